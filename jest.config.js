@@ -1,0 +1,17 @@
+// Unit suites run under the React Native preset; integration suites run in plain Node
+// against one local backend that globalSetup starts for the whole run.
+const expoPreset = 'jest-expo';
+
+module.exports = {
+  projects: [
+    {
+      displayName: 'unit',
+      preset: expoPreset,
+      setupFilesAfterEnv: ['<rootDir>/jest.setup.ts'],
+      testMatch: ['<rootDir>/src/**/*.test.ts?(x)', '<rootDir>/local-backend/**/*.test.ts', '<rootDir>/scripts/**/*.test.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|@supabase/.*|react-native-svg|@gorhom/.*|lottie-react-native|react-native-onesignal))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,40 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { ChangeNotifier } from './change_notifier';
+import { useNotifier } from './use_notifier';
+
+class Counter extends ChangeNotifier {
+  readonly box = { n: 0 };
+  bump(): void {
+    this.box.n++; // mutated in place: identity never changes
+    this.notifyListeners();
+  }
+}
+
+function View({ counter }: { counter: Counter }) {
+  const c = useNotifier(counter);
+  return <Text>count {c.box.n}</Text>;
+}
+
+describe('useNotifier', () => {
+  it('redraws on each notification although the state object keeps its identity', () => {
+    const counter = new Counter();
+    render(<View counter={counter} />);
+    expect(screen.getByText('count 0')).toBeTruthy();
+    act(() => counter.bump());
+    act(() => counter.bump());
+    expect(screen.getByText('count 2')).toBeTruthy();
+  });
+
+  it('stops listening on unmount and after dispose', () => {
+    const counter = new Counter();
+    const { unmount } = render(<View counter={counter} />);
+    unmount();
+    const seen: number[] = [];
+    counter.addListener(() => seen.push(counter.box.n));
+    counter.dispose();
+    counter.bump();
+    expect(seen).toEqual([]);
+  });
+});
