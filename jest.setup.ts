@@ -2,3 +2,21 @@
 jest.mock('@react-native-async-storage/async-storage', () =>
   require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
 );
+
+// react-native-onesignal reaches for its native module at import. The stand-in records calls, so
+// a test of the mobile adapter can check what it forwards.
+jest.mock('react-native-onesignal', () => ({
+  OneSignal: {
+    initialize: jest.fn(),
+    login: jest.fn(),
+    logout: jest.fn(),
+    Notifications: {
+      requestPermission: jest.fn(async () => true),
+      canRequestPermission: jest.fn(async () => true),
+    },
+  },
+  LogLevel: { None: 0, Fatal: 1, Error: 2, Warn: 3, Info: 4, Debug: 5, Verbose: 6 },
+}));
+
+// Tests register for push through the same silent adapter as the web build.
+jest.mock('./src/services/push/push', () => jest.requireActual('./src/services/push/push.web'));
