@@ -1,0 +1,693 @@
+import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+
+import { getBackendClient } from '../data/backend_client';
+import { unwrap, unwrapFunction, unwrapVoid } from '../data/backend_result';
+import { ChatMessage, ChatKind } from '../models/chat_message';
+import { Crew, CrewMember } from '../models/crew';
+import { GameBooking } from '../models/game_booking';
+import { DateTime, toUtcIso } from '../models/iso_time';
+import { type JsonMap, asJsonMap, isJsonMap, readFlagOrFalse, readRows, readText, readTextOrNull } from '../models/json_reading';
+import { SecureRandom } from '../platform/secure_random';
+import { AuthFollower } from './auth_follower';
+import { ChangeNotifier } from './change_notifier';
+import { debugLog, errorText } from './debug_log';
+
+const MESSAGE_LIMIT = 200;
+
+/** A player named in a game event, as the event composer produces it. */
+export interface EventPlayerInput {
+  uid: string | null;
+  name: string;
+  emoji: string | null;
+}
+
+/** The outcome of linking a booked game to a live session. */
+export interface BookedLive {
+  /** The join code now linked to the game. */
+  code: string;
+  /** True when this call's code was linked; false when another member had linked a session first. */
+  isHost: boolean;
+}
+
+function byCreation(a: ChatMessage, b: ChatMessage): number {
+  return a.createdAt.compareTo(b.createdAt);
+}
+
+function readMessage(data: unknown): ChatMessage {
+  return ChatMessage.fromJson({ ...asJsonMap(data, 'message') });
+}
+
+/**
+ * The user's crews (group chats), the messages of the active crew, the unread counter and the
+ * upcoming booked games, with the operations that post to the chat. Only the active crew's
+ * messages are loaded and followed live.
+ */
+export class ChatProvider extends ChangeNotifier {
+  private readonly _client: SupabaseClient;
+  private readonly _auth: AuthFollower;
+  private _crewChannel: RealtimeChannel | null = null;
+  /** The crew the held crew channel follows. */
+  private _crewChannelCrewId: string | null = null;
+  private _bookingsChannel: RealtimeChannel | null = null;
+
+  private _crews: readonly Crew[] = [];
+  private _activeCrewId: string | null = null;
+  private _messages: readonly ChatMessage[] = [];
+  private _messageLoads = 0;
+  private _unreadTotal = 0;
+  private _upcomingGames: readonly GameBooking[] = [];
+
+  constructor(client: SupabaseClient = getBackendClient()) {
+    super();
+    this._client = client;
+    this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
+  }
+
+  // ---- state ----
+
+  get crews(): readonly Crew[] {
+    return this._crews;
+  }
+  /** The crew whose messages are loaded. */
+  get activeCrewId(): string | null {
+    return this._activeCrewId;
+  }
+  /** The active crew's messages, oldest first. */
+  get messages(): readonly ChatMessage[] {
+    return this._messages;
+  }
+  get loadingMessages(): boolean {
+    return this._messageLoads > 0;
+  }
+  get unreadTotal(): number {
+    return this._unreadTotal;
+  }
+  get upcomingGames(): readonly GameBooking[] {
+    return this._upcomingGames;
+  }
+  get uid(): string | null {
+    return this._auth.uid;
+  }
+  get activeCrew(): Crew | null {
+    return this._crews.find((c) => c.id === this._activeCrewId) ?? null;
+  }
+  get pinnedMessages(): ChatMessage[] {
+    return this._messages.filter((m) => m.pinned);
+  }
+  get hasCrew(): boolean {
+    return this._crews.length > 0;
+  }
+
+  private _isAuthed(): boolean {
+    return this.uid !== null;
+  }
+
+  // ---- lifecycle ----
+
+  async init(): Promise<void> {
+    await this._auth.start();
+  }
+
+  override dispose(): void {
+    this._auth.stop();
+    for (const channel of [this._crewChannel, this._bookingsChannel]) {
+      if (channel) void this._client.removeChannel(channel).catch(() => {});
+    }
+    this._crewChannel = null;
+    this._crewChannelCrewId = null;
+    this._bookingsChannel = null;
+    super.dispose();
+  }
+
+  private async _onAuthChange(userChanged: boolean): Promise<void> {
+    await this._unsubscribe();
+    await this._teardownBookings();
+    if (!this._isAuthed() || userChanged) {
+      this._crews = [];
+      this._activeCrewId = null;
+      this._messages = [];
+      this._unreadTotal = 0;
+      this._upcomingGames = [];
+      this.notifyListeners();
+    }
+    if (!this._isAuthed()) return;
+    const switched = await this._loadCrews();
+    if (!switched) await this.loadMessages();
+    await this.refreshNextGame();
+    await this._followActiveCrew();
+    this._subscribeBookings();
+  }
+
+  // ---- crews ----
+
+  async loadCrews(): Promise<void> {
+    await this._loadCrews();
+  }
+
+  /**
+   * Reloads the crews and the unread total. When the active crew is no longer listed the first
+   * crew becomes active, and its messages are loaded and followed in place of the old ones.
+   * Resolves to whether the active crew changed.
+   */
+  private async _loadCrews(): Promise<boolean> {
+    if (!this._isAuthed()) return false;
+    const epoch = this._auth.epoch;
+    let crews: Crew[];
+    try {
+      crews = readRows(unwrap(await this._client.rpc('my_crews')), Crew.fromJson);
+    } catch (e) {
+      debugLog(`[chat] loadCrews failed: ${errorText(e)}`);
+      return false;
+    }
+    if (this._auth.epoch !== epoch) return false;
+    this._crews = crews;
+    this._unreadTotal = crews.reduce((sum, c) => sum + c.unreadCount, 0);
+    const previous = this._activeCrewId;
+    const stillListed = previous !== null && crews.some((c) => c.id === previous);
+    const next = stillListed ? previous : (crews[0]?.id ?? null);
+    const switched = next !== previous;
+    this._activeCrewId = next;
+    if (switched) this._messages = [];
+    this.notifyListeners();
+    if (switched) {
+      await this.loadMessages();
+      await this._followActiveCrew();
+    }
+    return switched;
+  }
+
+  async loadMessages(): Promise<void> {
+    const crewId = this._activeCrewId;
+    if (!this._isAuthed() || crewId === null) {
+      this._messages = [];
+      this.notifyListeners();
+      return;
+    }
+    const epoch = this._auth.epoch;
+    this._messageLoads++;
+    this.notifyListeners();
+    try {
+      const rows = unwrap(await this._client.rpc('list_crew_messages', { p_crew: crewId, p_limit: MESSAGE_LIMIT }));
+      const list = readRows(rows, ChatMessage.fromJson).sort(byCreation);
+      // Dropped when the user or the active crew changed meanwhile.
+      if (this._auth.epoch === epoch && this._activeCrewId === crewId) this._messages = list;
+    } catch (e) {
+      debugLog(`[chat] loadMessages failed: ${errorText(e)}`);
+    } finally {
+      this._messageLoads--;
+      this.notifyListeners();
+    }
+  }
+
+  async refreshConversations(): Promise<void> {
+    const switched = await this._loadCrews();
+    if (!switched) await this.loadMessages();
+  }
+
+  async setActiveCrew(crewId: string): Promise<void> {
+    if (crewId === this._activeCrewId) return;
+    this._activeCrewId = crewId;
+    this._messages = [];
+    this.notifyListeners();
+    await this._unsubscribe();
+    await this.loadMessages();
+    await this._followActiveCrew();
+    await this.markRead();
+  }
+
+  /** Marks the active crew read; the counter comes back from the backend, never lowered locally. */
+  async markRead(): Promise<void> {
+    const crewId = this._activeCrewId;
+    if (!this._isAuthed() || crewId === null) return;
+    try {
+      unwrapVoid(await this._client.rpc('mark_crew_read', { p_crew: crewId }));
+    } catch (e) {
+      debugLog(`[chat] markRead failed: ${errorText(e)}`);
+      return;
+    }
+    await this._loadCrews();
+  }
+
+  async createCrew(name: string): Promise<Crew | null> {
+    if (!this._isAuthed()) return null;
+    let crew: Crew;
+    try {
+      crew = Crew.fromJson({ ...asJsonMap(unwrap(await this._client.rpc('create_crew', { p_name: name })), 'crew') });
+    } catch (e) {
+      debugLog(`[chat] createCrew failed: ${errorText(e)}`);
+      return null;
+    }
+    await this._loadCrews();
+    await this.setActiveCrew(crew.id);
+    return crew;
+  }
+
+  async leaveCrew(crewId: string): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      unwrapVoid(await this._client.rpc('leave_crew', { p_crew: crewId }));
+    } catch (e) {
+      debugLog(`[chat] leaveCrew failed: ${errorText(e)}`);
+      return;
+    }
+    if (this._activeCrewId === crewId) {
+      this._activeCrewId = null;
+      this._messages = [];
+      this.notifyListeners();
+      await this._unsubscribe();
+    }
+    const switched = await this._loadCrews();
+    if (!switched) await this.loadMessages();
+    await this._followActiveCrew();
+  }
+
+  async addCrewMember(crewId: string, uid: string): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      unwrapVoid(await this._client.rpc('add_crew_member', { p_crew: crewId, p_uid: uid }));
+    } catch (e) {
+      debugLog(`[chat] addCrewMember failed: ${errorText(e)}`);
+      return;
+    }
+    await this._loadCrews();
+  }
+
+  async removeCrewMember(crewId: string, uid: string): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      unwrapVoid(await this._client.rpc('remove_crew_member', { p_crew: crewId, p_uid: uid }));
+    } catch (e) {
+      debugLog(`[chat] removeCrewMember failed: ${errorText(e)}`);
+      return;
+    }
+    await this._loadCrews();
+  }
+
+  async crewMembers(crewId: string): Promise<CrewMember[]> {
+    if (!this._isAuthed()) return [];
+    try {
+      return readRows(unwrap(await this._client.rpc('crew_members', { p_crew: crewId })), CrewMember.fromJson);
+    } catch (e) {
+      debugLog(`[chat] crewMembers failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  // ---- bookings ----
+
+  async refreshNextGame(): Promise<void> {
+    if (!this._isAuthed()) {
+      this._upcomingGames = [];
+      this.notifyListeners();
+      return;
+    }
+    const epoch = this._auth.epoch;
+    try {
+      const games = readRows(unwrap(await this._client.rpc('my_upcoming_games')), GameBooking.fromJson);
+      if (this._auth.epoch === epoch) this._upcomingGames = games;
+    } catch (e) {
+      debugLog(`[chat] refreshNextGame failed: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  // ---- channels ----
+
+  /** Makes the held crew channel follow the active crew: at most one, and never another crew's. */
+  private async _followActiveCrew(): Promise<void> {
+    if (this._crewChannel !== null && this._crewChannelCrewId !== this._activeCrewId) await this._unsubscribe();
+    this._subscribe();
+  }
+
+  private _subscribe(): void {
+    const crewId = this._activeCrewId;
+    if (!this._isAuthed() || crewId === null || this._crewChannel !== null || this.isDisposed) return;
+    try {
+      this._crewChannel = this._client
+        .channel(`torvessa-crew-${crewId}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'torvessa_messages', filter: `pair_key=eq.${crewId}` },
+          (change) => this._onCrewChange(crewId, change),
+        )
+        .subscribe();
+      this._crewChannelCrewId = crewId;
+    } catch (e) {
+      this._crewChannel = null;
+      this._crewChannelCrewId = null;
+      debugLog(`[chat] subscribe failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _unsubscribe(): Promise<void> {
+    const channel = this._crewChannel;
+    if (channel === null) return;
+    try {
+      await this._client.removeChannel(channel);
+    } catch (e) {
+      debugLog(`[chat] unsubscribe failed: ${errorText(e)}`);
+    }
+    if (this._crewChannel === channel) {
+      this._crewChannel = null;
+      this._crewChannelCrewId = null;
+    }
+  }
+
+  private _subscribeBookings(): void {
+    const uid = this.uid;
+    if (uid === null || this._bookingsChannel !== null || this.isDisposed) return;
+    try {
+      this._bookingsChannel = this._client
+        .channel(`torvessa-bookings-${uid}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'torvessa_game_bookings', filter: `uid=eq.${uid}` },
+          () => {
+            this.refreshNextGame().catch(() => {});
+          },
+        )
+        .subscribe();
+    } catch (e) {
+      this._bookingsChannel = null;
+      debugLog(`[chat] subscribeBookings failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _teardownBookings(): Promise<void> {
+    const channel = this._bookingsChannel;
+    if (channel === null) return;
+    try {
+      await this._client.removeChannel(channel);
+    } catch (e) {
+      debugLog(`[chat] unsubscribeBookings failed: ${errorText(e)}`);
+    }
+    if (this._bookingsChannel === channel) this._bookingsChannel = null;
+  }
+
+  /** Applies one change of the followed crew's messages. Never throws: a row that cannot be read is dropped. */
+  private _onCrewChange(crewId: string, change: RealtimePostgresChangesPayload<JsonMap>): void {
+    try {
+      if (crewId !== this._activeCrewId) return;
+      if (change.eventType === 'DELETE') {
+        const old: JsonMap = isJsonMap(change.old) ? change.old : {};
+        const id = readTextOrNull(old, 'id');
+        if (id !== null) this._removeById(id);
+        if (old.kind === 'event') this.refreshNextGame().catch(() => {});
+        return;
+      }
+      const row: unknown = change.new;
+      if (!isJsonMap(row) || Object.keys(row).length === 0) return;
+      const message = ChatMessage.fromJson({ ...row });
+      if (message.pairKey !== crewId) return;
+      const isNew = !this._messages.some((m) => m.id === message.id);
+      this._upsert(message);
+      if (message.kind === ChatKind.event) this.refreshNextGame().catch(() => {});
+      if (isNew && message.senderUid !== this.uid) {
+        this._unreadTotal += 1;
+        this.notifyListeners();
+      }
+    } catch (e) {
+      debugLog(`[chat] realtime change dropped: ${errorText(e)}`);
+    }
+  }
+
+  /** Puts a message of the active crew into the list: in place when its id is there, else in creation order. */
+  _upsert(message: ChatMessage): void {
+    if (message.pairKey !== this._activeCrewId) return;
+    const list = this._messages.slice();
+    const index = list.findIndex((m) => m.id === message.id);
+    if (index >= 0) {
+      list[index] = message;
+    } else {
+      list.push(message);
+      list.sort(byCreation);
+    }
+    this._messages = list;
+    this.notifyListeners();
+  }
+
+  _removeById(id: string): void {
+    const list = this._messages.filter((m) => m.id !== id);
+    if (list.length === this._messages.length) return;
+    this._messages = list;
+    this.notifyListeners();
+  }
+
+  // ---- sending ----
+
+  /** An RFC 4122 version-4 id from the secure random source. */
+  static _uuidV4(): string {
+    const bytes = Array.from({ length: 16 }, () => SecureRandom.nextInt(256));
+    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
+    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
+    const hex = bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
+    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+  }
+
+  /** Shows the text at once and sends it to the active crew; on failure the text goes again. */
+  async sendText(body: string, replyToId: string | null = null): Promise<ChatMessage | null> {
+    const uid = this.uid;
+    const crewId = this._activeCrewId;
+    if (uid === null || crewId === null) return null;
+    const clientId = ChatProvider._uuidV4();
+    this._upsert(
+      new ChatMessage({
+        id: clientId,
+        pairKey: crewId,
+        senderUid: uid,
+        recipientUid: null,
+        kind: ChatKind.text,
+        body,
+        payload: {},
+        reactions: {},
+        pinned: false,
+        replyToId,
+        createdAt: DateTime.now(),
+        readAt: null,
+      }),
+    );
+    try {
+      const message = readMessage(
+        unwrap(
+          await this._client.rpc('send_crew_text', {
+            p_crew: crewId,
+            p_body: body,
+            p_reply_to: replyToId,
+            p_client_id: clientId,
+          }),
+        ),
+      );
+      this._upsert(message);
+      return message;
+    } catch (e) {
+      debugLog(`[chat] sendText failed: ${errorText(e)}`);
+      this._removeById(clientId);
+      return null;
+    }
+  }
+
+  private async _send(procedure: string, entries: Record<string, unknown>): Promise<ChatMessage | null> {
+    const crewId = this._activeCrewId;
+    if (!this._isAuthed() || crewId === null) return null;
+    try {
+      const message = readMessage(unwrap(await this._client.rpc(procedure, { p_crew: crewId, ...entries })));
+      this._upsert(message);
+      if (message.kind === ChatKind.event) {
+        this.refreshNextGame().catch(() => {});
+        this._notifyPush(message.id).catch(() => {});
+      } else if (message.kind === ChatKind.poll) {
+        this._notifyPush(message.id).catch(() => {});
+      }
+      return message;
+    } catch (e) {
+      debugLog(`[chat] ${procedure} failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async sendPoll({
+    question,
+    options,
+    allowMulti,
+  }: {
+    question: string;
+    options: readonly string[];
+    allowMulti: boolean;
+  }): Promise<ChatMessage | null> {
+    return this._send('send_crew_poll', { p_question: question, p_options: options, p_allow_multi: allowMulti });
+  }
+
+  async sendEvent({
+    title,
+    startsAt,
+    location,
+    players,
+  }: {
+    title: string;
+    startsAt: Date | DateTime;
+    location: string | null;
+    players: readonly EventPlayerInput[];
+  }): Promise<ChatMessage | null> {
+    return this._send('send_crew_event', {
+      p_title: title,
+      p_starts_at: toUtcIso(startsAt),
+      p_ends_at: null,
+      p_location: location,
+      p_sync_code: null,
+      p_players: players.map((p) => ({ uid: p.uid, name: p.name, emoji: p.emoji })),
+    });
+  }
+
+  async sendStats(tournamentId: string): Promise<ChatMessage | null> {
+    return this._send('send_crew_stats', { p_tournament_id: tournamentId });
+  }
+
+  async sendCard(): Promise<ChatMessage | null> {
+    return this._send('send_crew_card', {});
+  }
+
+  private async _notifyPush(messageId: string): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      await unwrapFunction(await this._client.functions.invoke('notify-push', { body: { messageId } }));
+    } catch (e) {
+      debugLog(`[chat] notify-push failed: ${errorText(e)}`);
+    }
+  }
+
+  async vote(messageId: string, optionId: string): Promise<ChatMessage | null> {
+    if (!this._isAuthed()) return null;
+    try {
+      const message = readMessage(
+        unwrap(await this._client.rpc('vote_in_poll', { p_message_id: messageId, p_option_id: optionId })),
+      );
+      this._upsert(message);
+      return message;
+    } catch (e) {
+      debugLog(`[chat] vote failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Sets (a key) or removes (null) the user's reaction at once; undone when the backend refuses. */
+  async react(messageId: string, reaction: string | null): Promise<ChatMessage | null> {
+    const uid = this.uid;
+    if (uid === null) return null;
+    const index = this._messages.findIndex((m) => m.id === messageId);
+    const previous = index >= 0 ? this._messages[index]! : null;
+    if (previous !== null) {
+      const reactions: Record<string, string> = { ...previous.reactions };
+      if (reaction === null) delete reactions[uid];
+      else reactions[uid] = reaction;
+      const list = this._messages.slice();
+      list[index] = previous.copyWith(reactions);
+      this._messages = list;
+      this.notifyListeners();
+    }
+    try {
+      const message = readMessage(
+        unwrap(await this._client.rpc('react_to_message', { p_message_id: messageId, p_reaction: reaction })),
+      );
+      this._upsert(message);
+      return message;
+    } catch (e) {
+      debugLog(`[chat] react failed: ${errorText(e)}`);
+      if (previous !== null) this._upsert(previous);
+      return null;
+    }
+  }
+
+  async setPinned(messageId: string, pinned: boolean): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      this._upsert(
+        readMessage(unwrap(await this._client.rpc('set_message_pinned', { p_message_id: messageId, p_pinned: pinned }))),
+      );
+    } catch (e) {
+      debugLog(`[chat] setPinned failed: ${errorText(e)}`);
+    }
+  }
+
+  async deleteMessage(messageId: string): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      unwrapVoid(await this._client.rpc('delete_message', { p_message_id: messageId }));
+    } catch (e) {
+      debugLog(`[chat] deleteMessage failed: ${errorText(e)}`);
+      return;
+    }
+    this._removeById(messageId);
+    // A deleted event takes its bookings with it.
+    this.refreshNextGame().catch(() => {});
+  }
+
+  async editEvent({
+    messageId,
+    title,
+    startsAt,
+    location,
+    players,
+  }: {
+    messageId: string;
+    title: string;
+    startsAt: Date | DateTime;
+    location: string | null;
+    players: readonly EventPlayerInput[];
+  }): Promise<ChatMessage | null> {
+    if (!this._isAuthed()) return null;
+    try {
+      const message = readMessage(
+        unwrap(
+          await this._client.rpc('edit_event', {
+            p_message_id: messageId,
+            p_title: title,
+            p_starts_at: toUtcIso(startsAt),
+            p_location: location,
+            p_players: players.map((p) => ({ uid: p.uid, name: p.name, emoji: p.emoji })),
+          }),
+        ),
+      );
+      this._upsert(message);
+      this.refreshNextGame().catch(() => {});
+      return message;
+    } catch (e) {
+      debugLog(`[chat] editEvent failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  /** Links a booked game to a live session; the code of the session that won the link, or null. */
+  async setBookedLive(eventMsgId: string, syncCode: string): Promise<BookedLive | null> {
+    if (!this._isAuthed()) return null;
+    try {
+      const rows = unwrap(await this._client.rpc('set_booked_live', { p_event: eventMsgId, p_sync_code: syncCode }));
+      if (!Array.isArray(rows) || rows.length === 0) throw new TypeError('set_booked_live returned no row');
+      const first = asJsonMap(rows[0]);
+      return { code: readText(first, 'sync_code'), isHost: readFlagOrFalse(first, 'is_host') };
+    } catch (e) {
+      debugLog(`[chat] setBookedLive failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async clearBookedLive(eventMsgId: string): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      unwrapVoid(await this._client.rpc('clear_booked_live', { p_event: eventMsgId }));
+    } catch (e) {
+      debugLog(`[chat] clearBookedLive failed: ${errorText(e)}`);
+    }
+  }
+
+  /** Removes the user from a booked game. */
+  async leaveBooking(eventMsgId: string): Promise<void> {
+    if (!this._isAuthed()) return;
+    try {
+      unwrapVoid(await this._client.rpc('delete_my_booking', { p_event_msg_id: eventMsgId }));
+    } catch (e) {
+      debugLog(`[chat] leaveBooking failed: ${errorText(e)}`);
+      return;
+    }
+    this.refreshNextGame().catch(() => {});
+  }
+}

@@ -1,0 +1,212 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { getBackendClient } from '../data/backend_client';
+import { unwrap, unwrapVoid } from '../data/backend_result';
+import { Friend, FriendRequest, HeadToHeadEntry, SessionMember } from '../models/friend';
+import { type JsonMap, readRows } from '../models/json_reading';
+import { AuthFollower } from './auth_follower';
+import { ChangeNotifier } from './change_notifier';
+import { debugLog, errorText } from './debug_log';
+
+const PLAYMATES_LIMIT = 50;
+
+/** Playmate and e-mail rows carry no session role or rank. */
+function asPlaymateRow(row: JsonMap): JsonMap {
+  return { ...row, role: 'player', final_rank: null };
+}
+
+/** The user's friends and the friend requests addressed to the user, followed live. */
+export class FriendsProvider extends ChangeNotifier {
+  private readonly _client: SupabaseClient;
+  private readonly _auth: AuthFollower;
+  private _channel: RealtimeChannel | null = null;
+  private _friends: readonly Friend[] = [];
+  private _requests: readonly FriendRequest[] = [];
+  private _loads = 0;
+
+  constructor(client: SupabaseClient = getBackendClient()) {
+    super();
+    this._client = client;
+    this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
+  }
+
+  /** Accepted friends, in the backend's order. */
+  get friends(): readonly Friend[] {
+    return this._friends;
+  }
+  /** Pending requests addressed to the user, in the backend's order. */
+  get requests(): readonly FriendRequest[] {
+    return this._requests;
+  }
+  get loading(): boolean {
+    return this._loads > 0;
+  }
+  get pendingCount(): number {
+    return this._requests.length;
+  }
+  get uid(): string | null {
+    return this._auth.uid;
+  }
+
+  async init(): Promise<void> {
+    await this._auth.start();
+  }
+
+  override dispose(): void {
+    this._auth.stop();
+    const channel = this._channel;
+    this._channel = null;
+    if (channel) void this._client.removeChannel(channel).catch(() => {});
+    super.dispose();
+  }
+
+  private async _onAuthChange(userChanged: boolean): Promise<void> {
+    await this._unsubscribe();
+    if (this.uid === null || userChanged) {
+      this._friends = [];
+      this._requests = [];
+      this.notifyListeners();
+    }
+    if (this.uid === null) return;
+    await this.refresh();
+    this._subscribe();
+  }
+
+  private _subscribe(): void {
+    const uid = this.uid;
+    if (uid === null || this._channel !== null || this.isDisposed) return;
+    try {
+      this._channel = this._client
+        .channel(`torvessa-friendships-${uid}`)
+        .on('postgres_changes', { event: '*', schema: 'public', table: 'torvessa_friendships' }, () => {
+          // Any change means: reload. Which changes arrive is decided by the backend's row rules.
+          this.refresh().catch(() => {});
+        })
+        .subscribe();
+    } catch (e) {
+      this._channel = null;
+      debugLog(`[friends] subscribe failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _unsubscribe(): Promise<void> {
+    const channel = this._channel;
+    if (channel === null) return;
+    try {
+      await this._client.removeChannel(channel);
+    } catch (e) {
+      debugLog(`[friends] unsubscribe failed: ${errorText(e)}`);
+    }
+    if (this._channel === channel) this._channel = null;
+  }
+
+  /** Reloads both lists; a reload that an auth change overtook is dropped. */
+  async refresh(): Promise<void> {
+    if (this.uid === null) return;
+    const epoch = this._auth.epoch;
+    this._loads++;
+    this.notifyListeners();
+    try {
+      const friendRows = unwrap(await this._client.rpc('list_my_friends'));
+      const requestRows = unwrap(await this._client.rpc('list_pending_friend_requests'));
+      const friends = readRows(friendRows, Friend.fromJson);
+      if (this._auth.epoch !== epoch) return;
+      this._friends = friends;
+      this._requests = readRows(requestRows, FriendRequest.fromJson);
+    } catch (e) {
+      debugLog(`[friends] refresh failed: ${errorText(e)}`);
+    } finally {
+      this._loads--;
+      this.notifyListeners();
+    }
+  }
+
+  /** The new status: "pending", "accepted", or "error". */
+  async requestFriend(targetUid: string): Promise<string> {
+    if (this.uid === null) return 'error';
+    try {
+      const status = unwrap(await this._client.rpc('request_friend', { p_target_uid: targetUid }));
+      await this.refresh();
+      if (status === null) return 'pending';
+      if (typeof status !== 'string') throw new TypeError('request_friend must return a text');
+      return status;
+    } catch (e) {
+      debugLog(`[friends] requestFriend failed: ${errorText(e)}`);
+      return 'error';
+    }
+  }
+
+  /** Accepts (true) or declines (false) the request of that user. */
+  async respondToRequest(otherUid: string, accept: boolean): Promise<boolean> {
+    if (this.uid === null) return false;
+    try {
+      unwrapVoid(await this._client.rpc('respond_to_friend_request', { p_other_uid: otherUid, p_accept: accept }));
+      await this.refresh();
+      return true;
+    } catch (e) {
+      debugLog(`[friends] respondToRequest failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async removeFriend(otherUid: string): Promise<boolean> {
+    if (this.uid === null) return false;
+    try {
+      unwrapVoid(await this._client.rpc('remove_friend', { p_other_uid: otherUid }));
+      // The friend disappears before the reload.
+      this._friends = this._friends.filter((f) => f.uid !== otherUid);
+      this.notifyListeners();
+      await this.refresh();
+      return true;
+    } catch (e) {
+      debugLog(`[friends] removeFriend failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  async listRecentPlaymates(): Promise<SessionMember[]> {
+    if (this.uid === null) return [];
+    try {
+      const rows = unwrap(await this._client.rpc('list_recent_playmates', { p_limit: PLAYMATES_LIMIT }));
+      return readRows(rows, (row) => SessionMember.fromJson(asPlaymateRow(row)));
+    } catch (e) {
+      debugLog(`[friends] listRecentPlaymates failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  /** The member with that address, or null. The caller trims it; letter case is the backend's. */
+  async findUserByEmail(email: string): Promise<SessionMember | null> {
+    if (this.uid === null) return null;
+    try {
+      const rows = unwrap(await this._client.rpc('find_user_by_email', { p_email: email }));
+      const members = readRows(rows, (row) => SessionMember.fromJson(asPlaymateRow(row)));
+      return members[0] ?? null;
+    } catch (e) {
+      debugLog(`[friends] findUserByEmail failed: ${errorText(e)}`);
+      return null;
+    }
+  }
+
+  async listSessionMembers(tournamentId: string): Promise<SessionMember[]> {
+    if (this.uid === null) return [];
+    try {
+      const rows = unwrap(await this._client.rpc('list_session_members', { p_tournament_id: tournamentId }));
+      return readRows(rows, SessionMember.fromJson);
+    } catch (e) {
+      debugLog(`[friends] listSessionMembers failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+
+  async headToHead(friendUid: string): Promise<HeadToHeadEntry[]> {
+    if (this.uid === null) return [];
+    try {
+      const rows = unwrap(await this._client.rpc('get_head_to_head_sessions', { p_friend_uid: friendUid }));
+      return readRows(rows, HeadToHeadEntry.fromJson);
+    } catch (e) {
+      debugLog(`[friends] headToHead failed: ${errorText(e)}`);
+      return [];
+    }
+  }
+}

@@ -1,0 +1,147 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { getBackendClient } from '../data/backend_client';
+import { unwrap, unwrapVoid } from '../data/backend_result';
+import { GameInvitation } from '../models/game_invitation';
+import { readRows } from '../models/json_reading';
+import { AuthFollower } from './auth_follower';
+import { ChangeNotifier } from './change_notifier';
+import { debugLog, errorText } from './debug_log';
+
+/** The game invitations addressed to the user, followed live; sends and answers invitations. */
+export class InvitationsProvider extends ChangeNotifier {
+  private readonly _client: SupabaseClient;
+  private readonly _auth: AuthFollower;
+  private _channel: RealtimeChannel | null = null;
+  private _invitations: readonly GameInvitation[] = [];
+
+  constructor(client: SupabaseClient = getBackendClient()) {
+    super();
+    this._client = client;
+    this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
+  }
+
+  /** Pending invitations to the user, in the backend's order. */
+  get invitations(): readonly GameInvitation[] {
+    return this._invitations;
+  }
+  get uid(): string | null {
+    return this._auth.uid;
+  }
+
+  private _isAuthed(): boolean {
+    return this.uid !== null;
+  }
+
+  async init(): Promise<void> {
+    await this._auth.start();
+  }
+
+  override dispose(): void {
+    this._auth.stop();
+    const channel = this._channel;
+    this._channel = null;
+    if (channel) void this._client.removeChannel(channel).catch(() => {});
+    super.dispose();
+  }
+
+  private async _onAuthChange(userChanged: boolean): Promise<void> {
+    await this._unsubscribe();
+    if (!this._isAuthed() || userChanged) {
+      this._invitations = [];
+      this.notifyListeners();
+    }
+    if (!this._isAuthed()) return;
+    await this.refresh();
+    this._subscribe();
+  }
+
+  private _subscribe(): void {
+    const uid = this.uid;
+    if (uid === null || this._channel !== null || this.isDisposed) return;
+    try {
+      this._channel = this._client
+        .channel(`torvessa-invitations-${uid}`)
+        .on(
+          'postgres_changes',
+          { event: '*', schema: 'public', table: 'torvessa_game_invitations', filter: `invitee_uid=eq.${uid}` },
+          () => {
+            this.refresh().catch(() => {});
+          },
+        )
+        .subscribe();
+    } catch (e) {
+      this._channel = null;
+      debugLog(`[invitations] subscribe failed: ${errorText(e)}`);
+    }
+  }
+
+  private async _unsubscribe(): Promise<void> {
+    const channel = this._channel;
+    if (channel === null) return;
+    try {
+      await this._client.removeChannel(channel);
+    } catch (e) {
+      debugLog(`[invitations] unsubscribe failed: ${errorText(e)}`);
+    }
+    if (this._channel === channel) this._channel = null;
+  }
+
+  /** Reloads the list; a reload that an auth change overtook is dropped. */
+  async refresh(): Promise<void> {
+    if (!this._isAuthed()) return;
+    const epoch = this._auth.epoch;
+    this.notifyListeners();
+    try {
+      const list = readRows(unwrap(await this._client.rpc('list_pending_game_invitations')), GameInvitation.fromJson);
+      if (this._auth.epoch === epoch) this._invitations = list;
+    } catch (e) {
+      debugLog(`[invitations] refresh failed: ${errorText(e)}`);
+    }
+    this.notifyListeners();
+  }
+
+  async invite({
+    friendUid,
+    tournamentId,
+    syncCode,
+    sessionName,
+  }: {
+    friendUid: string;
+    tournamentId: string;
+    syncCode: string;
+    sessionName: string;
+  }): Promise<boolean> {
+    if (!this._isAuthed()) return false;
+    try {
+      unwrapVoid(
+        await this._client.rpc('invite_friend_to_game', {
+          p_friend_uid: friendUid,
+          p_tournament_id: tournamentId,
+          p_sync_code: syncCode,
+          p_session_name: sessionName,
+        }),
+      );
+      return true;
+    } catch (e) {
+      debugLog(`[invitations] invite failed: ${errorText(e)}`);
+      return false;
+    }
+  }
+
+  /** Answers every invitation to that session; joining the lobby is the caller's. */
+  async respond({ tournamentId, accept }: { tournamentId: string; accept: boolean }): Promise<boolean> {
+    if (!this._isAuthed()) return false;
+    try {
+      unwrapVoid(
+        await this._client.rpc('respond_to_game_invitation', { p_tournament_id: tournamentId, p_accept: accept }),
+      );
+    } catch (e) {
+      debugLog(`[invitations] respond failed: ${errorText(e)}`);
+      return false;
+    }
+    this._invitations = this._invitations.filter((i) => i.tournamentId !== tournamentId);
+    this.notifyListeners();
+    return true;
+  }
+}
