@@ -1,0 +1,201 @@
+// Sends one push notification about a new poll or game to the other members of its
+// crew. Only the message's sender may ask, and only once per message.
+//
+// Settings: SUPABASE_URL and the service key, ONESIGNAL_APP_ID, ONESIGNAL_REST_API_KEY
+// and optionally ONESIGNAL_API_URL (the push service's address; tests point it at a
+// local fake). Keys are never logged. Each handler file stands alone: Deno needs
+// import paths with extensions, which the type check refuses.
+
+type Env = Record<string, string | undefined>;
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
+  'Access-Control-Allow-Methods': 'POST, OPTIONS',
+};
+
+const DEFAULT_ONESIGNAL_URL = 'https://api.onesignal.com';
+const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
+
+function json(status: number, body: unknown): Response {
+  return new Response(JSON.stringify(body), {
+    status,
+    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
+  });
+}
+
+interface Project {
+  url: string;
+  serviceKey: string;
+}
+
+function projectFrom(env: Env): Project | null {
+  const url = env.SUPABASE_URL;
+  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY ?? env.SUPABASE_SECRET_KEY;
+  if (!url || !serviceKey) return null;
+  return { url: url.replace(/\/+$/, ''), serviceKey };
+}
+
+// New-style secret keys are not JWTs and go only in the apikey header.
+function serviceHeaders(project: Project): Record<string, string> {
+  const headers: Record<string, string> = { apikey: project.serviceKey };
+  if (project.serviceKey.split('.').length === 3) headers.Authorization = `Bearer ${project.serviceKey}`;
+  return headers;
+}
+
+function bearerToken(req: Request): string | null {
+  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.get('Authorization') ?? '');
+  return match?.[1] ?? null;
+}
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+async function callerId(project: Project, token: string): Promise<string | null> {
+  const res = await fetch(`${project.url}/auth/v1/user`, {
+    headers: { apikey: project.serviceKey, Authorization: `Bearer ${token}` },
+  });
+  if (!res.ok) return null;
+  const body: unknown = await res.json().catch(() => null);
+  if (!isObject(body)) return null;
+  return typeof body.id === 'string' && body.id !== '' ? body.id : null;
+}
+
+interface RpcResult {
+  ok: boolean;
+  status: number;
+  body: unknown;
+}
+
+async function rpc(project: Project, name: string, args: Record<string, unknown>): Promise<RpcResult> {
+  const res = await fetch(`${project.url}/rest/v1/rpc/${name}`, {
+    method: 'POST',
+    headers: { ...serviceHeaders(project), 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const text = await res.text();
+  let body: unknown = null;
+  if (text !== '') {
+    try {
+      body = JSON.parse(text);
+    } catch {
+      body = text;
+    }
+  }
+  return { ok: res.ok, status: res.status, body };
+}
+
+// The database refuses with a SQL state; the caller gets the matching HTTP status.
+const REFUSALS: Record<string, number> = { P0002: 404, '42501': 403, '22023': 400, '23505': 409 };
+
+interface Claim {
+  crewName: string;
+  kind: string;
+  senderName: string;
+  title: string;
+  recipients: string[];
+}
+
+function readClaim(body: unknown): Claim | null {
+  if (!isObject(body) || !Array.isArray(body.recipients)) return null;
+  const recipients = body.recipients.filter((r): r is string => typeof r === 'string');
+  return {
+    crewName: typeof body.crew_name === 'string' ? body.crew_name : 'Crew',
+    kind: typeof body.kind === 'string' ? body.kind : '',
+    senderName: typeof body.sender_name === 'string' ? body.sender_name : 'Player',
+    title: typeof body.title === 'string' ? body.title : '',
+    recipients,
+  };
+}
+
+function notificationText(claim: Claim): string {
+  return claim.kind === 'poll'
+    ? `${claim.senderName} started a poll: ${claim.title}`
+    : `${claim.senderName} booked a game: ${claim.title}`;
+}
+
+export async function handler(req: Request, env: Env): Promise<Response> {
+  if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
+  if (req.method !== 'POST') return json(405, { error: 'use POST' });
+
+  const project = projectFrom(env);
+  const appId = env.ONESIGNAL_APP_ID;
+  const restKey = env.ONESIGNAL_REST_API_KEY;
+  if (!project || !appId || !restKey) {
+    console.error('[notify-push] the project or push settings are not set');
+    return json(500, { error: 'push is not configured' });
+  }
+  const pushUrl = (env.ONESIGNAL_API_URL || DEFAULT_ONESIGNAL_URL).replace(/\/+$/, '');
+
+  const token = bearerToken(req);
+  if (!token) return json(401, { error: 'sign in first' });
+
+  const body: unknown = await req.json().catch(() => null);
+  const messageId = isObject(body) ? body.messageId : undefined;
+  if (typeof messageId !== 'string' || !UUID.test(messageId)) {
+    return json(400, { error: 'messageId must be a message id' });
+  }
+
+  try {
+    const uid = await callerId(project, token);
+    if (!uid) return json(401, { error: 'sign in first' });
+
+    const claimed = await rpc(project, 'torvessa_claim_push', { p_message_id: messageId, p_sender: uid });
+    if (!claimed.ok) {
+      const code = isObject(claimed.body) && typeof claimed.body.code === 'string' ? claimed.body.code : '';
+      const message = isObject(claimed.body) && typeof claimed.body.message === 'string'
+        ? claimed.body.message
+        : 'could not notify';
+      const status = REFUSALS[code];
+      if (status !== undefined) return json(status, { error: message });
+      console.error(`[notify-push] claim failed: status ${claimed.status}`);
+      return json(500, { error: 'could not notify' });
+    }
+    const claim = readClaim(claimed.body);
+    if (!claim) {
+      console.error('[notify-push] claim returned an unreadable answer');
+      return json(500, { error: 'could not notify' });
+    }
+    if (claim.recipients.length === 0) return json(200, { sent: false, recipients: 0 });
+
+    let delivered = false;
+    let notificationId: string | null = null;
+    try {
+      const res = await fetch(`${pushUrl}/notifications`, {
+        method: 'POST',
+        headers: {
+          Authorization: `Key ${restKey}`,
+          'Content-Type': 'application/json',
+          Accept: 'application/json',
+        },
+        body: JSON.stringify({
+          app_id: appId,
+          target_channel: 'push',
+          include_aliases: { external_id: claim.recipients },
+          headings: { en: claim.crewName },
+          contents: { en: notificationText(claim) },
+          data: { kind: claim.kind, message_id: messageId },
+          // the push service drops a repeat of the same request
+          idempotency_key: messageId,
+        }),
+      });
+      delivered = res.ok;
+      const answer: unknown = await res.json().catch(() => null);
+      if (isObject(answer) && typeof answer.id === 'string') notificationId = answer.id;
+      if (!res.ok) console.error(`[notify-push] the push service refused: status ${res.status}`);
+    } catch (e) {
+      console.error(`[notify-push] the push service is unreachable: ${e instanceof Error ? e.message : String(e)}`);
+    }
+
+    if (!delivered) {
+      // Nothing went out, so a later call may try again.
+      await rpc(project, 'torvessa_release_push', { p_message_id: messageId }).catch(() => undefined);
+      return json(502, { error: 'the push service did not take the notification' });
+    }
+    return json(200, { sent: true, recipients: claim.recipients.length, id: notificationId });
+  } catch (e) {
+    console.error(`[notify-push] failed: ${e instanceof Error ? e.message : String(e)}`);
+    return json(500, { error: 'could not notify' });
+  }
+}
