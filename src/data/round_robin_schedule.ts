@@ -22,7 +22,7 @@ export class RoundRobinSchedule {
     const teams: Team[] = [];
     for (let t = 0; t < teamCount; t++) teams.push([shuffled[2 * t]!, shuffled[2 * t + 1]!]); // 2t+1 < n
     if (teamCount < 2) return [];
-    if (teamCount === 2) return [[[teams[0]!, teams[1]!]]];
+    if (teamCount === 2) return [[[teams[0]!, teams[1]!]]]; // both teams exist
 
     // Circle method with team 0 fixed; the index teamCount stands for the bye.
     const slots = teamCount % 2 === 0 ? teamCount : teamCount + 1;
@@ -30,14 +30,14 @@ export class RoundRobinSchedule {
     let rest = seatRange(slots).slice(1);
     const rounds: Pairings[] = [];
     for (let r = 0; r < slots - 1; r++) {
-      const pairs: [number, number][] = [[0, rest[0]!]];
-      for (let j = 1; j <= Math.floor((slots - 2) / 2); j++) pairs.push([rest[j]!, rest[slots - 1 - j]!]);
+      const pairs: [number, number][] = [[0, rest[0]!]]; // rest holds slots - 1 >= 3 entries
+      for (let j = 1; j <= Math.floor((slots - 2) / 2); j++) pairs.push([rest[j]!, rest[slots - 1 - j]!]); // 1 <= j < slots - 1
       rounds.push(
         pairs
           .filter(([a, b]) => a !== bye && b !== bye)
           .map(([a, b]) => [[...teams[a]!], [...teams[b]!]]), // indices below teamCount
       );
-      rest = [rest[rest.length - 1]!, ...rest.slice(0, -1)];
+      rest = [rest[rest.length - 1]!, ...rest.slice(0, -1)]; // rest is never empty
     }
     return rounds;
   }
