@@ -1,0 +1,176 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { ChatProvider } from './chat_provider';
+
+type Rpc = (args: Record<string, unknown>) => Promise<{ data: unknown; error: unknown }>;
+
+const ME = '11111111-1111-4111-8111-111111111111';
+const OTHER = '22222222-2222-4222-8222-222222222222';
+const CREW = 'c0000000-0000-4000-8000-000000000001';
+
+function row(id: string, fields: Record<string, unknown> = {}) {
+  return {
+    id,
+    pair_key: CREW,
+    sender_uid: OTHER,
+    kind: 'text',
+    body: id,
+    reactions: {},
+    created_at: '2024-06-01T10:00:00.000000+00:00',
+    ...fields,
+  };
+}
+
+const ok = (data: unknown) => Promise.resolve({ data, error: null });
+
+/**
+ * The smallest stand-in for the backend client that lets the optimistic paths be watched
+ * between the local change and the backend's answer: a signed-in user, procedures answered
+ * by the table below, and channels that never deliver.
+ */
+function fakeClient(rpcs: Record<string, Rpc>): SupabaseClient {
+  const session = { user: { id: ME, email: 'me@example.com', is_anonymous: false } };
+  const channel = { on: () => channel, subscribe: () => channel };
+  const client = {
+    auth: {
+      onAuthStateChange: (cb: (event: string, s: unknown) => void) => {
+        setTimeout(() => cb('INITIAL_SESSION', session), 0);
+        return { data: { subscription: { unsubscribe: () => {} } } };
+      },
+      getSession: () => ok({ session }),
+    },
+    rpc: (name: string, args: Record<string, unknown> = {}) => {
+      const handler = rpcs[name];
+      if (!handler) return Promise.resolve({ data: null, error: { message: `no ${name}`, code: 'PGRST202' } });
+      return handler(args);
+    },
+    channel: () => channel,
+    removeChannel: () => Promise.resolve('ok'),
+    functions: { invoke: () => ok(null) },
+  };
+  return client as unknown as SupabaseClient; // only the members the holder touches in these cases
+}
+
+function deferred<T>() {
+  let resolve!: (v: T) => void;
+  const promise = new Promise<T>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+async function startedChat(extra: Record<string, Rpc>, m1Reactions: Record<string, string> = { [OTHER]: 'ok' }) {
+  const chat = new ChatProvider(
+    fakeClient({
+      my_crews: () => ok([{ id: CREW, name: 'Friday', owner_uid: ME, member_count: 2, unread_count: 0 }]),
+      list_crew_messages: () => ok([row('m2', { created_at: '2024-06-01T10:05:00Z' }), row('m1', { reactions: m1Reactions })]),
+      my_upcoming_games: () => ok([]),
+      ...extra,
+    }),
+  );
+  await chat.init();
+  return chat;
+}
+
+const refusal = { message: 'refused', code: '22023' };
+
+beforeEach(() => {
+  jest.spyOn(console, 'log').mockImplementation(() => {});
+});
+afterEach(() => {
+  jest.restoreAllMocks();
+});
+
+describe('ChatProvider._uuidV4', () => {
+  it('makes RFC 4122 version-4 ids', () => {
+    const ids = new Set<string>();
+    for (let i = 0; i < 200; i++) {
+      const id = ChatProvider._uuidV4();
+      expect(id).toMatch(/^[0-9a-f]{8}-[0-9a-f]{4}-4[0-9a-f]{3}-[89ab][0-9a-f]{3}-[0-9a-f]{12}$/);
+      expect(id[14]).toBe('4');
+      expect('89ab').toContain(id[19]);
+      ids.add(id);
+    }
+    expect(ids.size).toBe(200);
+  });
+});
+
+describe('optimistic chat changes', () => {
+  it('loads the active crew oldest first', async () => {
+    const chat = await startedChat({});
+    expect(chat.activeCrewId).toBe(CREW);
+    expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+  });
+
+  it.each<[string, boolean]>([
+    ['replaced by the stored row', true],
+    ['removed when the backend refuses', false],
+  ])('shows a text at once, then %s', async (_name, accepted) => {
+    const answer = deferred<{ data: unknown; error: unknown }>();
+    let sentArgs: Record<string, unknown> = {};
+    const chat = await startedChat({
+      send_crew_text: (args) => {
+        sentArgs = args;
+        return answer.promise;
+      },
+    });
+    const sending = chat.sendText('see you at 7', 'm1');
+    const shown = chat.messages.at(-1)!;
+    expect([shown.body, shown.senderUid, shown.replyToId, shown.pairKey]).toEqual(['see you at 7', ME, 'm1', CREW]);
+    expect(sentArgs).toEqual({ p_crew: CREW, p_body: 'see you at 7', p_reply_to: 'm1', p_client_id: shown.id });
+    answer.resolve(
+      accepted
+        ? { data: row(shown.id, { sender_uid: ME, body: 'see you at 7', created_at: '2024-06-01T10:06:00Z' }), error: null }
+        : { data: null, error: refusal },
+    );
+    const result = await sending;
+    if (accepted) {
+      expect(result?.id).toBe(shown.id);
+      expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2', shown.id]);
+      expect(chat.messages.at(-1)!.createdAt.epochMillis).toBe(Date.UTC(2024, 5, 1, 10, 6));
+    } else {
+      expect(result).toBeNull();
+      expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+      expect(console.log).toHaveBeenCalledWith('[chat] sendText failed: BackendError: refused');
+    }
+  });
+
+  it.each<[string, Record<string, string>, string | null, Record<string, string>]>([
+    ['sets my reaction beside the others', { [OTHER]: 'ok' }, 'fire', { [OTHER]: 'ok', [ME]: 'fire' }],
+    ['replaces my reaction', { [OTHER]: 'ok', [ME]: 'plus' }, 'fire', { [OTHER]: 'ok', [ME]: 'fire' }],
+    ['sends the same key again unchanged', { [ME]: 'fire' }, 'fire', { [ME]: 'fire' }],
+    ['removes only my reaction', { [OTHER]: 'ok', [ME]: 'plus' }, null, { [OTHER]: 'ok' }],
+  ])('a reaction %s at once and is undone on refusal', async (_name, loaded, key, shownReactions) => {
+    const answer = deferred<{ data: unknown; error: unknown }>();
+    const chat = await startedChat({ react_to_message: () => answer.promise }, loaded);
+    const before = chat.messages.find((m) => m.id === 'm1')!.reactions;
+    const reacting = chat.react('m1', key);
+    expect(chat.messages.find((m) => m.id === 'm1')!.reactions).toEqual(shownReactions);
+    answer.resolve({ data: null, error: refusal });
+    expect(await reacting).toBeNull();
+    expect(chat.messages.find((m) => m.id === 'm1')!.reactions).toEqual(before);
+    expect(before).toEqual(loaded);
+    expect(console.log).toHaveBeenCalledWith('[chat] react failed: BackendError: refused');
+  });
+
+  it('keeps the stored reactions when the backend accepts', async () => {
+    const chat = await startedChat({
+      react_to_message: () => ok(row('m1', { reactions: { [OTHER]: 'ok', [ME]: 'fire' } })),
+    });
+    const result = await chat.react('m1', 'fire');
+    expect(result?.reactions).toEqual({ [OTHER]: 'ok', [ME]: 'fire' });
+    expect(chat.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+  });
+
+  it('sends a reaction to a message that is not loaded without a local change', async () => {
+    const sent: unknown[] = [];
+    const chat = await startedChat({
+      react_to_message: (args) => {
+        sent.push(args);
+        return Promise.resolve({ data: null, error: refusal });
+      },
+    });
+    const before = chat.messages;
+    expect(await chat.react('elsewhere', 'ok')).toBeNull();
+    expect(sent).toEqual([{ p_message_id: 'elsewhere', p_reaction: 'ok' }]);
+    expect(chat.messages).toBe(before);
+  });
+});
