@@ -1,0 +1,341 @@
+import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+
+import { Tournament } from '../models/tournament';
+import { SecureRandom } from '../platform/secure_random';
+import { BackendError, toBackendError, unwrap, unwrapVoid } from './backend_result';
+import { BroadcastStream } from './broadcast_stream';
+import { StateError } from './errors';
+
+/** The state of the current session's live connection. */
+export const SyncStatus = {
+  idle: 'idle',
+  connecting: 'connecting',
+  online: 'online',
+  offline: 'offline',
+  error: 'error',
+} as const;
+export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
+
+/** How a score send ended: only a transport failure is worth sending again. */
+export type ScoreSendResult = 'sent' | 'refused' | 'failed';
+
+export interface LobbyJoinResult {
+  playerId: number;
+  tournament: Tournament;
+}
+
+const TABLE = 'torvessa_sessions';
+const CODE_ALPHABET = 'ABCDEFGHJKLMNPQRSTUVWXYZ23456789';
+const CODE_LENGTH = 6;
+/** A freshly drawn code is taken once in a billion; a few draws are plenty. */
+const CREATE_ATTEMPTS = 5;
+
+function isObject(value: unknown): value is Record<string, unknown> {
+  return typeof value === 'object' && value !== null && !Array.isArray(value);
+}
+
+/** The session in a row's or procedure's JSON, with its code set; none when it cannot be read. */
+function readSession(value: unknown, code: string): Tournament | null {
+  if (!isObject(value)) return null;
+  try {
+    const t = Tournament.fromJson(value);
+    t.syncCode = code;
+    return t;
+  } catch {
+    return null;
+  }
+}
+
+/** The backend refuses an upsert that would take over another session's row. */
+function isCodeTaken(error: BackendError): boolean {
+  return error.kind === 'refused' && (error.code === '23505' || error.code === '42501' || /code.*(taken|in use)/i.test(error.message));
+}
+
+/** What the current-session holder needs of the sync service; the unit tests give it an in-memory stand-in. */
+export interface SessionSync {
+  readonly status: SyncStatus;
+  readonly statusStream: BroadcastStream<SyncStatus>;
+  readonly remoteUpdates: BroadcastStream<Tournament>;
+  generateCode(): string;
+  createRemoteSession(tournament: Tournament): Promise<void>;
+  joinRemoteSession(code: string): Promise<Tournament | null>;
+  resumeRemoteSession(code: string): Promise<void>;
+  fetchOnce(code: string): Promise<Tournament | null>;
+  pushUpdate(tournament: Tournament): Promise<boolean>;
+  joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult>;
+  leaveLobbyRemote(code: string, playerId: number): Promise<void>;
+  cancelSessionRemote(code: string): Promise<void>;
+  setMatchScore(code: string, roundIndex: number, matchIndex: number, score: number, side: 1 | 2): Promise<ScoreSendResult>;
+  confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<Tournament | null>;
+  forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null>;
+  reopenMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null>;
+  leave(): Promise<void>;
+  dispose(): Promise<void>;
+}
+
+/** Connects the current session to the backend: its row, its realtime channel and the session procedures. */
+export class SyncService implements SessionSync {
+  private _channel: RealtimeChannel | null = null;
+  private _code: string | null = null;
+  private _status: SyncStatus = SyncStatus.idle;
+  private readonly _statusController = new BroadcastStream<SyncStatus>();
+  private readonly _remoteController = new BroadcastStream<Tournament>();
+  private readonly _client: SupabaseClient;
+
+  constructor(client: SupabaseClient) {
+    this._client = client;
+  }
+
+  get status(): SyncStatus {
+    return this._status;
+  }
+
+  get statusStream(): BroadcastStream<SyncStatus> {
+    return this._statusController;
+  }
+
+  get remoteUpdates(): BroadcastStream<Tournament> {
+    return this._remoteController;
+  }
+
+  /** The code of the session whose channel is open, if any. */
+  get code(): string | null {
+    return this._code;
+  }
+
+  generateCode(): string {
+    let code = '';
+    for (let i = 0; i < CODE_LENGTH; i++) code += CODE_ALPHABET[SecureRandom.nextInt(CODE_ALPHABET.length)];
+    return code;
+  }
+
+  /**
+   * Writes a new session's row and follows it. When the backend refuses the row because its code
+   * belongs to another session, the session gets a fresh code and the write is tried again.
+   */
+  async createRemoteSession(tournament: Tournament): Promise<void> {
+    if (!tournament.syncCode) throw new StateError('Session has no join code');
+    this._setStatus(SyncStatus.connecting);
+    try {
+      for (let attempt = 1; ; attempt++) {
+        try {
+          await this._upsert(tournament);
+          break;
+        } catch (e) {
+          const error = toBackendError(e);
+          if (attempt >= CREATE_ATTEMPTS || !isCodeTaken(error)) throw error;
+          tournament.syncCode = this.generateCode();
+        }
+      }
+      await this._subscribe(tournament.syncCode);
+    } catch (e) {
+      this._setStatus(SyncStatus.error);
+      throw e;
+    }
+  }
+
+  async joinRemoteSession(code: string): Promise<Tournament | null> {
+    const wanted = code.trim().toUpperCase();
+    this._setStatus(SyncStatus.connecting);
+    try {
+      const session = await this._select(wanted);
+      if (!session) {
+        this._setStatus(SyncStatus.idle);
+        return null;
+      }
+      await this._subscribe(wanted);
+      return session;
+    } catch (e) {
+      this._setStatus(SyncStatus.error);
+      throw e;
+    }
+  }
+
+  async resumeRemoteSession(code: string): Promise<void> {
+    this._setStatus(SyncStatus.connecting);
+    try {
+      await this._subscribe(code);
+    } catch {
+      this._setStatus(SyncStatus.error);
+    }
+  }
+
+  async fetchOnce(code: string): Promise<Tournament | null> {
+    try {
+      return await this._select(code.toUpperCase());
+    } catch {
+      return null;
+    }
+  }
+
+  /** Replaces the session's row; true when the backend has it. */
+  async pushUpdate(tournament: Tournament): Promise<boolean> {
+    if (!tournament.syncCode) return false;
+    try {
+      await this._upsert(tournament);
+      return true;
+    } catch {
+      this._setStatus(SyncStatus.offline);
+      return false;
+    }
+  }
+
+  async joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult> {
+    const wanted = code.trim().toUpperCase();
+    let result: unknown;
+    try {
+      result = unwrap<unknown>(
+        await this._client.rpc('join_lobby', { p_code: wanted, p_name: name, p_emoji: emoji }),
+      );
+    } catch (e) {
+      const error = toBackendError(e);
+      if (error.kind === 'refused') throw new StateError(error.message);
+      throw error;
+    }
+    if (!isObject(result)) throw new TypeError('join_lobby must return an object');
+    const playerId = result.player_id;
+    if (typeof playerId !== 'number' || !Number.isInteger(playerId)) {
+      throw new TypeError('join_lobby must return a player_id');
+    }
+    if (!isObject(result.data)) throw new TypeError('join_lobby must return the session');
+    const tournament = Tournament.fromJson(result.data);
+    tournament.syncCode = wanted;
+    return { playerId, tournament };
+  }
+
+  async leaveLobbyRemote(code: string, playerId: number): Promise<void> {
+    await this._quietRpc('leave_lobby', { p_code: code.toUpperCase(), p_player_id: playerId });
+  }
+
+  async cancelSessionRemote(code: string): Promise<void> {
+    await this._quietRpc('cancel_session', { p_code: code.toUpperCase() });
+  }
+
+  /** Sets one side's score. Never throws; the result tells a refusal from a lost connection. */
+  async setMatchScore(
+    code: string,
+    roundIndex: number,
+    matchIndex: number,
+    score: number,
+    side: 1 | 2,
+  ): Promise<ScoreSendResult> {
+    try {
+      unwrapVoid(
+        await this._client.rpc('set_match_score', {
+          p_code: code.toUpperCase(),
+          p_round: roundIndex,
+          p_match: matchIndex,
+          p_side: side,
+          p_score: score,
+        }),
+      );
+      return 'sent';
+    } catch (e) {
+      return toBackendError(e).kind === 'refused' ? 'refused' : 'failed';
+    }
+  }
+
+  confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<Tournament | null> {
+    return this._sessionRpc('confirm_match', code, {
+      p_round: roundIndex,
+      p_match: matchIndex,
+      p_side: side,
+    });
+  }
+
+  forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null> {
+    return this._sessionRpc('force_finalize_match', code, { p_round: roundIndex, p_match: matchIndex });
+  }
+
+  reopenMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null> {
+    return this._sessionRpc('reopen_match', code, { p_round: roundIndex, p_match: matchIndex });
+  }
+
+  async leave(): Promise<void> {
+    await this._unsubscribe();
+    this._setStatus(SyncStatus.idle);
+  }
+
+  async dispose(): Promise<void> {
+    await this._unsubscribe();
+    this._statusController.close();
+    this._remoteController.close();
+  }
+
+  private async _upsert(tournament: Tournament): Promise<void> {
+    unwrapVoid(
+      await this._client.from(TABLE).upsert({ code: tournament.syncCode, data: tournament.toJson() }, { onConflict: 'code' }),
+    );
+  }
+
+  private async _select(code: string): Promise<Tournament | null> {
+    const row = unwrap<unknown>(await this._client.from(TABLE).select('data').eq('code', code).limit(1).maybeSingle());
+    if (!isObject(row)) return null;
+    return readSession(row.data, code);
+  }
+
+  private async _quietRpc(fn: string, args: Record<string, unknown>): Promise<void> {
+    try {
+      unwrapVoid(await this._client.rpc(fn, args));
+    } catch {
+      // Leaving and cancelling are best effort: the local reset happens anyway.
+    }
+  }
+
+  private async _sessionRpc(fn: string, code: string, args: Record<string, unknown>): Promise<Tournament | null> {
+    const upper = code.toUpperCase();
+    try {
+      const result = unwrap<unknown>(await this._client.rpc(fn, { p_code: upper, ...args }));
+      return this._tournamentFromRpc(result, upper);
+    } catch {
+      return null;
+    }
+  }
+
+  private _tournamentFromRpc(result: unknown, code: string): Tournament | null {
+    return readSession(result, code.toUpperCase());
+  }
+
+  private async _subscribe(code: string): Promise<void> {
+    await this._unsubscribe();
+    this._code = code;
+    const channel = this._client.channel(`public:${TABLE}:${code}`);
+    const filter = { schema: 'public', table: TABLE, filter: `code=eq.${code}` };
+    const onChange = (payload: { new: unknown }) => {
+      if (this._channel === channel) this._onRemoteUpdate(payload);
+    };
+    channel
+      .on('postgres_changes', { event: 'UPDATE', ...filter }, onChange)
+      .on('postgres_changes', { event: 'INSERT', ...filter }, onChange);
+    // Remembered before subscribing, so that callbacks of a channel already replaced are told apart.
+    this._channel = channel;
+    channel.subscribe((status) => {
+      if (this._channel !== channel) return;
+      if (status === 'SUBSCRIBED') this._setStatus(SyncStatus.online);
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') this._setStatus(SyncStatus.offline);
+      else if (status === 'CLOSED') this._setStatus(SyncStatus.idle);
+    });
+  }
+
+  private async _unsubscribe(): Promise<void> {
+    const channel = this._channel;
+    if (channel) {
+      this._channel = null;
+      await this._client.removeChannel(channel);
+    }
+    this._code = null;
+  }
+
+  private _onRemoteUpdate(payload: { new: unknown }): void {
+    const code = this._code;
+    if (!code || !isObject(payload.new)) return;
+    const session = readSession(payload.new.data, code);
+    if (session) this._remoteController.emit(session);
+  }
+
+  private _setStatus(status: SyncStatus): void {
+    if (status === this._status) return;
+    this._status = status;
+    this._statusController.emit(status);
+  }
+}

@@ -1,0 +1,57 @@
+/** The app's lifecycle as the state holders see it. */
+export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
+
+export type AppLifecycleListener = (state: AppLifecycleState) => void;
+
+/** Tells observers when the app goes to the background and comes back. */
+export interface AppLifecycle {
+  addListener(listener: AppLifecycleListener): () => void;
+}
+
+type NativeAppStateStatus = 'active' | 'background' | 'inactive' | 'unknown' | 'extension';
+
+/** React Native's app states in the holders' terms. */
+export function lifecycleStateFromNative(status: NativeAppStateStatus): AppLifecycleState {
+  switch (status) {
+    case 'active':
+      return 'resumed';
+    case 'background':
+      return 'paused';
+    case 'inactive':
+      return 'inactive';
+    default:
+      return 'hidden';
+  }
+}
+
+/** The phone's lifecycle through React Native's AppState. */
+export class NativeAppLifecycle implements AppLifecycle {
+  addListener(listener: AppLifecycleListener): () => void {
+    // Loaded here only, so that plain Node callers of the holders never load react-native.
+    const { AppState } = require('react-native') as typeof import('react-native'); // lazy require keeps Node callers free of react-native
+    const subscription = AppState.addEventListener('change', (status) => listener(lifecycleStateFromNative(status)));
+    return () => subscription.remove();
+  }
+}
+
+/** A lifecycle driven by hand: simulated devices and tests pause and resume through it. */
+export class ManualAppLifecycle implements AppLifecycle {
+  private readonly listeners = new Set<AppLifecycleListener>();
+  state: AppLifecycleState = 'resumed';
+
+  addListener(listener: AppLifecycleListener): () => void {
+    this.listeners.add(listener);
+    return () => {
+      this.listeners.delete(listener);
+    };
+  }
+
+  get listenerCount(): number {
+    return this.listeners.size;
+  }
+
+  set(state: AppLifecycleState): void {
+    this.state = state;
+    for (const listener of [...this.listeners]) listener(state);
+  }
+}

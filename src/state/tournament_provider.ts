@@ -1,0 +1,865 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+
+import { DateTime } from '../models/iso_time';
+import { PadelMatch } from '../models/match';
+import { Player } from '../models/player';
+import type { Round } from '../models/round';
+import { LobbyState, Tournament, TournamentFormat, TournamentSettings } from '../models/tournament';
+import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
+import type { PreferencesStore } from '../platform/preferences_store';
+import { randomAvatarExcluding, uniqueAvatars } from '../data/avatar_icons';
+import type { Unsubscribe } from '../data/broadcast_stream';
+import { ArgumentError, StateError } from '../data/errors';
+import { KotcSchedule } from '../data/kotc_schedule';
+import { MexicanoSchedule } from '../data/mexicano_schedule';
+import type { Pairings } from '../data/pairings';
+import {
+  _appendDynamicRound as appendDynamicRound,
+  _buildInitialRounds as buildInitialRounds,
+  _totalRoundsFor as totalRoundsFor,
+} from '../data/initial_rounds';
+import { MY_PLAYER_ID_KEY, TournamentStorage } from '../data/storage';
+import { type SessionSync, SyncService, SyncStatus } from '../data/sync_service';
+import { ChangeNotifier } from './change_notifier';
+
+export const POLL_WAITING_MS = 4000;
+export const POLL_STARTED_MS = 8000;
+export const PUSH_DEBOUNCE_MS = 250;
+export const SCORE_DEBOUNCE_MS = 300;
+const RECENT_PUSHES = 4;
+const HOST_PASS_STEPS = 64;
+/** A value the backend keeps ignoring is given up after this many tries. */
+const MAX_RESENDS = 3;
+
+export type CompletionCallback = (args: { tournament: Tournament; myPlayerId: number }) => void;
+
+export interface TournamentProviderOptions {
+  preferences: PreferencesStore;
+  lifecycle: AppLifecycle;
+  /** The backend client the sync service talks through; each simulated device brings its own. */
+  client?: SupabaseClient;
+  /** Replaces the sync service altogether (unit tests). */
+  sync?: SessionSync;
+}
+
+export interface CreateLobbyArgs {
+  courtCount: number;
+  format: TournamentFormat;
+  hostName: string;
+  sessionName: string;
+  hostAvatar?: string | null;
+  requiredPlayerCount: number;
+  settings: TournamentSettings;
+}
+
+type Side = 1 | 2;
+
+/** One score change of this device that the backend's state does not show yet. */
+interface PendingScore {
+  round: number;
+  match: number;
+  side: Side;
+  /** Bumped by every tap on this side; tells whether a newer tap came during a send. */
+  seq: number;
+  timer: ReturnType<typeof setTimeout> | null;
+  inflight: Promise<void> | null;
+  /** A tap came while a send was in flight; send again when it ends. */
+  again: boolean;
+  /** The last send failed on the connection; sent again on the next tap, poll tick or resubscribe. */
+  failed: boolean;
+  /** The value the backend accepted; the slot ends once a state from the backend shows it. */
+  sentValue: number | null;
+  /** Sends made because a state showed another value after the backend took this one. */
+  resends: number;
+}
+
+function slotKey(round: number, match: number, side: Side): string {
+  return `${round}:${match}:${side}`;
+}
+
+function encode(t: Tournament): string {
+  return JSON.stringify(t.toJson());
+}
+
+function scoreOf(m: PadelMatch, side: Side): number {
+  return side === 1 ? m.team1Score : m.team2Score;
+}
+
+function setScore(m: PadelMatch, side: Side, value: number): void {
+  if (side === 1) m.team1Score = value;
+  else m.team2Score = value;
+}
+
+function matchAt(t: Tournament, round: number, match: number): PadelMatch | undefined {
+  return t.rounds[round]?.matches[match];
+}
+
+/** The ordinary generator's shuffle: play again only needs new pairings, not unpredictable ones. */
+function ordinaryShuffle<T>(items: readonly T[]): T[] {
+  const out = items.slice();
+  for (let i = out.length - 1; i > 0; i--) {
+    const j = Math.floor(Math.random() * (i + 1));
+    const tmp = out[i]!; // i is in range
+    out[i] = out[j]!; // j ≤ i
+    out[j] = tmp;
+  }
+  return out;
+}
+
+/**
+ * The one current session of this device, this device's player in it, and everything that keeps
+ * the two in step with the backend and the phone's storage.
+ */
+export class TournamentProvider extends ChangeNotifier {
+  tournament: Tournament | null = null;
+  isLoading = true;
+  private _applying = false;
+  private readonly _storage: TournamentStorage;
+  private readonly _preferences: PreferencesStore;
+  private readonly _sync: SessionSync;
+  private _remoteSub: Unsubscribe | null = null;
+  private _statusSub: Unsubscribe | null = null;
+  private _pollTimer: ReturnType<typeof setInterval> | null = null;
+  private _pollInterval = 0;
+  private _polling = false;
+  myPlayerId: number | null = null;
+  private _completionFired = false;
+  onCompletion: CompletionCallback | null = null;
+  private _pushTimer: ReturnType<typeof setTimeout> | null = null;
+  private _recentPushes: string[] = [];
+  private _pushFailed = false;
+  private readonly _pendingScores = new Map<string, PendingScore>();
+  private _scoreSeq = 0;
+  private _playingAgain = false;
+  private readonly _lifecycle: AppLifecycle;
+  private _lifecycleSub: (() => void) | null = null;
+
+  constructor(options: TournamentProviderOptions) {
+    super();
+    this._preferences = options.preferences;
+    this._storage = new TournamentStorage(options.preferences);
+    this._lifecycle = options.lifecycle;
+    if (options.sync) this._sync = options.sync;
+    else if (options.client) this._sync = new SyncService(options.client);
+    else throw new ArgumentError('TournamentProvider needs a backend client');
+  }
+
+  /** The state of the current session's live connection. */
+  get syncStatus(): SyncStatus {
+    return this._sync.status;
+  }
+
+  // ---- lifecycle -------------------------------------------------------------------------
+
+  async init(): Promise<void> {
+    this.tournament = await this._storage.load();
+    const storedId = await this._preferences.getString(MY_PLAYER_ID_KEY);
+    const parsed = storedId === null ? NaN : Number(storedId);
+    this.myPlayerId = Number.isInteger(parsed) ? parsed : null;
+    this.isLoading = false;
+    this.notifyListeners();
+    const code = this.tournament?.syncCode;
+    if (code) {
+      this._bindSync();
+      await this._sync.resumeRemoteSession(code);
+      await this.refreshFromRemote();
+      this._startSyncPollIfNeeded();
+    }
+    if (!this._lifecycleSub && !this.isDisposed) {
+      this._lifecycleSub = this._lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
+    }
+  }
+
+  didChangeAppLifecycleState(state: AppLifecycleState): void {
+    if (state === 'resumed') {
+      void this.refreshFromRemote();
+      this._startSyncPollIfNeeded();
+      void this._resendFailed();
+    } else if (state === 'paused') {
+      this._stopSyncPoll();
+    }
+  }
+
+  async refreshFromRemote(): Promise<void> {
+    const code = this.tournament?.syncCode;
+    if (!code) return;
+    const remote = await this._sync.fetchOnce(code);
+    const current = this.tournament;
+    // The session may have been left or replaced while the row was on its way.
+    if (!remote || !current || current.syncCode !== code) return;
+    if (encode(remote) !== encode(current)) this._applyRemote(remote);
+  }
+
+  override dispose(): void {
+    this._lifecycleSub?.();
+    this._lifecycleSub = null;
+    this._stopSyncPoll();
+    this._clearSessionWork();
+    this._remoteSub?.();
+    this._statusSub?.();
+    this._remoteSub = null;
+    this._statusSub = null;
+    void this._sync.dispose();
+    super.dispose();
+  }
+
+  private _bindSync(): void {
+    this._remoteSub?.();
+    this._statusSub?.();
+    this._remoteSub = this._sync.remoteUpdates.listen((t) => this._applyRemote(t));
+    this._statusSub = this._sync.statusStream.listen((status) => {
+      this.notifyListeners();
+      // The channel is back: whatever failed to go out meanwhile goes now.
+      if (status === SyncStatus.online) void this._resendFailed();
+    });
+  }
+
+  private _startSyncPollIfNeeded(): void {
+    this._stopSyncPoll();
+    const interval = this._pollIntervalFor(this.tournament);
+    if (interval === null) return;
+    this._pollInterval = interval;
+    this._pollTimer = setInterval(() => void this._pollTick(interval), interval);
+  }
+
+  private _stopSyncPoll(): void {
+    if (this._pollTimer !== null) clearInterval(this._pollTimer);
+    this._pollTimer = null;
+  }
+
+  private _pollIntervalFor(t: Tournament | null): number | null {
+    if (!t || !t.syncCode || t.completed) return null;
+    return t.lobbyState === LobbyState.waiting ? POLL_WAITING_MS : POLL_STARTED_MS;
+  }
+
+  private async _pollTick(interval: number): Promise<void> {
+    const next = this._pollIntervalFor(this.tournament);
+    if (next === null) {
+      this._stopSyncPoll();
+      return;
+    }
+    if (next !== interval) {
+      this._startSyncPollIfNeeded();
+      return;
+    }
+    // A slow backend must not stack ticks on top of each other.
+    if (this._polling) return;
+    this._polling = true;
+    try {
+      await this._resendFailed();
+      await this.refreshFromRemote();
+    } finally {
+      this._polling = false;
+    }
+  }
+
+  // ---- remote state ----------------------------------------------------------------------
+
+  private _applyRemote(incoming: Tournament): void {
+    this._preserveInflightScore(incoming);
+    const text = encode(incoming);
+    if (this._recentPushes.includes(text)) return;
+    if (this.tournament && encode(this.tournament) === text) return;
+    this._install(incoming);
+  }
+
+  private _applyServerState(incoming: Tournament): void {
+    this._preserveInflightScore(incoming);
+    this._install(incoming);
+  }
+
+  private _install(incoming: Tournament): void {
+    const previousId = this.tournament?.id ?? null;
+    this._applying = true;
+    this.tournament = incoming;
+    this._storage.save(incoming).catch(() => {
+      // The next change saves again; a store failure must not break the live session.
+    });
+    this._applying = false;
+    // The backend's state now stands for this device's whole-session changes too.
+    this._pushFailed = false;
+    if (previousId !== incoming.id) {
+      this._completionFired = false;
+      this._clearPendingScores();
+    }
+    this.notifyListeners();
+    this._maybeFireCompletion();
+    this._maybeProcessAsHost();
+  }
+
+  /**
+   * Keeps this device's unsent or unconfirmed score taps over an incoming state. A slot ends once
+   * the backend's state shows its value; a state that shows another value after the backend took
+   * the tap (an older state, or a whole-session push that had not seen it) gets the tap sent again.
+   */
+  private _preserveInflightScore(incoming: Tournament): void {
+    const current = this.tournament;
+    if (!current || this._pendingScores.size === 0) return;
+    if (current.id !== incoming.id) return;
+    for (const [key, slot] of [...this._pendingScores]) {
+      const mine = matchAt(current, slot.round, slot.match);
+      const theirs = matchAt(incoming, slot.round, slot.match);
+      if (!mine || !theirs) continue;
+      const local = scoreOf(mine, slot.side);
+      const remote = scoreOf(theirs, slot.side);
+      if (slot.sentValue !== null && slot.sentValue === local && remote === local) {
+        this._dropSlot(key);
+        continue;
+      }
+      // The backend takes no increase on a completed match; its state stands.
+      if (theirs.completed && local > remote) {
+        this._dropSlot(key);
+        continue;
+      }
+      if (remote !== local) {
+        if (slot.sentValue !== null && slot.inflight === null && slot.timer === null) {
+          if (slot.resends >= MAX_RESENDS) {
+            this._dropSlot(key);
+            continue;
+          }
+          slot.resends += 1;
+          slot.sentValue = null;
+          this._armScoreTimer(key, slot);
+        }
+        setScore(theirs, slot.side, local);
+        // The backend clears both confirmations on every score change; so does the local copy.
+        theirs.team1Confirmed = false;
+        theirs.team2Confirmed = false;
+      }
+    }
+  }
+
+  // ---- local changes and pushes ----------------------------------------------------------
+
+  private async _persist({ pushRemote = true }: { pushRemote?: boolean } = {}): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    await this._storage.save(t);
+    this.notifyListeners();
+    if (pushRemote && !this._applying && t.syncCode) this._schedulePush();
+    this._maybeFireCompletion();
+    this._startSyncPollIfNeeded();
+  }
+
+  private _schedulePush(): void {
+    if (this._pushTimer !== null) clearTimeout(this._pushTimer);
+    this._pushTimer = setTimeout(() => {
+      this._pushTimer = null;
+      void this._pushNow();
+    }, PUSH_DEBOUNCE_MS);
+  }
+
+  private async _pushNow(): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    this._recentPushes.push(encode(t));
+    if (this._recentPushes.length > RECENT_PUSHES) this._recentPushes.shift();
+    let ok = false;
+    try {
+      ok = await this._sync.pushUpdate(t);
+    } catch {
+      ok = false;
+    }
+    if (this.tournament === t) this._pushFailed = !ok;
+  }
+
+  /** Sends again what failed to go out: score taps first, then the whole session. */
+  private async _resendFailed(): Promise<void> {
+    const failed = [...this._pendingScores].filter(([, slot]) => slot.failed && slot.timer === null);
+    await Promise.all(failed.map(([key]) => this._flushScore(key)));
+    if (this._pushFailed && this._pushTimer === null && this.tournament?.syncCode) await this._pushNow();
+  }
+
+  // ---- host duties -----------------------------------------------------------------------
+
+  private _maybeProcessAsHost(): void {
+    const t = this.tournament;
+    if (!t || this.myPlayerId !== 0 || t.lobbyState !== LobbyState.started || t.format === TournamentFormat.freePlay) {
+      return;
+    }
+    let changed = false;
+    for (const round of t.rounds) {
+      for (const m of round.matches) {
+        const done = m.team1Confirmed && m.team2Confirmed;
+        if (m.completed !== done) {
+          m.completed = done;
+          changed = true;
+        }
+      }
+    }
+    for (let step = 0; step < HOST_PASS_STEPS; step++) {
+      const i = t.currentRoundIndex;
+      const round = t.rounds[i];
+      if (!round || !round.completed) break;
+      if (t.rounds.length < t.totalRounds) {
+        const pairings = this._nextDynamicPairings(t, round);
+        if (pairings) {
+          this._appendDynamicRound(pairings);
+          changed = true;
+        }
+      }
+      if (i === t.rounds.length - 1) break;
+      t.currentRoundIndex = i + 1;
+      changed = true;
+    }
+    const done = t.totalRounds > 0 && t.rounds.length === t.totalRounds && t.rounds.every((r) => r.completed);
+    if (done !== t.completed) {
+      t.completed = done;
+      changed = true;
+    }
+    if (changed) void this._persist().catch(() => {});
+    this._maybeFireCompletion();
+  }
+
+  private _nextDynamicPairings(t: Tournament, round: Round): Pairings | null {
+    if (t.format === TournamentFormat.mexicano) return MexicanoSchedule.nextRound(t.standings);
+    if (t.format === TournamentFormat.kingOfCourt) return KotcSchedule.nextRound(round);
+    return null;
+  }
+
+  private _appendDynamicRound(pairings: Pairings): void {
+    if (this.tournament) appendDynamicRound(this.tournament, pairings);
+  }
+
+  private _maybeFireCompletion(): void {
+    const t = this.tournament;
+    const id = this.myPlayerId;
+    if (!t || !this.onCompletion || !t.completed || this._completionFired || id === null) return;
+    this._completionFired = true;
+    this.onCompletion({ tournament: t, myPlayerId: id });
+  }
+
+  private async _setMyPlayerId(id: number | null): Promise<void> {
+    this.myPlayerId = id;
+    if (id === null) await this._preferences.remove(MY_PLAYER_ID_KEY);
+    else await this._preferences.setString(MY_PLAYER_ID_KEY, String(id));
+  }
+
+  /** Forgets every score send, push and echo of the session being left. */
+  private _clearSessionWork(): void {
+    if (this._pushTimer !== null) clearTimeout(this._pushTimer);
+    this._pushTimer = null;
+    this._pushFailed = false;
+    this._recentPushes = [];
+    this._clearPendingScores();
+  }
+
+  private _clearPendingScores(): void {
+    for (const key of [...this._pendingScores.keys()]) this._dropSlot(key);
+  }
+
+  private _dropSlot(key: string): void {
+    const slot = this._pendingScores.get(key);
+    if (slot?.timer) clearTimeout(slot.timer);
+    this._pendingScores.delete(key);
+  }
+
+  // ---- session operations ----------------------------------------------------------------
+
+  async createLobby(args: CreateLobbyArgs): Promise<void> {
+    const avatar = args.hostAvatar || (uniqueAvatars(1)[0] ?? null);
+    const host = new Player(0, args.hostName.trim(), avatar);
+    const now = DateTime.now();
+    const t = new Tournament({
+      id: String(now.epochMillis),
+      name: args.sessionName,
+      createdAt: now,
+      players: [host],
+      rounds: [],
+      settings: args.settings,
+      format: args.format,
+      totalRounds: totalRoundsFor(args.format, args.requiredPlayerCount, args.courtCount),
+      requiredPlayerCount: args.requiredPlayerCount,
+      courtCount: args.courtCount,
+      lobbyState: LobbyState.waiting,
+      currentRoundIndex: 0,
+      completed: false,
+      cancelled: false,
+      syncCode: this._sync.generateCode(),
+    });
+    this._clearSessionWork();
+    this.tournament = t;
+    await this._setMyPlayerId(0);
+    this._completionFired = false;
+    this._bindSync();
+    try {
+      // May give the session a fresh code when the drawn one is taken.
+      await this._sync.createRemoteSession(t);
+    } catch {
+      // The status says error; the lobby goes on locally with its code.
+    }
+    await this._persist({ pushRemote: false });
+  }
+
+  async joinByCode(code: string): Promise<boolean> {
+    this._bindSync();
+    const remote = await this._sync.joinRemoteSession(code);
+    if (!remote) return false;
+    const current = this.tournament;
+    const sameSession = current !== null && current.syncCode === remote.syncCode;
+    if (!sameSession) {
+      // This device follows someone else's session as a spectator until it joins the lobby;
+      // an id left from its own last session would otherwise make it a player there, or the host.
+      await this._setMyPlayerId(null);
+      this._clearSessionWork();
+    }
+    if (current?.id !== remote.id) this._completionFired = false;
+    this.tournament = remote;
+    await this._storage.save(remote);
+    this.notifyListeners();
+    return true;
+  }
+
+  async joinLobby(playerName: string, avatar?: string | null): Promise<void> {
+    const t = this.tournament;
+    if (!t || !t.syncCode) throw new StateError('Not connected to a session');
+    if (t.lobbyState !== LobbyState.waiting) throw new StateError('Session already started');
+    const name = playerName.trim();
+    if (name === '') throw new ArgumentError('Player name required');
+    const inUse = new Set(t.players.flatMap((p) => (p.emoji ? [p.emoji] : [])));
+    const sent = avatar && !inUse.has(avatar) ? avatar : randomAvatarExcluding(inUse);
+    const result = await this._sync.joinLobbyAtomic(t.syncCode, sent, name);
+    this._applying = true;
+    try {
+      this.tournament = result.tournament;
+      await this._storage.save(result.tournament);
+    } finally {
+      this._applying = false;
+    }
+    await this._setMyPlayerId(result.playerId);
+    this.notifyListeners();
+    this._startSyncPollIfNeeded();
+  }
+
+  async leaveLobby(isHost: boolean): Promise<void> {
+    const t = this.tournament;
+    if (t?.syncCode && t.lobbyState === LobbyState.waiting) {
+      try {
+        if (isHost) await this._sync.cancelSessionRemote(t.syncCode);
+        else if (this.myPlayerId !== null) await this._sync.leaveLobbyRemote(t.syncCode, this.myPlayerId);
+      } catch {
+        // Leaving is best effort; the local reset happens anyway.
+      }
+    }
+    await this.resetTournament();
+  }
+
+  async resetTournament(): Promise<void> {
+    await this._sync.leave();
+    this._remoteSub?.();
+    this._statusSub?.();
+    this._remoteSub = null;
+    this._statusSub = null;
+    this._stopSyncPoll();
+    this._clearSessionWork();
+    this.tournament = null;
+    this._completionFired = false;
+    await this._setMyPlayerId(null);
+    this.notifyListeners();
+    await this._storage.clear();
+  }
+
+  /**
+   * Starts play for the players in the lobby now. Fails with an error the lobby can show, and
+   * leaves the lobby waiting, when the format cannot schedule that many players.
+   */
+  async startGameFromLobby(): Promise<void> {
+    await this.refreshFromRemote();
+    const t = this.tournament;
+    if (!t || t.lobbyState !== LobbyState.waiting) return;
+    const ids = t.players.map((p) => p.id);
+    const { rounds, totalRounds } = this._scheduleFor(t.format, ids, t.courtCount);
+    t.rounds.push(...rounds);
+    t.totalRounds = totalRounds;
+    t.currentRoundIndex = 0;
+    t.lobbyState = LobbyState.started;
+    await this._persist();
+  }
+
+  private _scheduleFor(
+    format: TournamentFormat,
+    seatIds: readonly number[],
+    courtCount: number,
+  ): { rounds: Round[]; totalRounds: number } {
+    const n = seatIds.length;
+    const unschedulable = new StateError(`${format.label} can't be played with ${n} players`);
+    let rounds: Round[];
+    let totalRounds: number;
+    try {
+      rounds = buildInitialRounds(format, seatIds, courtCount);
+      totalRounds = totalRoundsFor(format, n, courtCount);
+    } catch {
+      throw unschedulable;
+    }
+    if (format !== TournamentFormat.freePlay && (totalRounds < 1 || rounds.length === 0 || rounds.some((r) => r.matches.length === 0))) {
+      throw unschedulable;
+    }
+    return { rounds, totalRounds };
+  }
+
+  async incrementScore(roundIndex: number, matchIndex: number, team1: boolean, { delta = 1 }: { delta?: number } = {}): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    const m = matchAt(t, roundIndex, matchIndex);
+    if (!m) return;
+    if (m.completed && delta >= 1) return;
+    const side: Side = team1 ? 1 : 2;
+    const before = scoreOf(m, side);
+    const after = Math.max(0, Math.min(t.settings.targetPoints, before + delta));
+    // Like the backend, a tap that changes nothing (at 0 or at the cap) clears nothing either.
+    if (after === before) return;
+    setScore(m, side, after);
+    m.team1Confirmed = false;
+    m.team2Confirmed = false;
+    await this._storage.save(t);
+    this.notifyListeners();
+    if (t.syncCode && this.tournament === t) this._scheduleScorePush(roundIndex, matchIndex, side);
+  }
+
+  private _scheduleScorePush(round: number, match: number, side: Side): void {
+    const key = slotKey(round, match, side);
+    let slot = this._pendingScores.get(key);
+    if (!slot) {
+      slot = { round, match, side, seq: 0, timer: null, inflight: null, again: false, failed: false, sentValue: null, resends: 0 };
+      this._pendingScores.set(key, slot);
+    }
+    slot.seq = ++this._scoreSeq;
+    slot.sentValue = null;
+    slot.resends = 0;
+    this._armScoreTimer(key, slot);
+  }
+
+  private _armScoreTimer(key: string, slot: PendingScore): void {
+    if (slot.timer !== null) clearTimeout(slot.timer);
+    slot.timer = setTimeout(() => {
+      slot.timer = null;
+      void this._flushScore(key);
+      // A tap is also the moment to retry what failed before.
+      void this._resendFailed();
+    }, SCORE_DEBOUNCE_MS);
+  }
+
+  /** Sends one side's current score; a send already on its way is followed by one more. */
+  private async _flushScore(key: string): Promise<void> {
+    const slot = this._pendingScores.get(key);
+    if (!slot) return;
+    if (slot.inflight) {
+      slot.again = true;
+      await slot.inflight;
+      return;
+    }
+    if (slot.timer !== null) {
+      clearTimeout(slot.timer);
+      slot.timer = null;
+    }
+    const t = this.tournament;
+    const code = t?.syncCode;
+    const m = t ? matchAt(t, slot.round, slot.match) : undefined;
+    if (!t || !code || !m) {
+      this._dropSlot(key);
+      return;
+    }
+    const noted = slot.seq;
+    const value = scoreOf(m, slot.side);
+    slot.failed = false;
+    const send = (async () => {
+      const result = await this._sync.setMatchScore(code, slot.round, slot.match, value, slot.side);
+      if (this._pendingScores.get(key) !== slot) return;
+      if (result === 'failed') {
+        slot.failed = true;
+      } else if (slot.seq === noted) {
+        if (result === 'sent') slot.sentValue = value;
+        else this._dropSlot(key); // refused: the backend's state stands
+      }
+    })();
+    slot.inflight = send;
+    try {
+      await send;
+    } finally {
+      slot.inflight = null;
+    }
+    if (this._pendingScores.get(key) === slot && slot.again) {
+      slot.again = false;
+      if (slot.timer === null) await this._flushScore(key);
+    }
+  }
+
+  /** Sends this match's unsent taps now; false when one of them could not be sent. */
+  private async _flushMatchScores(round: number, match: number): Promise<boolean> {
+    for (const side of [1, 2] as const) {
+      const key = slotKey(round, match, side);
+      const slot = this._pendingScores.get(key);
+      if (!slot) continue;
+      if (slot.inflight) await slot.inflight;
+      if (this._pendingScores.get(key) === slot && slot.sentValue === null) await this._flushScore(key);
+    }
+    return [1, 2].every((side) => !this._pendingScores.get(slotKey(round, match, side as Side))?.failed);
+  }
+
+  async confirmMatch(roundIndex: number, matchIndex: number, team1: boolean): Promise<void> {
+    const side: Side = team1 ? 1 : 2;
+    await this._matchChange(
+      roundIndex,
+      matchIndex,
+      (code) => this._sync.confirmMatchRemote(code, roundIndex, matchIndex, side),
+      (m) => {
+        if (team1) m.team1Confirmed = !m.team1Confirmed;
+        else m.team2Confirmed = !m.team2Confirmed;
+        m.completed = m.team1Confirmed && m.team2Confirmed;
+      },
+      true,
+    );
+  }
+
+  async forceFinalizeMatch(roundIndex: number, matchIndex: number): Promise<void> {
+    await this._matchChange(
+      roundIndex,
+      matchIndex,
+      (code) => this._sync.forceFinalizeMatchRemote(code, roundIndex, matchIndex),
+      (m) => {
+        m.team1Confirmed = true;
+        m.team2Confirmed = true;
+        m.completed = true;
+      },
+      true,
+    );
+  }
+
+  async reopenMatch(roundIndex: number, matchIndex: number): Promise<void> {
+    await this._matchChange(
+      roundIndex,
+      matchIndex,
+      (code) => this._sync.reopenMatchRemote(code, roundIndex, matchIndex),
+      (m, t) => {
+        m.completed = false;
+        m.team1Confirmed = false;
+        m.team2Confirmed = false;
+        t.completed = false;
+      },
+      false,
+    );
+  }
+
+  /** A match procedure for a synced session, or the same change made here for one without a code. */
+  private async _matchChange(
+    roundIndex: number,
+    matchIndex: number,
+    remote: (code: string) => Promise<Tournament | null>,
+    local: (m: PadelMatch, t: Tournament) => void,
+    hostPassAfter: boolean,
+  ): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    const code = t.syncCode;
+    if (code) {
+      // A score call that lands after the confirmation would clear it again.
+      if (!(await this._flushMatchScores(roundIndex, matchIndex))) return;
+      const result = await remote(code);
+      if (result && this.tournament?.syncCode === code) this._applyServerState(result);
+      return;
+    }
+    const m = matchAt(t, roundIndex, matchIndex);
+    if (!m) return;
+    local(m, t);
+    await this._persist();
+    if (hostPassAfter) this._maybeProcessAsHost();
+  }
+
+  async finishMatch(roundIndex: number, matchIndex: number): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    const round = t.rounds[roundIndex];
+    const m = round?.matches[matchIndex];
+    if (!round || !m) return;
+    m.completed = true;
+    if (round.completed) {
+      if (t.rounds.length < t.totalRounds) {
+        const pairings = this._nextDynamicPairings(t, round);
+        if (pairings) this._appendDynamicRound(pairings);
+      }
+      if (roundIndex === t.currentRoundIndex && roundIndex < t.rounds.length - 1) t.currentRoundIndex += 1;
+    }
+    if (t.totalRounds > 0 && t.rounds.length === t.totalRounds && t.rounds.every((r) => r.completed)) {
+      t.completed = true;
+    }
+    await this._persist();
+  }
+
+  async startFreePlayMatch(courtNumber: number, teamA: readonly number[], teamB: readonly number[]): Promise<void> {
+    const t = this.tournament;
+    const first = t?.rounds[0];
+    if (!t || !first) return;
+    first.matches.push(new PadelMatch({ courtNumber, team1: [...teamA], team2: [...teamB] }));
+    await this._persist();
+  }
+
+  async finishFreePlaySession(): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    t.completed = true;
+    await this._persist();
+  }
+
+  /**
+   * A new session with the same people: every player keeps id and name (the host stays 0, every
+   * device's player id stays true), gets a new avatar, and the schedule is drawn on a shuffled
+   * seat order so that the pairings change.
+   */
+  async playAgain(): Promise<void> {
+    const t = this.tournament;
+    if (!t || this._playingAgain) return;
+    this._playingAgain = true;
+    try {
+      const avatars = uniqueAvatars(t.players.length);
+      const players = t.players.map((p, i) => new Player(p.id, p.name, avatars[i] ?? p.emoji));
+      const seats = ordinaryShuffle(players.map((p) => p.id));
+      const { rounds, totalRounds } = this._scheduleFor(t.format, seats, t.courtCount);
+      const now = DateTime.now();
+      const next = new Tournament({
+        id: String(now.epochMillis),
+        name: t.name,
+        createdAt: now,
+        players,
+        rounds,
+        settings: new TournamentSettings(t.settings.targetPoints, t.settings.syncMode),
+        format: t.format,
+        totalRounds,
+        requiredPlayerCount: players.length,
+        courtCount: t.courtCount,
+        lobbyState: LobbyState.started,
+        currentRoundIndex: 0,
+        completed: false,
+        cancelled: false,
+        syncCode: t.syncCode,
+      });
+      this._clearSessionWork();
+      this.tournament = next;
+      this._completionFired = false;
+      await this._persist();
+    } finally {
+      this._playingAgain = false;
+    }
+  }
+
+  async rerollPlayerEmoji(playerId: number): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    const player = t.playerById(playerId);
+    const taken = new Set(t.players.flatMap((p) => (p.id !== playerId && p.emoji ? [p.emoji] : [])));
+    if (player.emoji) taken.add(player.emoji);
+    player.emoji = randomAvatarExcluding(taken);
+    await this._persist();
+  }
+
+  async syncLocalPlayerAvatar(avatar: string): Promise<void> {
+    const t = this.tournament;
+    const id = this.myPlayerId;
+    if (!t || id === null) return;
+    const me = t.players.find((p) => p.id === id);
+    if (!me || me.emoji === avatar) return;
+    if (t.players.some((p) => p.id !== id && p.emoji === avatar)) return;
+    me.emoji = avatar;
+    await this._persist();
+    this.notifyListeners();
+  }
+}
