@@ -1,0 +1,193 @@
+import { BroadcastStream } from '../../data/broadcast_stream';
+import { StateError } from '../../data/errors';
+import type { LobbyJoinResult, ScoreSendResult, SessionSync, SyncStatus } from '../../data/sync_service';
+import { Player } from '../../models/player';
+import { Tournament } from '../../models/tournament';
+
+type Json = Record<string, unknown>;
+
+function copy(t: Tournament, code: string): Tournament {
+  const c = Tournament.fromJson(JSON.parse(JSON.stringify(t.toJson())) as Json); // a deep copy through the JSON form
+  c.syncCode = code;
+  return c;
+}
+
+/**
+ * An in-memory stand-in for the sync service, for unit tests with fake timers: one shared "row"
+ * per code, the match procedures as the backend runs them, a switch that takes the connection
+ * away, and a log of every call. Integration tests use the real service on the local backend.
+ */
+export class FakeSessionSync implements SessionSync {
+  /** The backend's rows; devices of one test share the map. */
+  readonly rows: Map<string, Tournament>;
+  readonly calls: string[] = [];
+  readonly scoreCalls: { round: number; match: number; side: 1 | 2; score: number }[] = [];
+  readonly pushes: string[] = [];
+  online = true;
+  status: SyncStatus = 'idle';
+  readonly statusStream = new BroadcastStream<SyncStatus>();
+  readonly remoteUpdates = new BroadcastStream<Tournament>();
+  private static drawn = 0;
+  private subscribed: string | null = null;
+  constructor(rows: Map<string, Tournament> = new Map()) {
+    this.rows = rows;
+  }
+
+  generateCode(): string {
+    FakeSessionSync.drawn += 1;
+    return `CODE${String(FakeSessionSync.drawn).padStart(2, '0')}`;
+  }
+
+  setStatus(status: SyncStatus): void {
+    if (status === this.status) return;
+    this.status = status;
+    this.statusStream.emit(status);
+  }
+
+  /** A change of the row that reaches the channel, as another device's write would. */
+  emitRow(code: string): void {
+    const row = this.rows.get(code);
+    if (row && this.subscribed === code) this.remoteUpdates.emit(copy(row, code));
+  }
+
+  private guard(name: string): void {
+    this.calls.push(name);
+    if (!this.online) throw new TypeError('Network request failed');
+  }
+
+  private row(code: string): Tournament {
+    const row = this.rows.get(code.toUpperCase());
+    if (!row) throw new StateError('Session not found');
+    return row;
+  }
+
+  async createRemoteSession(t: Tournament): Promise<void> {
+    this.setStatus('connecting');
+    try {
+      this.guard('createRemoteSession');
+    } catch (e) {
+      this.setStatus('error');
+      throw e;
+    }
+    this.rows.set(t.syncCode!, copy(t, t.syncCode!)); // a session created here always has a code
+    this.subscribed = t.syncCode;
+    this.setStatus('online');
+  }
+
+  async joinRemoteSession(code: string): Promise<Tournament | null> {
+    this.setStatus('connecting');
+    try {
+      this.guard('joinRemoteSession');
+    } catch (e) {
+      this.setStatus('error');
+      throw e;
+    }
+    const wanted = code.trim().toUpperCase();
+    const row = this.rows.get(wanted);
+    if (!row) {
+      this.setStatus('idle');
+      return null;
+    }
+    this.subscribed = wanted;
+    this.setStatus('online');
+    return copy(row, wanted);
+  }
+
+  async resumeRemoteSession(code: string): Promise<void> {
+    this.calls.push('resumeRemoteSession');
+    this.subscribed = code;
+    this.setStatus(this.online ? 'online' : 'error');
+  }
+
+  async fetchOnce(code: string): Promise<Tournament | null> {
+    this.calls.push('fetchOnce');
+    if (!this.online) return null;
+    const row = this.rows.get(code.toUpperCase());
+    return row ? copy(row, code.toUpperCase()) : null;
+  }
+
+  async pushUpdate(t: Tournament): Promise<boolean> {
+    this.calls.push('pushUpdate');
+    this.pushes.push(JSON.stringify(t.toJson()));
+    if (!this.online || !t.syncCode) {
+      this.setStatus('offline');
+      return false;
+    }
+    this.rows.set(t.syncCode, copy(t, t.syncCode));
+    return true;
+  }
+
+  async joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult> {
+    this.guard('joinLobbyAtomic');
+    const row = this.row(code.trim());
+    if (row.players.length >= row.requiredPlayerCount) throw new StateError('This lobby is full');
+    const id = Math.max(...row.players.map((p) => p.id)) + 1;
+    row.players.push(new Player(id, name, emoji));
+    return { playerId: id, tournament: copy(row, row.syncCode!) };
+  }
+
+  async leaveLobbyRemote(): Promise<void> {
+    this.calls.push('leaveLobbyRemote');
+  }
+
+  async cancelSessionRemote(): Promise<void> {
+    this.calls.push('cancelSessionRemote');
+  }
+
+  async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2): Promise<ScoreSendResult> {
+    this.calls.push('setMatchScore');
+    this.scoreCalls.push({ round, match, side, score });
+    if (!this.online) return 'failed';
+    const m = this.rows.get(code)?.rounds[round]?.matches[match];
+    if (!m) return 'refused';
+    const old = side === 1 ? m.team1Score : m.team2Score;
+    if (score === old || (score > old && m.completed)) return 'sent';
+    if (side === 1) m.team1Score = score;
+    else m.team2Score = score;
+    m.team1Confirmed = false;
+    m.team2Confirmed = false;
+    return 'sent';
+  }
+
+  private matchRpc(name: string, code: string, round: number, match: number, change: (m: Tournament['rounds'][number]['matches'][number], t: Tournament) => void): Tournament | null {
+    this.calls.push(name);
+    if (!this.online) return null;
+    const row = this.rows.get(code);
+    const m = row?.rounds[round]?.matches[match];
+    if (!row || !m) return null;
+    change(m, row);
+    return copy(row, code);
+  }
+
+  async confirmMatchRemote(code: string, round: number, match: number, side: 1 | 2): Promise<Tournament | null> {
+    return this.matchRpc('confirmMatchRemote', code, round, match, (m) => {
+      if (side === 1) m.team1Confirmed = !m.team1Confirmed;
+      else m.team2Confirmed = !m.team2Confirmed;
+      m.completed = m.team1Confirmed && m.team2Confirmed;
+    });
+  }
+
+  async forceFinalizeMatchRemote(code: string, round: number, match: number): Promise<Tournament | null> {
+    return this.matchRpc('forceFinalizeMatchRemote', code, round, match, (m) => {
+      m.team1Confirmed = m.team2Confirmed = m.completed = true;
+    });
+  }
+
+  async reopenMatchRemote(code: string, round: number, match: number): Promise<Tournament | null> {
+    return this.matchRpc('reopenMatchRemote', code, round, match, (m, t) => {
+      m.team1Confirmed = m.team2Confirmed = m.completed = false;
+      t.completed = false;
+    });
+  }
+
+  async leave(): Promise<void> {
+    this.calls.push('leave');
+    this.subscribed = null;
+    this.setStatus('idle');
+  }
+
+  async dispose(): Promise<void> {
+    this.statusStream.close();
+    this.remoteUpdates.close();
+  }
+}

@@ -1,0 +1,526 @@
+import { ArgumentError, StateError } from '../data/errors';
+import { MY_PLAYER_ID_KEY } from '../data/storage';
+import { Player } from '../models/player';
+import { LobbyState, SyncMode, Tournament, TournamentFormat, TournamentSettings } from '../models/tournament';
+import { ManualAppLifecycle } from '../platform/app_lifecycle';
+import { MemoryPreferences } from '../platform/preferences_store';
+import { FakeSessionSync } from './test_support/fake_session_sync';
+import { POLL_STARTED_MS, POLL_WAITING_MS, TournamentProvider } from './tournament_provider';
+
+type Rows = Map<string, Tournament>;
+
+function device(rows: Rows = new Map(), prefs = new MemoryPreferences()) {
+  const sync = new FakeSessionSync(rows);
+  const lifecycle = new ManualAppLifecycle();
+  const p = new TournamentProvider({ preferences: prefs, lifecycle, sync });
+  let notified = 0;
+  p.addListener(() => notified++);
+  const completions: number[] = [];
+  p.onCompletion = ({ myPlayerId }) => completions.push(myPlayerId);
+  return { p, sync, prefs, lifecycle, rows, completions, notified: () => notified };
+}
+type Device = ReturnType<typeof device>;
+
+const tick = (ms: number) => jest.advanceTimersByTimeAsync(ms);
+
+async function hostLobby(format = TournamentFormat.americano, required = 8, courts = 2, rows: Rows = new Map()) {
+  const host = device(rows);
+  await host.p.init();
+  await host.p.createLobby({
+    courtCount: courts,
+    format,
+    hostName: ' Ana ',
+    sessionName: 'Friday',
+    requiredPlayerCount: required,
+    settings: new TournamentSettings(24, SyncMode.local),
+  });
+  return host;
+}
+
+function code(d: Device): string {
+  return d.p.tournament!.syncCode!; // every test session is synced
+}
+
+function row(d: Device): Tournament {
+  return d.rows.get(code(d))!; // created with the lobby
+}
+
+/** A started session of `count` players hosted on the returned device. */
+async function hostStarted(format = TournamentFormat.americano, count = 8, courts = 2, rows: Rows = new Map()) {
+  const host = await hostLobby(format, count, courts, rows);
+  for (let id = 1; id < count; id++) row(host).players.push(new Player(id, `P${id}`));
+  await host.p.startGameFromLobby();
+  await tick(300);
+  return host;
+}
+
+/** A second device that follows the host's session with the given player id (or as a spectator). */
+async function follower(host: Device, playerId: number | null) {
+  const d = device(host.rows);
+  await d.p.init();
+  await d.p.joinByCode(code(host));
+  if (playerId !== null) await (d.p as unknown as { _setMyPlayerId(id: number): Promise<void> })._setMyPlayerId(playerId); // joining is covered elsewhere
+  return d;
+}
+
+function emitState(d: Device, t: Tournament) {
+  const copy = Tournament.fromJson(JSON.parse(JSON.stringify(t.toJson())));
+  copy.syncCode = t.syncCode;
+  d.sync.remoteUpdates.emit(copy);
+}
+
+function match(d: Device, r = 0, m = 0) {
+  return d.p.tournament!.rounds[r]!.matches[m]!; // tests address matches that exist
+}
+
+beforeEach(() => {
+  jest.useFakeTimers();
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+});
+
+describe('the poll', () => {
+  it.each([
+    ['a waiting lobby', false, POLL_WAITING_MS],
+    ['a started session', true, POLL_STARTED_MS],
+  ])('polls %s every interval', async (_label, started, interval) => {
+    const host = started ? await hostStarted() : await hostLobby();
+    await host.p.rerollPlayerEmoji(0); // every local change starts the poll afresh
+    const fetches = () => host.sync.calls.filter((c) => c === 'fetchOnce').length;
+    const before = fetches();
+    await tick(interval - 1);
+    expect(fetches()).toBe(before);
+    await tick(1);
+    expect(fetches()).toBe(before + 1);
+    await tick(interval * 2);
+    expect(fetches()).toBe(before + 3);
+  });
+
+  it('only switches the interval on the first tick after the lobby started elsewhere', async () => {
+    const host = await hostLobby();
+    const spectator = await follower(host, null);
+    spectator.lifecycle.set('resumed'); // starts the poll, as returning to the app does
+    await tick(0);
+    row(host).lobbyState = LobbyState.started;
+    spectator.sync.emitRow(code(host));
+    const fetches = () => spectator.sync.calls.filter((c) => c === 'fetchOnce').length;
+    const before = fetches();
+    await tick(POLL_WAITING_MS);
+    expect(fetches()).toBe(before);
+    await tick(POLL_STARTED_MS - 1);
+    expect(fetches()).toBe(before);
+    await tick(1);
+    expect(fetches()).toBe(before + 1);
+  });
+
+  it('stops in the background and refreshes at once on return', async () => {
+    const host = await hostStarted();
+    const fetches = () => host.sync.calls.filter((c) => c === 'fetchOnce').length;
+    host.lifecycle.set('paused');
+    const before = fetches();
+    await tick(POLL_STARTED_MS * 3);
+    expect(fetches()).toBe(before);
+    host.lifecycle.set('resumed');
+    await tick(0);
+    expect(fetches()).toBe(before + 1);
+    await tick(POLL_STARTED_MS);
+    expect(fetches()).toBe(before + 2);
+  });
+
+  it('does not poll a completed session', async () => {
+    const host = await hostStarted(TournamentFormat.freePlay, 4, 1);
+    await host.p.finishFreePlaySession();
+    const before = host.sync.calls.length;
+    await tick(POLL_STARTED_MS * 2);
+    expect(host.sync.calls.slice(before).filter((c) => c === 'fetchOnce')).toEqual([]);
+  });
+});
+
+describe('the debounces', () => {
+  it('pushes the latest of several changes once, 250 ms after the last', async () => {
+    const host = await hostStarted();
+    const pushes = host.sync.pushes.length;
+    await host.p.rerollPlayerEmoji(1);
+    await tick(100);
+    await host.p.rerollPlayerEmoji(2);
+    await tick(249);
+    expect(host.sync.pushes.length).toBe(pushes);
+    await tick(1);
+    expect(host.sync.pushes.length).toBe(pushes + 1);
+    expect(host.sync.pushes.at(-1)).toBe(JSON.stringify(host.p.tournament!.toJson()));
+  });
+
+  it('sends three quick taps on one side as one score call with the final value', async () => {
+    const host = await hostStarted();
+    for (let i = 0; i < 3; i++) {
+      await host.p.incrementScore(0, 0, true);
+      await tick(100);
+    }
+    expect(host.sync.scoreCalls).toEqual([]);
+    await tick(199);
+    expect(host.sync.scoreCalls).toEqual([]);
+    await tick(1);
+    expect(host.sync.scoreCalls).toEqual([{ round: 0, match: 0, side: 1, score: 3 }]);
+  });
+
+  it('keeps one pending send per side, so a tap on the other team is never dropped', async () => {
+    const host = await hostStarted(TournamentFormat.freePlay, 4, 1);
+    await host.p.startFreePlayMatch(1, [0, 1], [2, 3]);
+    await host.p.startFreePlayMatch(2, [0, 2], [1, 3]);
+    await host.p.incrementScore(0, 0, true);
+    await host.p.incrementScore(0, 0, false);
+    await host.p.incrementScore(0, 1, false, { delta: 2 });
+    await tick(300);
+    expect(host.sync.scoreCalls).toEqual(
+      expect.arrayContaining([
+        { round: 0, match: 0, side: 1, score: 1 },
+        { round: 0, match: 0, side: 2, score: 1 },
+        { round: 0, match: 1, side: 2, score: 2 },
+      ]),
+    );
+  });
+
+  it.each([
+    ['clamps at zero', 0, -1, 0],
+    ['clamps at the target', 24, 1, 24],
+  ])('%s without clearing confirmations', async (_label, start, delta, end) => {
+    const host = await hostStarted();
+    match(host).team1Score = start;
+    match(host).team2Confirmed = true;
+    await host.p.incrementScore(0, 0, true, { delta });
+    expect(match(host).team1Score).toBe(end);
+    expect(match(host).team2Confirmed).toBe(true);
+  });
+
+  it('clears both confirmations on a score change', async () => {
+    const host = await hostStarted();
+    match(host).team1Confirmed = true;
+    match(host).team2Confirmed = true;
+    await host.p.incrementScore(0, 0, false);
+    expect([match(host).team1Confirmed, match(host).team2Confirmed]).toEqual([false, false]);
+  });
+});
+
+describe('echo suppression', () => {
+  it('drops the last four pushed states and applies the fifth-last', async () => {
+    const host = await hostStarted();
+    const first = host.sync.pushes.length;
+    for (let i = 1; i <= 5; i++) {
+      await host.p.rerollPlayerEmoji(i);
+      await tick(300);
+    }
+    const pushed = host.sync.pushes.slice(first).map((text) => {
+      const t = Tournament.fromJson(JSON.parse(text));
+      t.syncCode = code(host);
+      return t;
+    });
+    expect(pushed).toHaveLength(5);
+    const latest = JSON.stringify(host.p.tournament!.toJson());
+    const notified = host.notified();
+    for (const t of pushed.slice(1)) emitState(host, t);
+    expect(host.notified()).toBe(notified);
+    expect(JSON.stringify(host.p.tournament!.toJson())).toBe(latest);
+    emitState(host, pushed[0]!);
+    expect(host.notified()).toBe(notified + 1);
+    expect(JSON.stringify(host.p.tournament!.toJson())).toBe(host.sync.pushes[first]);
+  });
+});
+
+describe('a score tap not yet in the backend', () => {
+  it('survives an older state: its side keeps the tap, the rest comes from the state', async () => {
+    const host = await hostStarted();
+    const older = Tournament.fromJson(JSON.parse(JSON.stringify(host.p.tournament!.toJson())));
+    older.syncCode = code(host);
+    match(host).team1Score = 6;
+    await host.p.incrementScore(0, 0, true); // 7, not sent yet
+    older.rounds[0]!.matches[0]!.team1Score = 6;
+    older.rounds[0]!.matches[0]!.team2Score = 5;
+    older.rounds[0]!.matches[0]!.team2Confirmed = true;
+    emitState(host, older);
+    expect(match(host).team1Score).toBe(7);
+    expect(match(host).team2Score).toBe(5);
+    // The backend clears both confirmations when the tap reaches it; the local copy already does.
+    expect(match(host).team2Confirmed).toBe(false);
+  });
+
+  it.each([
+    ['the next poll tick', async (d: Device) => tick(POLL_STARTED_MS)],
+    ['the channel subscribing again', async (d: Device) => d.sync.setStatus('online')],
+    ['the next tap', async (d: Device) => {
+      await d.p.incrementScore(0, 1, true);
+      await tick(300);
+    }],
+  ])('is sent again after a failure on %s, and kept over states meanwhile', async (_label, trigger) => {
+    const host = await hostStarted();
+    host.sync.online = false;
+    host.sync.setStatus('offline');
+    await host.p.incrementScore(0, 0, true);
+    await tick(300);
+    expect(host.sync.scoreCalls).toHaveLength(1);
+    host.sync.online = true;
+    host.sync.emitRow(code(host)); // a state without the tap
+    expect(match(host).team1Score).toBe(1);
+    await trigger(host);
+    await tick(0);
+    expect(host.sync.scoreCalls).toContainEqual({ round: 0, match: 0, side: 1, score: 1 });
+    expect(host.sync.scoreCalls.length).toBeGreaterThan(1);
+    expect(row(host).rounds[0]!.matches[0]!.team1Score).toBe(1);
+  });
+
+  it('ends once the backend shows it, so a later change from the team mate applies', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
+    await tick(300);
+    host.sync.emitRow(code(host)); // shows 1: the backend has the tap
+    row(host).rounds[0]!.matches[0]!.team1Score = 2; // the team mate's tap
+    host.sync.emitRow(code(host));
+    expect(match(host).team1Score).toBe(2);
+  });
+
+  it('is sent again when a state that had not seen it overwrites the backend', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
+    await tick(300);
+    const calls = host.sync.scoreCalls.length;
+    row(host).rounds[0]!.matches[0]!.team1Score = 0; // a whole-session push from a device that missed it
+    host.sync.emitRow(code(host));
+    expect(match(host).team1Score).toBe(1);
+    await tick(300);
+    expect(host.sync.scoreCalls.length).toBe(calls + 1);
+    expect(row(host).rounds[0]!.matches[0]!.team1Score).toBe(1);
+  });
+});
+
+describe('confirming', () => {
+  it('sends the pending score of that match before the confirmation', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
+    await host.p.confirmMatch(0, 0, true);
+    const order = host.sync.calls.filter((c) => c === 'setMatchScore' || c === 'confirmMatchRemote');
+    expect(order).toEqual(['setMatchScore', 'confirmMatchRemote']);
+    expect(match(host).team1Score).toBe(1);
+    expect(match(host).team1Confirmed).toBe(true);
+  });
+
+  it('does not confirm while the pending score cannot be sent', async () => {
+    const host = await hostStarted();
+    host.sync.online = false;
+    await host.p.incrementScore(0, 0, true);
+    await host.p.confirmMatch(0, 0, true);
+    expect(host.sync.calls).not.toContain('confirmMatchRemote');
+    expect(match(host).team1Confirmed).toBe(false);
+  });
+});
+
+describe('host duties', () => {
+  async function bothConfirmedArrive(format: TournamentFormat, playerId: number | null) {
+    const host = await hostStarted(format);
+    const d = playerId === 0 ? host : await follower(host, playerId);
+    const r = row(host);
+    for (const m of r.rounds[0]!.matches) {
+      m.team1Score = 10;
+      m.team2Score = 4;
+      m.team1Confirmed = m.team2Confirmed = true;
+    }
+    d.sync.emitRow(code(host));
+    return d;
+  }
+
+  it.each([
+    ['the host', TournamentFormat.americano, 0, true, 7],
+    ['the host, generating the next Mexicano round', TournamentFormat.mexicano, 0, true, 2],
+    ['the host, generating the next King of the Court round', TournamentFormat.kingOfCourt, 0, true, 2],
+    ['a player', TournamentFormat.mexicano, 3, false, 1],
+    ['a spectator', TournamentFormat.mexicano, null, false, 1],
+  ])('on %s device', async (_label, format, playerId, acts, rounds) => {
+    const d = await bothConfirmedArrive(format, playerId);
+    const t = d.p.tournament!;
+    expect(t.rounds[0]!.matches.every((m) => m.completed)).toBe(acts);
+    expect(t.currentRoundIndex).toBe(acts ? 1 : 0);
+    expect(t.rounds).toHaveLength(rounds);
+  });
+
+  it('sets a completed match with one confirmation back to open', async () => {
+    const host = await hostStarted();
+    const m = row(host).rounds[0]!.matches[0]!;
+    m.completed = true;
+    m.team1Confirmed = true;
+    host.sync.emitRow(code(host));
+    expect(match(host).completed).toBe(false);
+  });
+});
+
+describe('the completion callback', () => {
+  async function completeAll(host: Device) {
+    for (let r = 0; r < host.p.tournament!.rounds.length; r++) {
+      for (let m = 0; m < host.p.tournament!.rounds[r]!.matches.length; m++) await host.p.forceFinalizeMatch(r, m);
+    }
+  }
+
+  it('runs once, not again after a reopen, and again for a new session', async () => {
+    const host = await hostStarted(TournamentFormat.americano, 4, 1);
+    await completeAll(host);
+    expect(host.p.tournament!.completed).toBe(true);
+    expect(host.completions).toEqual([0]);
+    await host.p.reopenMatch(2, 0);
+    expect(host.p.tournament!.completed).toBe(false);
+    await host.p.forceFinalizeMatch(2, 0);
+    expect(host.p.tournament!.completed).toBe(true);
+    expect(host.completions).toEqual([0]);
+    await tick(5);
+    await host.p.playAgain();
+    await completeAll(host);
+    expect(host.completions).toEqual([0, 0]);
+  });
+
+  it.each([
+    ['a player', 2, [2]],
+    ['a spectator', null, []],
+  ])('on %s device follows the received state', async (_label, playerId, expected) => {
+    const host = await hostStarted(TournamentFormat.americano, 4, 1);
+    const d = await follower(host, playerId);
+    await completeAll(host);
+    await tick(300);
+    d.sync.emitRow(code(host));
+    expect(d.p.tournament!.completed).toBe(true);
+    expect(d.completions).toEqual(expected);
+  });
+});
+
+describe('the operations’ errors', () => {
+  it.each([
+    ['without a session', async () => device(), 'x', StateError, 'Not connected to a session'],
+    ['after the start', async () => hostStarted(), 'Bo', StateError, 'Session already started'],
+    ['with a blank name', async () => hostLobby(), '   ', ArgumentError, 'Player name required'],
+  ])('joinLobby %s', async (_label, make, name, type, message) => {
+    const d = await make();
+    const failure = d.p.joinLobby(name);
+    await expect(failure).rejects.toThrow(message);
+    await expect(failure).rejects.toBeInstanceOf(type);
+  });
+
+  it('passes the backend’s refusal of a full lobby on with its message', async () => {
+    const host = await hostLobby(TournamentFormat.freePlay, 2);
+    const rows = host.rows;
+    const a = device(rows);
+    await a.p.joinByCode(code(host));
+    await a.p.joinLobby('Bo');
+    const b = device(rows);
+    await b.p.joinByCode(code(host));
+    await expect(b.p.joinLobby('Cy')).rejects.toThrow(new StateError('This lobby is full'));
+    expect(b.p.myPlayerId).toBeNull();
+  });
+
+  it.each([
+    ['Americano', TournamentFormat.americano, 6, "Americano can't be played with 6 players"],
+    ['Mexicano', TournamentFormat.mexicano, 6, "Mexicano can't be played with 6 players"],
+    ['Round Robin', TournamentFormat.roundRobin, 3, "Round Robin can't be played with 3 players"],
+  ])('startGameFromLobby of %s for a count it cannot schedule fails and stays waiting', async (_l, format, count, message) => {
+    const host = await hostLobby(format, 8, 1);
+    for (let id = 1; id < count; id++) row(host).players.push(new Player(id, `P${id}`));
+    await expect(host.p.startGameFromLobby()).rejects.toThrow(new StateError(message));
+    expect(host.p.tournament!.lobbyState.name).toBe('waiting');
+    expect(host.p.tournament!.rounds).toEqual([]);
+  });
+});
+
+describe('starting the game', () => {
+  it.each([
+    [TournamentFormat.americano, 4, 1, 3],
+    [TournamentFormat.americano, 12, 3, 11],
+    [TournamentFormat.roundRobin, 6, 2, 3],
+    [TournamentFormat.singleCourtRotation, 5, 1, 5],
+    [TournamentFormat.freePlay, 3, 1, 0],
+  ])('schedules %s for the %i players present and sets the total rounds', async (format, count, courts, total) => {
+    const host = await hostLobby(format, 8, courts);
+    for (let id = 1; id < count; id++) row(host).players.push(new Player(id + 10, `P${id}`));
+    await host.p.startGameFromLobby();
+    const t = host.p.tournament!;
+    expect(t.lobbyState.name).toBe('started');
+    expect(t.totalRounds).toBe(total);
+    const ids = new Set(t.players.map((p) => p.id));
+    for (const r of t.rounds) for (const m of r.matches) for (const id of [...m.team1, ...m.team2]) expect(ids.has(id)).toBe(true);
+  });
+});
+
+describe('joining by code', () => {
+  it.each([
+    ['the session it holds keeps the id', true, 3],
+    ['another session clears a stale host id', false, null],
+  ])('%s', async (_label, same, expected) => {
+    const rows: Rows = new Map();
+    const mine = await hostLobby(TournamentFormat.americano, 8, 2, rows);
+    const other = await hostLobby(TournamentFormat.americano, 8, 2, rows);
+    const d = device(rows);
+    await d.p.joinByCode(code(same ? other : mine));
+    await (d.p as unknown as { _setMyPlayerId(id: number): Promise<void> })._setMyPlayerId(same ? 3 : 0); // a leftover id
+    expect(await d.p.joinByCode(code(other).toLowerCase())).toBe(true);
+    expect(d.p.myPlayerId).toBe(expected);
+    expect(await d.prefs.getString(MY_PLAYER_ID_KEY)).toBe(expected === null ? null : String(expected));
+  });
+
+  it('returns false for an unknown code and keeps the current session', async () => {
+    const host = await hostLobby();
+    expect(await host.p.joinByCode('ZZZZZZ')).toBe(false);
+    expect(host.p.myPlayerId).toBe(0);
+    expect(host.p.tournament).not.toBeNull();
+  });
+});
+
+describe('playing again', () => {
+  it('keeps ids and names, gives new distinct avatars and draws new rounds for the same players', async () => {
+    const host = await hostStarted(TournamentFormat.americano, 8, 2);
+    const player = await follower(host, 5);
+    const before = host.p.tournament!;
+    await tick(5);
+    await Promise.all([host.p.playAgain(), host.p.playAgain()]);
+    const t = host.p.tournament!;
+    expect(t.id).not.toBe(before.id);
+    expect(t.syncCode).toBe(before.syncCode);
+    expect(t.players.map((p) => [p.id, p.name])).toEqual(before.players.map((p) => [p.id, p.name]));
+    expect(new Set(t.players.map((p) => p.emoji)).size).toBe(8);
+    expect(t.lobbyState.name).toBe('started');
+    expect(t.rounds).toHaveLength(7);
+    expect(t.currentRoundIndex).toBe(0);
+    await tick(300);
+    expect(host.sync.pushes.filter((text) => JSON.parse(text).id === t.id)).toHaveLength(1);
+    player.sync.emitRow(code(host));
+    expect(player.p.tournament!.id).toBe(t.id);
+    expect(player.p.myPlayerId).toBe(5);
+    expect(host.p.myPlayerId).toBe(0);
+  });
+});
+
+describe('leaving a session', () => {
+  it.each([
+    ['resetTournament', (d: Device) => d.p.resetTournament()],
+    ['a new lobby', (d: Device) =>
+      d.p.createLobby({
+        courtCount: 1,
+        format: TournamentFormat.americano,
+        hostName: 'Ana',
+        sessionName: 'Again',
+        requiredPlayerCount: 4,
+        settings: new TournamentSettings(16, SyncMode.local),
+      })],
+  ])('through %s drops every pending score and push of the old session', async (_label, leave) => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
+    await host.p.rerollPlayerEmoji(3);
+    const pushes = host.sync.pushes.length;
+    await leave(host);
+    await tick(1000);
+    expect(host.sync.scoreCalls).toEqual([]);
+    expect(host.sync.pushes.length).toBe(pushes);
+  });
+
+  it('resets and removes the stored player id', async () => {
+    const host = await hostStarted();
+    await host.p.resetTournament();
+    expect(host.p.tournament).toBeNull();
+    expect(host.p.myPlayerId).toBeNull();
+    expect(await host.prefs.getString(MY_PLAYER_ID_KEY)).toBeNull();
+  });
+});
