@@ -13,6 +13,8 @@ export interface BackendClientOptions {
   realtimeTransport?: RealtimeTransport;
   /** Lets several clients in one process keep apart sessions in a shared storage. */
   storageKey?: string;
+  /** Replaces the fetch every request goes through (simulated devices count their traffic with it). */
+  fetch?: typeof fetch;
 }
 
 /** An auth storage that lives only as long as the process: each simulated device gets its own. */
@@ -46,6 +48,7 @@ export function createBackendClient(opts: BackendClientOptions = {}): SupabaseCl
       ...(opts.storageKey ? { storageKey: opts.storageKey } : {}),
     },
     ...(opts.realtimeTransport ? { realtime: { transport: opts.realtimeTransport } } : {}),
+    ...(opts.fetch ? { global: { fetch: opts.fetch } } : {}),
   });
 }
 

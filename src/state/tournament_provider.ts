@@ -639,49 +639,49 @@ export class TournamentProvider extends ChangeNotifier {
     }, SCORE_DEBOUNCE_MS);
   }
 
-  /** Sends one side's current score; a send already on its way is followed by one more. */
-  private async _flushScore(key: string): Promise<void> {
+  /**
+   * Sends one side's current score. A call while a send is on its way asks for one more send
+   * after it, and returns the promise that covers both.
+   */
+  private _flushScore(key: string): Promise<void> {
     const slot = this._pendingScores.get(key);
-    if (!slot) return;
+    if (!slot) return Promise.resolve();
     if (slot.inflight) {
       slot.again = true;
-      await slot.inflight;
-      return;
+      return slot.inflight;
     }
-    if (slot.timer !== null) {
-      clearTimeout(slot.timer);
-      slot.timer = null;
-    }
-    const t = this.tournament;
-    const code = t?.syncCode;
-    const m = t ? matchAt(t, slot.round, slot.match) : undefined;
-    if (!t || !code || !m) {
-      this._dropSlot(key);
-      return;
-    }
-    const noted = slot.seq;
-    const value = scoreOf(m, slot.side);
-    slot.failed = false;
-    const send = (async () => {
-      const result = await this._sync.setMatchScore(code, slot.round, slot.match, value, slot.side);
-      if (this._pendingScores.get(key) !== slot) return;
-      if (result === 'failed') {
-        slot.failed = true;
-      } else if (slot.seq === noted) {
-        if (result === 'sent') slot.sentValue = value;
-        else this._dropSlot(key); // refused: the backend's state stands
-      }
-    })();
-    slot.inflight = send;
-    try {
-      await send;
-    } finally {
+    const run = async () => {
+      do {
+        slot.again = false;
+        if (slot.timer !== null) {
+          clearTimeout(slot.timer);
+          slot.timer = null;
+        }
+        const t = this.tournament;
+        const code = t?.syncCode;
+        const m = t ? matchAt(t, slot.round, slot.match) : undefined;
+        if (!t || !code || !m) {
+          this._dropSlot(key);
+          return;
+        }
+        const noted = slot.seq;
+        const value = scoreOf(m, slot.side);
+        slot.failed = false;
+        const result = await this._sync.setMatchScore(code, slot.round, slot.match, value, slot.side);
+        if (this._pendingScores.get(key) !== slot) return;
+        if (result === 'failed') {
+          slot.failed = true;
+        } else if (slot.seq === noted) {
+          if (result === 'sent') slot.sentValue = value;
+          else this._dropSlot(key); // refused: the backend's state stands
+        }
+      } while (slot.again && this._pendingScores.get(key) === slot);
+    };
+    const inflight = run().finally(() => {
       slot.inflight = null;
-    }
-    if (this._pendingScores.get(key) === slot && slot.again) {
-      slot.again = false;
-      if (slot.timer === null) await this._flushScore(key);
-    }
+    });
+    slot.inflight = inflight;
+    return inflight;
   }
 
   /** Sends this match's unsent taps now; false when one of them could not be sent. */
@@ -692,6 +692,7 @@ export class TournamentProvider extends ChangeNotifier {
       if (!slot) continue;
       if (slot.inflight) await slot.inflight;
       if (this._pendingScores.get(key) === slot && slot.sentValue === null) await this._flushScore(key);
+      if (this._pendingScores.get(key) === slot && slot.inflight) await slot.inflight;
     }
     return [1, 2].every((side) => !this._pendingScores.get(slotKey(round, match, side as Side))?.failed);
   }
