@@ -197,9 +197,13 @@ returns table (
   recent_form jsonb,
   score integer
 )
-language sql stable
+language plpgsql stable rows 50
 set search_path = ''
 as $$
+#variable_conflict use_column
+begin
+  -- plpgsql keeps the plan between calls; a SQL function would plan it every time
+  return query
   with users as (
     select distinct u as uid from unnest(p_uids) as t(u) where u is not null
   ),
@@ -273,6 +277,7 @@ as $$
   left join agg a on a.uid = u.uid
   left join streaks s on s.uid = u.uid
   left join formats f on f.uid = u.uid;
+end;
 $$;
 
 -- Whether the caller may see another user's figures: themselves, an accepted

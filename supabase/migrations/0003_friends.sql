@@ -65,7 +65,7 @@ $$;
 
 create or replace function torvessa_private.friend_ids(p_uid uuid)
 returns setof uuid
-language sql stable
+language sql stable rows 50
 set search_path = ''
 as $$
   select f.addressee_uid from public.torvessa_friendships f
@@ -85,7 +85,7 @@ returns table (
   friendship_status text,
   initiated_by_me boolean
 )
-language sql stable
+language sql stable rows 50
 set search_path = ''
 as $$
   select u.uid,

@@ -429,7 +429,8 @@ set search_path = ''
 as $$
 #variable_conflict use_column
 declare
-  v_me uuid := torvessa_private.require_member();
+  -- a guest belongs to no crew and simply gets an empty list
+  v_me uuid := torvessa_private.require_uid();
 begin
   return query
   select c.id,
