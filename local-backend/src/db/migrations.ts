@@ -1,0 +1,70 @@
+import { createHash } from 'node:crypto';
+import { readdirSync, readFileSync } from 'node:fs';
+import path from 'node:path';
+
+import type { EngineDatabase } from './engine';
+
+export interface MigrationFile {
+  /** The key it is recorded under: the folder's label and the file name. */
+  id: string;
+  file: string;
+  sha256: string;
+  text: string;
+}
+
+export interface MigrationReport {
+  applied: string[];
+  /** Files applied in an earlier run whose text has changed since; they are not run again. */
+  changed: string[];
+}
+
+/** The .sql files of a folder in name order; a missing folder has none. */
+export function listMigrations(dir: string, label: string): MigrationFile[] {
+  let names: string[];
+  try {
+    names = readdirSync(dir).filter((n) => n.endsWith('.sql'));
+  } catch {
+    return [];
+  }
+  names.sort();
+  return names.map((name) => {
+    const file = path.join(dir, name);
+    const text = readFileSync(file, 'utf8');
+    return { id: `${label}/${name}`, file, text, sha256: createHash('sha256').update(text).digest('hex') };
+  });
+}
+
+export class MigrationError extends Error {
+  constructor(
+    readonly file: string,
+    readonly reason: unknown,
+  ) {
+    super(`Migration ${file} failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+  }
+}
+
+/** Applies each file not yet recorded, in order, each in its own transaction with its record. */
+export async function applyMigrations(db: EngineDatabase, files: MigrationFile[]): Promise<MigrationReport> {
+  const done = await db.admin((sql) => sql.query<{ file: string; sha256: string }>('select file, sha256 from local_backend.migrations'));
+  const known = new Map(done.rows.map((r) => [r.file, r.sha256]));
+  const report: MigrationReport = { applied: [], changed: [] };
+  for (const m of files) {
+    const recorded = known.get(m.id);
+    if (recorded !== undefined) {
+      if (recorded !== m.sha256) report.changed.push(m.id);
+      continue;
+    }
+    try {
+      await db.adminScript(async (sql) => {
+        await sql.exec(m.text);
+        // A migration may leave its own settings behind (set_config, set role); the record is the platform's.
+        await sql.exec('reset role;');
+        await sql.query('insert into local_backend.migrations (file, sha256) values ($1, $2)', [m.id, m.sha256]);
+      });
+    } catch (e) {
+      throw new MigrationError(m.file, e);
+    }
+    report.applied.push(m.id);
+  }
+  return report;
+}

@@ -1,0 +1,34 @@
+/**
+ * The database as the rest of the local backend sees it: one interface over PGlite (a single
+ * in-process connection) and a real PostgreSQL server (a connection pool).
+ *
+ * Row values come back as the engine's driver parses them, made alike on both engines: int2/int4/
+ * int8/float → number, numeric → string, bool → boolean, json/jsonb → parsed value, timestamptz/
+ * timestamp/date → Date, everything else → string. Cast to text in SQL when the exact form matters.
+ */
+export interface QueryResult<T> { rows: T[]; fields: { name: string; dataTypeID: number }[] }
+export interface Sql { query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>> }
+/** What the engines hand to admin/asRole callbacks: a Sql that also runs scripts of several statements. */
+export interface ScriptSql extends Sql {
+  /** Runs statements separated by semicolons, without parameters (bootstrap, migrations). */
+  exec(text: string): Promise<void>;
+}
+export type Claims = Record<string, unknown>;
+export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+export interface Database {
+  readonly engine: 'pglite' | 'postgres';
+  /**
+   * BEGIN; set_config('role', role, true); set_config('request.jwt.claims', claims json, true); fn; COMMIT
+   * (ROLLBACK on throw). Serialised on PGlite: never call asRole/admin again from inside fn.
+   */
+  asRole<T>(role: 'anon' | 'authenticated' | 'service_role', claims: Claims | null, fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** The same as the superuser, without role switching. */
+  admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * Listeners run after every committed transaction of asRole/admin that wrote something (one that
+   * was assigned a transaction id); read-only transactions don't wake them, so a listener that only
+   * reads cannot wake itself. Realtime pulls new changes then. Errors thrown by a listener are logged.
+   */
+  onCommit(listener: () => void): () => void;
+  close(): Promise<void>;
+}

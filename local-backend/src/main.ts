@@ -1,0 +1,123 @@
+import { existsSync } from 'node:fs';
+import path from 'node:path';
+
+import { DEFAULT_PORT, REPO_ROOT, startLocalBackend } from './server';
+
+const USAGE = `Usage: npm run backend -- [options]
+
+  --port N              port on 127.0.0.1 (default ${DEFAULT_PORT}, or PORT; 0 picks a free one)
+  --data-dir DIR        PGlite's files and the generated keys (default .local-backend-data/)
+  --fresh               start from an empty database (the keys stay)
+  --serve-app [DIR]     also serve the web build (default dist/) at /
+  --extra-migrations D  apply the .sql files of D after supabase/migrations (repeatable)
+  --dev-sql             enable POST /_dev/sql (for tests; needs the secret key)
+  --ready-json          print one JSON line with the address and keys once ready (for tests)
+
+  DATABASE_URL          use this PostgreSQL server instead of PGlite
+  JWT_SECRET, SUPABASE_PUBLISHABLE_KEY, SUPABASE_SECRET_KEY   fixed keys instead of generated ones
+  FUNCTION_*            settings passed on to the server functions`;
+
+interface Args {
+  port: number;
+  dataDir?: string;
+  fresh: boolean;
+  appDir: string | null;
+  extra: string[];
+  devSql: boolean;
+  readyJson: boolean;
+}
+
+function parseArgs(argv: string[]): Args {
+  const envPort = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
+  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], devSql: false, readyJson: false };
+  for (let i = 0; i < argv.length; i++) {
+    const arg = argv[i];
+    const value = (): string => {
+      const v = argv[++i];
+      if (v === undefined) throw new Error(`${arg} needs a value`);
+      return v;
+    };
+    switch (arg) {
+      case '--port':
+        a.port = Number(value());
+        break;
+      case '--data-dir':
+        a.dataDir = value();
+        break;
+      case '--fresh':
+        a.fresh = true;
+        break;
+      case '--serve-app': {
+        const next = argv[i + 1];
+        a.appDir = next !== undefined && !next.startsWith('--') ? path.resolve(value()) : path.join(REPO_ROOT, 'dist');
+        break;
+      }
+      case '--extra-migrations':
+        a.extra.push(path.resolve(value()));
+        break;
+      case '--dev-sql':
+        a.devSql = true;
+        break;
+      case '--ready-json':
+        a.readyJson = true;
+        break;
+      case '--help':
+      case '-h':
+        console.log(USAGE);
+        process.exit(0);
+        break;
+      default:
+        throw new Error(`Unknown option ${arg}\n\n${USAGE}`);
+    }
+  }
+  if (!Number.isInteger(a.port) || a.port < 0 || a.port > 65535) throw new Error('--port must be a port number');
+  return a;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  const databaseUrl = process.env.DATABASE_URL?.trim() || undefined;
+  const appDir = args.appDir !== null && existsSync(path.join(args.appDir, 'index.html')) ? args.appDir : null;
+  const log = (line: string) => console.error(`[local-backend] ${line}`);
+  if (args.appDir !== null && appDir === null) log(`no web build in ${args.appDir}; serving the backend only`);
+  const backend = await startLocalBackend({
+    port: args.port,
+    databaseUrl,
+    dataDir: args.dataDir,
+    fresh: args.fresh,
+    appDir,
+    extraMigrationsDirs: args.extra,
+    devSql: args.devSql,
+    log,
+  });
+  if (args.readyJson) {
+    console.log(JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, secretKey: backend.secretKey, mailboxUrl: backend.mailboxUrl, engine: backend.engine, pid: process.pid }));
+  } else {
+    console.log(`Torvessa local backend (${backend.engine === 'pglite' ? 'PGlite' : 'PostgreSQL'}) is running.
+  API URL:          ${backend.url}
+  Publishable key:  ${backend.publishableKey}
+  Secret key:       in ${path.join(backend.dataDir, 'keys.json')}${process.env.SUPABASE_SECRET_KEY ? ' (overridden by SUPABASE_SECRET_KEY)' : ''}
+  E-mailed codes:   ${backend.mailboxUrl}?email=<address>${appDir ? `\n  Web app:          ${backend.url}/` : ''}
+Press Ctrl+C to stop.`);
+  }
+  let stopping = false;
+  const stop = (signal: string) => {
+    if (stopping) return;
+    stopping = true;
+    log(`${signal}: stopping`);
+    backend.stop().then(
+      () => process.exit(0),
+      (e: unknown) => {
+        console.error(e);
+        process.exit(1);
+      },
+    );
+  };
+  process.on('SIGINT', () => stop('SIGINT'));
+  process.on('SIGTERM', () => stop('SIGTERM'));
+}
+
+main().catch((e: unknown) => {
+  console.error(`[local-backend] failed to start: ${e instanceof Error ? e.message : String(e)}`);
+  process.exit(1);
+});

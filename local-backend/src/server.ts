@@ -1,0 +1,491 @@
+import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+import path from 'node:path';
+import type stream from 'node:stream';
+import { pathToFileURL } from 'node:url';
+
+import { AuthService, authErrorResponse } from './auth/auth_routes';
+import { type Caller, Credentials, type KeyRole } from './auth/credentials';
+import { createJwt } from './auth/jwt';
+import { Mailbox } from './auth/mailbox';
+import type { EngineDatabase } from './db/engine';
+import { applyMigrations, listMigrations, type MigrationFile } from './db/migrations';
+import { asPgError } from './db/pg_error';
+import { installPlatform, resetDatabase } from './db/platform';
+import { openPglite } from './db/pglite_database';
+import { openPostgres } from './db/postgres_database';
+import type { Claims, Database } from './db/types';
+import { FunctionsService } from './functions/functions_routes';
+import { serveStatic } from './http/static_files';
+import { type ApiRequest, type ApiResponse, header, isLoopback, isPlainObject, json, parseJsonBody } from './http/types';
+import { loadKeys, type ProjectKeys } from './keys';
+import { type Catalog, loadCatalog } from './rest/catalog';
+import { restErrorResponse } from './rest/rest_errors';
+import { RestService } from './rest/rest_routes';
+
+export const REPO_ROOT = path.resolve(__dirname, '..', '..');
+export const DEFAULT_PORT = 54321;
+export const BODY_LIMIT = 1024 * 1024;
+/** Past this a request is cut off rather than read to its end. */
+const DRAIN_LIMIT = 16 * BODY_LIMIT;
+
+export interface LocalBackendOptions {
+  /** Default 54321; 0 picks a free port. The server listens on 127.0.0.1 only. */
+  port?: number;
+  /** A PostgreSQL server to use instead of PGlite. */
+  databaseUrl?: string;
+  /** Where PGlite's files and the generated keys live; default .local-backend-data/ in the repository. */
+  dataDir?: string;
+  /** Start from an empty database: PGlite's files are removed, a PostgreSQL database is emptied. The keys stay. */
+  fresh?: boolean;
+  /** Settings (JWT_SECRET, SUPABASE_PUBLISHABLE_KEY, SUPABASE_SECRET_KEY, FUNCTION_*, …); default process.env. */
+  env?: Record<string, string | undefined>;
+  migrationsDir?: string;
+  /** Further migration folders applied after the project's own (test fixtures). */
+  extraMigrationsDirs?: string[];
+  functionsDir?: string;
+  /** A web build to serve at / (the app); null serves none. */
+  appDir?: string | null;
+  /** Enables POST /_dev/sql for tests: any SQL as the superuser, for callers holding the secret key. */
+  devSql?: boolean;
+  /** The least time between two e-mailed codes to one address; GoTrue's 60 s by default. */
+  emailIntervalSeconds?: number;
+  /** Lifetime of access tokens; default 3600 s. */
+  accessTokenSeconds?: number;
+  log?: (line: string) => void;
+}
+
+export interface LocalBackend {
+  url: string;
+  publishableKey: string;
+  secretKey: string;
+  mailboxUrl: string;
+  engine: 'pglite' | 'postgres';
+  dataDir: string;
+  db: Database;
+  stop(): Promise<void>;
+}
+
+/** What realtime/index.ts offers; loaded only when that module is present. */
+interface RealtimeServer {
+  install(): Promise<void>;
+  handleUpgrade(req: http.IncomingMessage, socket: stream.Duplex, head: Buffer): void;
+  close(): Promise<void>;
+}
+type CreateRealtime = (opts: {
+  db: Database;
+  resolveToken: (token: string | undefined) => { role: 'anon' | 'authenticated' | 'service_role'; claims: Claims | null } | null;
+}) => RealtimeServer;
+
+async function loadRealtime(): Promise<CreateRealtime | null> {
+  const file = path.join(__dirname, 'realtime', 'index.ts');
+  if (!existsSync(file)) return null;
+  const mod = (await import(pathToFileURL(file).href)) as { createRealtime?: unknown; default?: { createRealtime?: unknown } }; // checked just below
+  const create = mod.createRealtime ?? mod.default?.createRealtime;
+  return typeof create === 'function' ? (create as CreateRealtime) : null; // the entry point's agreed signature
+}
+
+const API_KEY_HINT = { missing: 'No `apikey` request header or url param was found.', invalid: 'Double check your Supabase `anon` or `service_role` API key.' };
+
+const CORS_HEADERS: Record<string, string> = {
+  'Access-Control-Allow-Origin': '*',
+  'Access-Control-Expose-Headers':
+    'Content-Range, Content-Location, Location, Preference-Applied, Range-Unit, X-Supabase-Api-Version, X-Relay-Error, Content-Type',
+};
+
+function readConfigToml(): { siteUrl: string | null; redirectUrls: string[] } {
+  // The hosted project's auth settings: site_url and additional_redirect_urls of [auth].
+  try {
+    const text = readFileSync(path.join(REPO_ROOT, 'supabase', 'config.toml'), 'utf8');
+    const auth = /^\[auth\]\s*$([\s\S]*?)(?=^\[|$(?![\s\S]))/m.exec(text)?.[1] ?? '';
+    const site = /^\s*site_url\s*=\s*"([^"]*)"/m.exec(auth)?.[1] ?? null;
+    const list = /^\s*additional_redirect_urls\s*=\s*\[([\s\S]*?)\]/m.exec(auth)?.[1] ?? '';
+    const redirectUrls = [...list.matchAll(/"([^"]+)"/g)].map((m) => m[1] ?? '').filter((u) => u !== '');
+    return { siteUrl: site, redirectUrls };
+  } catch {
+    return { siteUrl: null, redirectUrls: [] };
+  }
+}
+
+/** Refuses a second server on the same PGlite files, which would corrupt them. */
+function takeLock(dataDir: string): () => void {
+  const file = path.join(dataDir, 'server.pid');
+  try {
+    const pid = Number(readFileSync(file, 'utf8').trim());
+    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
+      try {
+        process.kill(pid, 0);
+        throw new Error(`Another local backend (pid ${pid}) is using ${dataDir}; stop it or use another --data-dir`);
+      } catch (e) {
+        if (e instanceof Error && e.message.startsWith('Another')) throw e;
+      }
+    }
+  } catch (e) {
+    if (e instanceof Error && e.message.startsWith('Another')) throw e;
+  }
+  writeFileSync(file, String(process.pid));
+  return () => {
+    try {
+      if (readFileSync(file, 'utf8').trim() === String(process.pid)) unlinkSync(file);
+    } catch {
+      // already gone
+    }
+  };
+}
+
+function functionEnv(env: Record<string, string | undefined>, url: string, keys: ProjectKeys, databaseUrl?: string) {
+  const out: Record<string, string | undefined> = {};
+  for (const [k, v] of Object.entries(env)) {
+    if (!k.startsWith('FUNCTION_') || v === undefined) continue;
+    // FUNCTION_X reaches the handler both as FUNCTION_X and as X (the name a hosted secret would have).
+    out[k] = v;
+    out[k.slice('FUNCTION_'.length)] = v;
+  }
+  return {
+    ...out,
+    SUPABASE_URL: url,
+    SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
+    SUPABASE_ANON_KEY: keys.publishableKey,
+    SUPABASE_SECRET_KEY: keys.secretKey,
+    SUPABASE_SERVICE_ROLE_KEY: keys.secretKey,
+    ...(databaseUrl ? { SUPABASE_DB_URL: databaseUrl } : {}),
+  };
+}
+
+export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise<LocalBackend> {
+  const env: Record<string, string | undefined> = opts.env ?? process.env;
+  const log = opts.log ?? (() => {});
+  const dataDir = path.resolve(opts.dataDir ?? path.join(REPO_ROOT, '.local-backend-data'));
+  mkdirSync(dataDir, { recursive: true });
+  const keys = loadKeys(dataDir, env);
+  const jwt = createJwt(keys.jwtSecret);
+  const credentials = new Credentials(keys, jwt);
+
+  let releaseLock: () => void = () => {};
+  let db: EngineDatabase;
+  if (opts.databaseUrl) {
+    db = await openPostgres(opts.databaseUrl);
+  } else {
+    const pgdata = path.join(dataDir, 'pgdata');
+    releaseLock = takeLock(dataDir);
+    if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
+    try {
+      db = await openPglite(pgdata);
+    } catch (e) {
+      releaseLock();
+      throw e;
+    }
+  }
+
+  const cleanup: (() => Promise<void>)[] = [async () => releaseLock(), async () => db.close()];
+  const abort = async (e: unknown): Promise<never> => {
+    for (const c of cleanup.reverse()) await c().catch(() => {});
+    throw e;
+  };
+
+  let realtime: RealtimeServer | null = null;
+  let catalog: Catalog;
+  try {
+    const version = await db.version();
+    log(`database: ${version.split(' on ')[0] ?? version}${db.engine === 'pglite' ? ` (PGlite, ${path.join(dataDir, 'pgdata')})` : ''}`);
+    if (opts.fresh && db.engine === 'postgres') await db.adminScript(resetDatabase);
+    await db.adminScript(installPlatform);
+    const files: MigrationFile[] = [
+      ...listMigrations(opts.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'), 'supabase/migrations'),
+      ...(opts.extraMigrationsDirs ?? []).flatMap((d) => listMigrations(d, path.relative(REPO_ROOT, path.resolve(d)))),
+    ];
+    const report = await applyMigrations(db, files);
+    for (const f of report.applied) log(`applied migration ${f}`);
+    for (const f of report.changed) log(`warning: migration ${f} changed after it was applied; start with --fresh to apply it again`);
+    const createRealtime = await loadRealtime();
+    if (createRealtime) {
+      realtime = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t) });
+      await realtime.install();
+      const rt = realtime;
+      cleanup.push(() => rt.close());
+    } else {
+      log('realtime: not available (local-backend/src/realtime/index.ts is missing)');
+    }
+    catalog = await db.admin(loadCatalog);
+  } catch (e) {
+    return abort(e);
+  }
+
+  const mailbox = new Mailbox();
+  const server = http.createServer();
+  const port = opts.port ?? DEFAULT_PORT;
+  try {
+    await new Promise<void>((resolve, reject) => {
+      server.once('error', reject);
+      server.listen(port, '127.0.0.1', () => {
+        server.off('error', reject);
+        resolve();
+      });
+    });
+  } catch (e) {
+    return abort(e);
+  }
+  const actualPort = (server.address() as AddressInfo).port; // listening on a TCP port, so an AddressInfo
+  const url = `http://127.0.0.1:${actualPort}`;
+  const toml = readConfigToml();
+  const auth = new AuthService({
+    db,
+    jwt,
+    credentials,
+    mailbox,
+    baseUrl: url,
+    siteUrl: env.SITE_URL?.trim() || toml.siteUrl || url,
+    redirectUrls: [...toml.redirectUrls, ...(env.ADDITIONAL_REDIRECT_URLS ?? '').split(',').map((s) => s.trim()).filter(Boolean)],
+    accessTokenSeconds: opts.accessTokenSeconds ?? 3600,
+    emailIntervalSeconds: opts.emailIntervalSeconds ?? 60,
+    otpSeconds: 3600,
+    secureEmailChange: true,
+  });
+  const rest = new RestService(db, () => catalog);
+  const functions = new FunctionsService(
+    opts.functionsDir ?? path.join(REPO_ROOT, 'supabase', 'functions'),
+    functionEnv(env, url, keys, opts.databaseUrl),
+  );
+  const appDir = opts.appDir ?? null;
+  const hostOk = (h: string | undefined) => h === `127.0.0.1:${actualPort}` || h === `localhost:${actualPort}`;
+
+  const apiKeyRole = (req: ApiRequest): { role: KeyRole } | { error: ApiResponse } => {
+    const key = header(req, 'apikey') ?? req.url.searchParams.get('apikey') ?? undefined;
+    if (!key) return { error: json(401, { message: 'No API key found in request', hint: API_KEY_HINT.missing }) };
+    const role = credentials.keyRole(key);
+    if (role === null) return { error: json(401, { message: 'Invalid API key', hint: API_KEY_HINT.invalid }) };
+    return { role };
+  };
+
+  const restCaller = (req: ApiRequest, keyRole: KeyRole): Caller | ApiResponse => {
+    const r = credentials.bearer(header(req, 'authorization'), keyRole);
+    if (r.ok) return r.caller;
+    const message =
+      r.reason === 'expired'
+        ? 'JWT expired'
+        : r.reason === 'malformed'
+          ? 'Expected 3 parts in JWT'
+          : r.reason === 'role'
+            ? 'JWT role is not one of anon, authenticated, service_role'
+            : 'JWSError JWSInvalidSignature';
+    const code = r.reason === 'expired' ? 'PGRST303' : 'PGRST301';
+    return restErrorResponse(401, code, message, null, null, {
+      'WWW-Authenticate': `Bearer error="invalid_token", error_description="${message}"`,
+    });
+  };
+
+  const route = async (req: ApiRequest): Promise<{ res: ApiResponse; cors: boolean }> => {
+    const p = req.url.pathname;
+    const api = /^\/(auth|rest|functions|realtime|storage)\/v1(\/.*)?$/.exec(p);
+    if (api) {
+      const [, service, sub = '/'] = api;
+      if (req.method === 'OPTIONS') return { res: preflight(req), cors: true };
+      if (service === 'auth') {
+        const open = (req.method === 'GET' && (sub === '/verify' || sub === '/health')) || sub === '/.well-known/jwks.json';
+        if (!open) {
+          const k = apiKeyRole(req);
+          if ('error' in k) return { res: k.error, cors: true };
+        }
+        return { res: await auth.handle(req, sub), cors: true };
+      }
+      const k = apiKeyRole(req);
+      if ('error' in k) return { res: k.error, cors: true };
+      if (service === 'rest') {
+        const caller = restCaller(req, k.role);
+        if ('status' in caller) return { res: caller, cors: true };
+        return { res: await rest.handle(req, sub, caller), cors: true };
+      }
+      if (service === 'functions') {
+        const token = header(req, 'authorization');
+        if (token !== undefined && !credentials.bearer(token, k.role).ok) {
+          return { res: json(401, { code: 401, message: 'Invalid JWT' }), cors: true };
+        }
+        return { res: await functions.handle(req, sub, url), cors: true };
+      }
+      return { res: json(404, { message: `${service} is not available on this server` }), cors: true };
+    }
+    if (p.startsWith('/_dev/')) return { res: await dev(req), cors: false };
+    if (appDir !== null && (req.method === 'GET' || req.method === 'HEAD')) {
+      const file = await serveStatic(appDir, p, req.method);
+      if (file) return { res: file, cors: false };
+    }
+    if (p === '/' && req.method === 'GET') {
+      return { res: json(200, { name: 'Torvessa local backend', url, mailbox: `${url}/_dev/mailbox` }), cors: false };
+    }
+    return { res: json(404, { message: 'Not found' }), cors: false };
+  };
+
+  /** Development-only endpoints: served to loopback callers addressing the server by its loopback name. */
+  const dev = async (req: ApiRequest): Promise<ApiResponse> => {
+    if (!isLoopback(req.remoteAddress) || !hostOk(header(req, 'host'))) return json(403, { message: 'Forbidden' });
+    if (req.url.pathname === '/_dev/mailbox' && req.method === 'GET') {
+      const email = req.url.searchParams.get('email') ?? undefined;
+      return json(200, { messages: mailbox.list(email) }, { 'Cache-Control': 'no-store' });
+    }
+    if (req.url.pathname === '/_dev/sql' && req.method === 'POST' && opts.devSql) {
+      if (credentials.keyRole(header(req, 'apikey')) !== 'service_role') return json(401, { message: 'The secret key is required' });
+      const body = parseJsonBody(req);
+      if (!body.ok || !isPlainObject(body.value) || typeof body.value.query !== 'string') {
+        return json(400, { message: 'Expected {"query": "...", "params": [...]}' });
+      }
+      const params = Array.isArray(body.value.params) ? body.value.params : [];
+      const query = body.value.query;
+      try {
+        const r = await db.admin((sql) => sql.query(query, params));
+        return json(200, { rows: r.rows, fields: r.fields });
+      } catch (e) {
+        const pg = asPgError(e);
+        return json(400, { code: pg?.code ?? null, message: pg?.message ?? String(e), details: pg?.detail ?? null });
+      }
+    }
+    return json(404, { message: 'Not found' });
+  };
+
+  const tooLarge = (pathname: string): ApiResponse => {
+    const message = `Request body is larger than ${BODY_LIMIT / 1024 / 1024} MB`;
+    if (pathname.startsWith('/rest/')) return restErrorResponse(413, 'PT413', message);
+    if (pathname.startsWith('/auth/')) return authErrorResponse(413, 'request_too_large', message);
+    return json(413, { code: 'PAYLOAD_TOO_LARGE', message });
+  };
+
+  const write = (res: http.ServerResponse, out: ApiResponse, cors: boolean): void => {
+    const headers: Record<string, string> = cors ? { ...CORS_HEADERS } : {};
+    for (const [k, v] of Object.entries(out.headers ?? {})) {
+      const lower = k.toLowerCase();
+      // Node frames the body itself; a handler's Response may carry framing headers of its own.
+      if (lower === 'transfer-encoding' || lower === 'connection' || lower === 'content-encoding') continue;
+      if (lower === 'content-length' && out.body !== undefined) continue;
+      headers[k] = v;
+    }
+    res.writeHead(out.status, headers);
+    res.end(out.body);
+  };
+
+  server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    let over = false;
+    let parsedUrl: URL;
+    try {
+      parsedUrl = new URL(req.url ?? '/', url);
+    } catch {
+      res.writeHead(400, { 'Content-Type': 'application/json' }).end(JSON.stringify({ message: 'Bad request URL' }));
+      return;
+    }
+    const declared = Number(req.headers['content-length'] ?? '0');
+    if (Number.isFinite(declared) && declared > DRAIN_LIMIT) {
+      write(res, tooLarge(parsedUrl.pathname), true);
+      res.on('finish', () => req.destroy());
+      return;
+    }
+    req.on('data', (c: Buffer) => {
+      size += c.length;
+      if (size > BODY_LIMIT) {
+        over = true;
+        chunks.length = 0;
+        if (size > DRAIN_LIMIT) req.destroy();
+        return;
+      }
+      chunks.push(c);
+    });
+    req.on('error', () => {});
+    req.on('end', () => {
+      if (over) {
+        write(res, tooLarge(parsedUrl.pathname), true);
+        return;
+      }
+      const apiReq: ApiRequest = {
+        method: (req.method ?? 'GET').toUpperCase(),
+        url: parsedUrl,
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+        remoteAddress: req.socket.remoteAddress ?? '',
+      };
+      route(apiReq).then(
+        ({ res: out, cors }) => write(res, out, cors),
+        (e: unknown) => {
+          console.error('[local-backend] request failed:', e);
+          if (res.headersSent) res.destroy();
+          else write(res, json(500, { message: 'Internal server error' }), true);
+        },
+      );
+    });
+  });
+  server.on('clientError', (_err, socket) => {
+    if (socket.writable) socket.end('HTTP/1.1 400 Bad Request\r\nConnection: close\r\n\r\n');
+    else socket.destroy();
+  });
+  server.on('upgrade', (req: http.IncomingMessage, socket: stream.Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    let u: URL;
+    try {
+      u = new URL(req.url ?? '/', url);
+    } catch {
+      socket.destroy();
+      return;
+    }
+    const reject = (status: string, body: object) => {
+      const text = JSON.stringify(body);
+      socket.end(`HTTP/1.1 ${status}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`);
+    };
+    if (u.pathname !== '/realtime/v1/websocket' || realtime === null) {
+      reject('404 Not Found', { message: 'Not found' });
+      return;
+    }
+    const key = u.searchParams.get('apikey') ?? (typeof req.headers.apikey === 'string' ? req.headers.apikey : undefined);
+    if (!key) {
+      reject('401 Unauthorized', { message: 'No API key found in request', hint: API_KEY_HINT.missing });
+      return;
+    }
+    if (credentials.keyRole(key) === null && credentials.resolveToken(key) === null) {
+      reject('401 Unauthorized', { message: 'Invalid API key', hint: API_KEY_HINT.invalid });
+      return;
+    }
+    try {
+      realtime.handleUpgrade(req, socket, head);
+    } catch (e) {
+      console.error('[local-backend] websocket upgrade failed:', e);
+      socket.destroy();
+    }
+  });
+  server.headersTimeout = 20_000;
+  server.requestTimeout = 180_000;
+
+  let stopped: Promise<void> | null = null;
+  return {
+    url,
+    publishableKey: keys.publishableKey,
+    secretKey: keys.secretKey,
+    mailboxUrl: `${url}/_dev/mailbox`,
+    engine: db.engine,
+    dataDir,
+    db,
+    stop() {
+      stopped ??= (async () => {
+        await new Promise<void>((resolve) => {
+          server.close(() => resolve());
+          server.closeAllConnections();
+        });
+        for (const c of cleanup.reverse()) await c().catch((e: unknown) => console.error('[local-backend] stop:', e));
+      })();
+      return stopped;
+    },
+  };
+}
+
+function preflight(req: ApiRequest): ApiResponse {
+  const asked = header(req, 'access-control-request-headers');
+  const allowHeaders =
+    asked !== undefined && /^[A-Za-z0-9,\s_-]*$/.test(asked)
+      ? asked
+      : 'authorization, x-client-info, apikey, content-type, x-supabase-api-version, prefer, accept-profile, content-profile, range, x-retry-count, x-region';
+  return {
+    status: 204,
+    headers: {
+      'Access-Control-Allow-Methods': 'GET, POST, PUT, PATCH, DELETE, OPTIONS, HEAD',
+      'Access-Control-Allow-Headers': allowHeaders,
+      'Access-Control-Max-Age': '86400',
+    },
+  };
+}
