@@ -1,13 +1,14 @@
 -- Friendships and the people a user has met in sessions. Works for guests as
 -- well as members; only the e-mail look-up is for members.
 
--- One row per pair of users, whoever asked first. A declined request is
--- deleted, so the pair can start again.
+-- One row per pair of users. A declined request or an ended friendship stays as
+-- "ended", so the change reaches only the two of them through realtime (a
+-- deleted row would reach every subscriber); asking again starts it afresh.
 create table public.torvessa_friendships (
   id uuid primary key default gen_random_uuid(),
   requester_uid uuid not null references auth.users (id) on delete cascade,
   addressee_uid uuid not null references auth.users (id) on delete cascade,
-  status text not null check (status in ('pending', 'accepted')),
+  status text not null check (status in ('pending', 'accepted', 'ended')),
   created_at timestamptz not null default now(),
   updated_at timestamptz not null default now(),
   check (requester_uid <> addressee_uid)
@@ -91,8 +92,8 @@ as $$
   select u.uid,
          coalesce(pr.display_name, 'Player'),
          pr.avatar_emoji,
-         f.status,
-         coalesce(f.requester_uid = p_me, false)
+         case when f.status in ('pending', 'accepted') then f.status end,
+         coalesce(f.status in ('pending', 'accepted') and f.requester_uid = p_me, false)
   from unnest(p_uids) as u(uid)
   left join public.torvessa_profiles pr on pr.uid = u.uid
   left join public.torvessa_friendships f
@@ -229,6 +230,13 @@ begin
     values (v_me, p_target_uid, 'pending');
     return 'pending';
   end if;
+  if v_row.status = 'ended' then
+    update public.torvessa_friendships
+       set requester_uid = v_me, addressee_uid = p_target_uid, status = 'pending',
+           created_at = now(), updated_at = now()
+     where id = v_row.id;
+    return 'pending';
+  end if;
   if v_row.status = 'accepted' then
     return 'accepted';
   end if;
@@ -265,7 +273,7 @@ begin
   if p_accept then
     update public.torvessa_friendships set status = 'accepted', updated_at = now() where id = v_id;
   else
-    delete from public.torvessa_friendships where id = v_id;
+    update public.torvessa_friendships set status = 'ended', updated_at = now() where id = v_id;
   end if;
 end;
 $$;
@@ -280,9 +288,11 @@ as $$
 declare
   v_me uuid := torvessa_private.require_uid();
 begin
-  delete from public.torvessa_friendships f
-  where least(f.requester_uid, f.addressee_uid) = least(v_me, p_other_uid)
-    and greatest(f.requester_uid, f.addressee_uid) = greatest(v_me, p_other_uid);
+  update public.torvessa_friendships f
+     set status = 'ended', updated_at = now()
+   where least(f.requester_uid, f.addressee_uid) = least(v_me, p_other_uid)
+     and greatest(f.requester_uid, f.addressee_uid) = greatest(v_me, p_other_uid)
+     and f.status <> 'ended';
 end;
 $$;
 
