@@ -1,5 +1,3 @@
-import * as ExpoCrypto from 'expo-crypto';
-
 type Shuffler = <T>(items: readonly T[]) => T[];
 
 const UINT32_RANGE = 0x1_0000_0000;
@@ -7,7 +5,9 @@ const UINT32_RANGE = 0x1_0000_0000;
 function fillRandom(target: Uint32Array): Uint32Array {
   const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
   if (webCrypto?.getRandomValues) return webCrypto.getRandomValues(target);
-  return ExpoCrypto.getRandomValues(target);
+  // Loaded only where the platform lacks Web Crypto, so that plain Node (tests, scripts) never loads react-native.
+  const expoCrypto = require('expo-crypto') as typeof import('expo-crypto'); // lazy require, see above
+  return expoCrypto.getRandomValues(target);
 }
 
 let shuffleOverride: Shuffler | null = null;
