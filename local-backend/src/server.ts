@@ -433,15 +433,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       reject('404 Not Found', { message: 'Not found' });
       return;
     }
-    const key = u.searchParams.get('apikey') ?? (typeof req.headers.apikey === 'string' ? req.headers.apikey : undefined);
-    if (!key) {
-      reject('401 Unauthorized', { message: 'No API key found in request', hint: API_KEY_HINT.missing });
-      return;
-    }
-    if (credentials.keyRole(key) === null && credentials.resolveToken(key) === null) {
-      reject('401 Unauthorized', { message: 'Invalid API key', hint: API_KEY_HINT.invalid });
-      return;
-    }
     try {
       realtime.handleUpgrade(req, socket, head);
     } catch (e) {

@@ -455,7 +455,7 @@ export class AuthService {
     const data = JSON.stringify({ sub: userId, email, email_verified: true, phone_verified: false });
     await sql.query(
       `insert into auth.identities (provider_id, user_id, identity_data, provider, last_sign_in_at)
-       values ($1, $1::uuid, $2::jsonb, 'email', now())
+       values ($1::text, $1::uuid, $2::jsonb, 'email', now())
        on conflict (provider_id, provider) do update set identity_data = excluded.identity_data, updated_at = now()`,
       [userId, data],
     );
@@ -708,8 +708,9 @@ export class AuthService {
   // ---- admin ----------------------------------------------------------------------------------
 
   private async adminUser(req: ApiRequest, id: string, method: string): Promise<ApiResponse> {
-    const token = bearerToken(header(req, 'authorization'));
-    const caller = token === null ? null : this.o.credentials.token(token);
+    // As the hosted gateway: the bearer token decides, else the apikey (a secret key stands for service_role).
+    const keyRole = this.o.credentials.keyRole(header(req, 'apikey') ?? req.url.searchParams.get('apikey') ?? undefined);
+    const caller = keyRole === null ? null : this.o.credentials.bearer(header(req, 'authorization'), keyRole);
     if (caller === null || !caller.ok || caller.caller.role !== 'service_role') {
       throw new AuthError(403, 'not_admin', 'User not allowed');
     }
