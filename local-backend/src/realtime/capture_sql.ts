@@ -1,5 +1,7 @@
 // The database side of realtime: a change log written by row triggers inside the writing
-// transaction, and a function that checks row visibility for many subscribers in one call.
+// transaction, and functions that check row visibility for many subscribers in one call.
+
+import { createHash } from 'node:crypto';
 
 export const PUBLICATION = 'supabase_realtime';
 export const TRIGGER_NAME = 'realtime_local_capture';
@@ -42,48 +44,22 @@ begin
 end
 $fn$`,
   `revoke all on function realtime_local.capture() from public`,
-  // checks: [{role, claims, tables: [{schema, table, keys: [primary key as JSON, ...]}]}];
-  // returns, per check and table, the positions of the keys whose rows the role may select.
-  // Role and claims are set as PostgREST sets them, so the row rules see the subscriber.
+  // checks: [{fn, groups}], one entry per table with the name of its visibility function;
+  // returns each function's answer, or null when it failed (a table changed since start-up).
   `create or replace function realtime_local.visible(checks jsonb) returns jsonb
 language plpgsql set search_path = '' as $fn$
 declare
-  grp jsonb;
-  tbl jsonb;
-  pred text;
+  chk jsonb;
   hits jsonb;
-  out_grp jsonb;
   result jsonb := '[]'::jsonb;
 begin
-  for grp in select value from jsonb_array_elements(checks) loop
-    if coalesce(grp ->> 'role', '') not in ('anon', 'authenticated', 'service_role') then
-      raise exception 'realtime: unexpected role %', grp ->> 'role';
-    end if;
-    out_grp := '[]'::jsonb;
-    for tbl in select value from jsonb_array_elements(grp -> 'tables') loop
-      hits := '[]'::jsonb;
-      begin
-        select string_agg(format('t.%I = (k.v ->> %L)::%s', a.attname, a.attname, format_type(a.atttypid, a.atttypmod)), ' and ')
-          into pred
-          from pg_catalog.pg_index i
-          join pg_catalog.pg_attribute a on a.attrelid = i.indrelid and a.attnum = any(i.indkey)
-          where i.indrelid = format('%I.%I', tbl ->> 'schema', tbl ->> 'table')::regclass and i.indisprimary;
-        if pred is not null then
-          perform set_config('role', grp ->> 'role', true);
-          perform set_config('request.jwt.claims', coalesce(grp ->> 'claims', ''), true);
-          execute format(
-            'select coalesce(jsonb_agg(k.n - 1), ''[]''::jsonb) from jsonb_array_elements($1) with ordinality as k(v, n) ' ||
-            'where exists (select 1 from %I.%I t where %s)', tbl ->> 'schema', tbl ->> 'table', pred)
-            into hits using tbl -> 'keys';
-          perform set_config('role', 'none', true);
-        end if;
-      exception when others then
-        -- a role without the select right, or a table gone since: nothing is visible
-        hits := '[]'::jsonb;
-      end;
-      out_grp := out_grp || jsonb_build_array(hits);
-    end loop;
-    result := result || jsonb_build_array(out_grp);
+  for chk in select value from jsonb_array_elements(checks) loop
+    begin
+      execute format('select realtime_local.%I($1)', chk ->> 'fn') into hits using chk -> 'groups';
+    exception when others then
+      hits := null;
+    end;
+    result := result || jsonb_build_array(hits);
   end loop;
   return result;
 end
@@ -103,6 +79,9 @@ select n.nspname as schema_name,
        (select coalesce(json_agg(a.attname order by array_position(i.indkey::int2[], a.attnum)), '[]'::json)
           from pg_catalog.pg_index i join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = any(i.indkey)
           where i.indrelid = c.oid and i.indisprimary)::text as primary_key,
+       (select coalesce(json_agg(format_type(a.atttypid, a.atttypmod) order by array_position(i.indkey::int2[], a.attnum)), '[]'::json)
+          from pg_catalog.pg_index i join pg_catalog.pg_attribute a on a.attrelid = c.oid and a.attnum = any(i.indkey)
+          where i.indrelid = c.oid and i.indisprimary)::text as key_types,
        array_to_string(array_remove(array[
          case when has_table_privilege('anon', c.oid, 'SELECT') then 'anon' end,
          case when has_table_privilege('authenticated', c.oid, 'SELECT') then 'authenticated' end,
@@ -150,3 +129,48 @@ returning id::text as id, schema_name, table_name, type, record::text as record,
 `;
 
 export const VISIBLE_SQL = `select realtime_local.visible($1::jsonb)::text as visible`;
+
+export function visibilityFunctionName(schema: string, table: string): string {
+  return `visible_${createHash('md5').update(`${schema}.${table}`).digest('hex')}`;
+}
+
+/**
+ * One function per published table, so that its query is planned once per connection rather than
+ * at every change. groups: [{role, claims, keys: [primary key as JSON, ...]}]; returns, per group,
+ * the positions of the keys whose rows that role may select now. Role and claims are set as for a
+ * request of that user, so the row rules see the subscriber.
+ */
+export function visibilityFunctionSql(schema: string, table: string, primaryKey: string[], keyTypes: string[]): string[] {
+  const fn = `realtime_local.${quoteIdent(visibilityFunctionName(schema, table))}`;
+  const pred = primaryKey.map((col, i) => `t.${quoteIdent(col)} = (k.v ->> ${quoteLiteral(col)})::${keyTypes[i] ?? 'text'}`).join(' and ');
+  return [
+    `create or replace function ${fn}(groups jsonb) returns jsonb
+language plpgsql set search_path = '' as $fn$
+declare
+  grp jsonb;
+  hits jsonb;
+  result jsonb := '[]'::jsonb;
+begin
+  for grp in select value from jsonb_array_elements(groups) loop
+    if coalesce(grp ->> 'role', '') not in ('anon', 'authenticated', 'service_role') then
+      raise exception 'realtime: unexpected role %', grp ->> 'role';
+    end if;
+    begin
+      perform set_config('role', grp ->> 'role', true);
+      perform set_config('request.jwt.claims', coalesce(grp ->> 'claims', ''), true);
+      select coalesce(jsonb_agg(k.n - 1), '[]'::jsonb) into hits
+        from jsonb_array_elements(grp -> 'keys') with ordinality as k(v, n)
+       where exists (select 1 from ${quoteIdent(schema)}.${quoteIdent(table)} t where ${pred});
+      perform set_config('role', 'none', true);
+    exception when others then
+      -- a role without the select right: nothing is visible
+      hits := '[]'::jsonb;
+    end;
+    result := result || jsonb_build_array(hits);
+  end loop;
+  return result;
+end
+$fn$`,
+    `revoke all on function ${fn}(jsonb) from public`,
+  ];
+}

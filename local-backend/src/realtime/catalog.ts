@@ -7,6 +7,8 @@ export type Role = 'anon' | 'authenticated' | 'service_role';
 export interface PublishedTable extends TableInfo {
   /** Roles holding the select right on the table. */
   readers: ReadonlySet<Role>;
+  /** format_type of each primary-key column. */
+  keyTypes: string[];
 }
 
 interface CatalogRow {
@@ -16,6 +18,7 @@ interface CatalogRow {
   replica_full: boolean;
   columns: string;
   primary_key: string;
+  key_types: string;
   readers: string | null;
 }
 
@@ -32,6 +35,7 @@ export async function readPublishedTables(sql: Sql): Promise<PublishedTable[]> {
     replicaIdentityFull: r.replica_full,
     columns: JSON.parse(r.columns) as ColumnInfo[], // built by json_agg in CATALOG_SQL
     primaryKey: JSON.parse(r.primary_key) as string[], // built by json_agg in CATALOG_SQL
+    keyTypes: JSON.parse(r.key_types) as string[], // built by json_agg in CATALOG_SQL
     readers: new Set((r.readers ?? '').split(',').filter((x): x is Role => x === 'anon' || x === 'authenticated' || x === 'service_role')),
   }));
 }
@@ -57,6 +61,14 @@ export class Catalog {
         });
     }
     return this.loading;
+  }
+
+  /** Like lookup, inside a transaction the caller already holds. */
+  async lookupIn(sql: Sql, schema: string, table: string): Promise<PublishedTable | undefined> {
+    const known = this.get(schema, table);
+    if (known) return known;
+    this.set(await readPublishedTables(sql));
+    return this.get(schema, table);
   }
 
   get(schema: string, table: string): PublishedTable | undefined {

@@ -1,6 +1,6 @@
-import type { Claims, Database } from '../db/types';
+import type { Claims, Database, Sql } from '../db/types';
 import { bindingMatches, primaryKeyOf, type Binding, type Change, type ChangeType, type JsonRecord } from './bindings';
-import { PULL_SQL, VISIBLE_SQL } from './capture_sql';
+import { PULL_SQL, VISIBLE_SQL, visibilityFunctionName, visibilityFunctionSql } from './capture_sql';
 import type { Catalog, PublishedTable, Role } from './catalog';
 import { encodeRaw, type Vsn } from './codec';
 
@@ -42,13 +42,23 @@ interface Candidate {
 interface VisibilityGroup {
   role: Role;
   claims: string | null;
-  tables: Map<string, { schema: string; table: string; keys: JsonRecord[]; changes: number[] }>;
+  keys: JsonRecord[];
+  changes: number[];
+}
+
+interface Frame {
+  sub: Subscription;
+  text: string;
 }
 
 const BATCH = 500;
 
 function tableKey(schema: string, table: string): string {
   return `${schema}\u0000${table}`;
+}
+
+function groupKey(sub: Subscription): string {
+  return `${sub.role}\u0000${sub.claimsText ?? ''}`;
 }
 
 function isChangeType(value: string): value is ChangeType {
@@ -60,8 +70,7 @@ function isChangeType(value: string): value is ChangeType {
  * the same statement, so a change is read exactly once whatever the commit order of the writers:
  * a row of a transaction that is still open is invisible to the pull and stays for a later one.
  * Pulls run one at a time, woken by every writing commit the database reports and by a slow
- * poll for writers outside this process. A pull that took rows is itself a writing commit and
- * wakes one more pull, which finds the log empty, writes nothing and so wakes nothing.
+ * poll for writers outside this process.
  */
 export class ChangePump {
   private dirty = false;
@@ -69,6 +78,7 @@ export class ChangePump {
   private closed = false;
   private idle: Promise<void> = Promise.resolve();
   private resolveIdle: (() => void) | null = null;
+  private ownCommitPending = false;
 
   constructor(
     private readonly db: Database,
@@ -76,6 +86,19 @@ export class ChangePump {
     private readonly subscriptions: ReadonlySet<Subscription>,
     private readonly warn: (message: string) => void,
   ) {}
+
+  /**
+   * A commit reported by the database. A round that took rows commits a write, reported just
+   * before its transaction returns; that one report is skipped. Should another writer's report be
+   * taken for ours, ours still wakes a pull, which then comes after both.
+   */
+  onCommit(): void {
+    if (this.ownCommitPending) {
+      this.ownCommitPending = false;
+      return;
+    }
+    this.kick();
+  }
 
   kick(): void {
     this.dirty = true;
@@ -110,34 +133,61 @@ export class ChangePump {
     }
   }
 
-  private async round(): Promise<number> {
-    const { rows } = await this.db.admin((sql) => sql.query<PulledRow>(PULL_SQL, [BATCH]));
-    if (rows.length === 0 || this.subscriptions.size === 0) return rows.length;
-    rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
+  /** Tables whose visibility function exists (made at start-up, or when a table first shows up). */
+  private readonly checkedTables = new Set<string>();
 
+  /** After start-up has made the functions of these tables. */
+  markChecked(tables: readonly PublishedTable[]): void {
+    for (const t of tables) this.checkedTables.add(tableKey(t.schema, t.table));
+  }
+
+  /**
+   * One transaction takes a batch off the log and asks which rows each subscriber may see; the
+   * frames go out after it has committed, so a failed round leaves its changes for the next one.
+   */
+  private async round(): Promise<number> {
+    const made: string[] = [];
+    const outcome = await this.db.admin(async (sql) => {
+      const { rows } = await sql.query<PulledRow>(PULL_SQL, [BATCH]);
+      if (rows.length === 0) return { pulled: 0, frames: [] as Frame[] };
+      const frames: Frame[] = [];
+      if (this.subscriptions.size > 0) await this.deliveries(sql, rows, frames, made);
+      // The delete commits next and is reported just before admin returns.
+      this.ownCommitPending = true;
+      return { pulled: rows.length, frames };
+    }).finally(() => {
+      this.ownCommitPending = false;
+    });
+    for (const tk of made) this.checkedTables.add(tk);
+    if (!this.closed) {
+      // A channel left while the round ran gets nothing more.
+      for (const f of outcome.frames) if (this.subscriptions.has(f.sub)) f.sub.send(f.text);
+    }
+    return outcome.pulled;
+  }
+
+  /** The frames that a batch of changes makes, each for a channel whose subscriber may see it. */
+  private async deliveries(sql: Sql, rows: PulledRow[], frames: Frame[], made: string[]): Promise<void> {
+    rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
     const prepared: Prepared[] = [];
     for (const row of rows) {
-      const p = await this.prepare(row);
+      const p = await this.prepare(sql, row);
       if (p) prepared.push(p);
     }
     const candidates = this.match(prepared);
-    const visible = await this.checkVisibility(prepared, candidates);
-    if (this.closed) return rows.length;
-
+    const visible = await this.checkVisibility(sql, prepared, candidates, made);
     prepared.forEach((p, i) => {
       const data = this.dataJson(p);
       for (const c of candidates[i] ?? []) {
         const allowed = p.change.type === 'DELETE' ? p.table.readers.has(c.sub.role) : visible(c.sub, i);
-        if (!allowed) continue;
-        c.sub.send(encodeRaw(c.sub.vsn, null, null, c.sub.topic, 'postgres_changes', `{"ids":${JSON.stringify(c.ids)},"data":${data}}`));
+        if (allowed) frames.push({ sub: c.sub, text: encodeRaw(c.sub.vsn, null, null, c.sub.topic, 'postgres_changes', `{"ids":${JSON.stringify(c.ids)},"data":${data}}`) });
       }
     });
-    return rows.length;
   }
 
-  private async prepare(row: PulledRow): Promise<Prepared | null> {
+  private async prepare(sql: Sql, row: PulledRow): Promise<Prepared | null> {
     if (!isChangeType(row.type)) return null;
-    const table = this.catalog.get(row.schema_name, row.table_name) ?? (await this.catalog.lookup(row.schema_name, row.table_name));
+    const table = this.catalog.get(row.schema_name, row.table_name) ?? (await this.catalog.lookupIn(sql, row.schema_name, row.table_name));
     if (!table) return null;
     const record = row.record === null ? null : (JSON.parse(row.record) as JsonRecord); // to_jsonb of a row is an object
     let oldRecord = row.old_record === null ? null : (JSON.parse(row.old_record) as JsonRecord); // likewise
@@ -183,59 +233,63 @@ export class ChangePump {
   }
 
   /**
-   * Asks the database, in one call, which inserted or updated rows each distinct (role, claims)
-   * may select now, with the row rules applied as for a request of that user.
+   * Asks the database, in one statement, which inserted or updated rows each distinct
+   * (role, claims) may select now, with the row rules applied as for a request of that user.
    */
-  private async checkVisibility(prepared: Prepared[], candidates: Candidate[][]): Promise<(sub: Subscription, change: number) => boolean> {
-    const groups = new Map<string, VisibilityGroup>();
-    const groupKey = (sub: Subscription) => `${sub.role}\u0000${sub.claimsText ?? ''}`;
+  private async checkVisibility(sql: Sql, prepared: Prepared[], candidates: Candidate[][], made: string[]): Promise<(sub: Subscription, change: number) => boolean> {
+    // table → group (role + claims) → keys to check, with the change each stands for
+    const tables = new Map<string, { table: PublishedTable; groups: Map<string, VisibilityGroup> }>();
     prepared.forEach((p, i) => {
-      if (p.change.type === 'DELETE') return;
+      if (p.change.type === 'DELETE' || p.table.primaryKey.length === 0) return;
       const key = primaryKeyOf(p.table, p.change.record);
-      if (!key || p.table.primaryKey.length === 0) return;
+      if (!key) return;
+      const tk = tableKey(p.change.schema, p.change.table);
+      let t = tables.get(tk);
+      if (!t) {
+        t = { table: p.table, groups: new Map() };
+        tables.set(tk, t);
+      }
       for (const { sub } of candidates[i] ?? []) {
+        if (!p.table.readers.has(sub.role)) continue;
         const gk = groupKey(sub);
-        let g = groups.get(gk);
+        let g = t.groups.get(gk);
         if (!g) {
-          g = { role: sub.role, claims: sub.claimsText, tables: new Map() };
-          groups.set(gk, g);
+          g = { role: sub.role, claims: sub.claimsText, keys: [], changes: [] };
+          t.groups.set(gk, g);
         }
-        const tk = tableKey(p.change.schema, p.change.table);
-        let t = g.tables.get(tk);
-        if (!t) {
-          t = { schema: p.change.schema, table: p.change.table, keys: [], changes: [] };
-          g.tables.set(tk, t);
-        }
-        if (t.changes[t.changes.length - 1] !== i) {
-          t.keys.push(key);
-          t.changes.push(i);
+        if (g.changes[g.changes.length - 1] !== i) {
+          g.keys.push(key);
+          g.changes.push(i);
         }
       }
     });
     const seen = new Map<string, Set<number>>();
-    if (groups.size > 0) {
-      const list = [...groups.entries()];
-      const checks = list.map(([, g]) => ({
-        role: g.role,
-        claims: g.claims,
-        tables: [...g.tables.values()].map((t) => ({ schema: t.schema, table: t.table, keys: t.keys })),
+    const list = [...tables.values()].filter((t) => t.groups.size > 0);
+    if (list.length > 0) {
+      for (const { table } of list) {
+        const tk = tableKey(table.schema, table.table);
+        if (this.checkedTables.has(tk)) continue;
+        for (const statement of visibilityFunctionSql(table.schema, table.table, table.primaryKey, table.keyTypes)) await sql.query(statement);
+        made.push(tk);
+      }
+      const checks = list.map(({ table, groups }) => ({
+        fn: visibilityFunctionName(table.schema, table.table),
+        groups: [...groups.values()].map((g) => ({ role: g.role, claims: g.claims, keys: g.keys })),
       }));
-      try {
-        const { rows } = await this.db.admin((sql) => sql.query<{ visible: string }>(VISIBLE_SQL, [JSON.stringify(checks)]));
-        const result = JSON.parse(rows[0]?.visible ?? '[]') as number[][][]; // built by realtime_local.visible
-        list.forEach(([gk, g], gi) => {
-          const set = new Set<number>();
-          [...g.tables.values()].forEach((t, ti) => {
-            for (const pos of result[gi]?.[ti] ?? []) {
-              const change = t.changes[pos];
-              if (change !== undefined) set.add(change);
-            }
-          });
+      const { rows } = await sql.query<{ visible: string }>(VISIBLE_SQL, [JSON.stringify(checks)]);
+      const result = JSON.parse(rows[0]?.visible ?? '[]') as (number[][] | null)[]; // built by realtime_local.visible
+      list.forEach(({ table, groups }, ti) => {
+        const answer = result[ti];
+        if (!answer) this.warn(`realtime: checking rows of ${table.schema}.${table.table} failed; its changes are withheld`);
+        [...groups.entries()].forEach(([gk, g], gi) => {
+          const set = seen.get(gk) ?? new Set<number>();
+          for (const pos of answer?.[gi] ?? []) {
+            const change = g.changes[pos];
+            if (change !== undefined) set.add(change);
+          }
           seen.set(gk, set);
         });
-      } catch (e) {
-        this.warn(`realtime: visibility check failed, changes withheld: ${e instanceof Error ? e.message : String(e)}`);
-      }
+      });
     }
     return (sub, change) => seen.get(groupKey(sub))?.has(change) ?? false;
   }

@@ -2,7 +2,7 @@ import type http from 'node:http';
 import type stream from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Claims, Database } from '../db/types';
-import { createTriggerSql, dropTriggerSql, INSTALL_STATEMENTS, STALE_TRIGGERS_SQL } from './capture_sql';
+import { createTriggerSql, dropTriggerSql, INSTALL_STATEMENTS, STALE_TRIGGERS_SQL, visibilityFunctionSql } from './capture_sql';
 import { Catalog, readPublishedTables, type PublishedTable, type Role } from './catalog';
 import { ChangePump, type Subscription } from './change_pump';
 import { isVsn } from './codec';
@@ -75,14 +75,18 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
         // Changes left from an earlier run have no subscribers any more.
         await sql.query('delete from realtime_local.changes');
         const published: PublishedTable[] = await readPublishedTables(sql);
-        for (const t of published) await sql.query(createTriggerSql(t.schema, t.table, t.replicaIdentityFull, t.primaryKey));
+        for (const t of published) {
+          await sql.query(createTriggerSql(t.schema, t.table, t.replicaIdentityFull, t.primaryKey));
+          for (const statement of visibilityFunctionSql(t.schema, t.table, t.primaryKey, t.keyTypes)) await sql.query(statement);
+        }
         const stale = await sql.query<{ schema_name: string; table_name: string }>(STALE_TRIGGERS_SQL);
         for (const s of stale.rows) await sql.query(dropTriggerSql(s.schema_name, s.table_name));
         return published;
       });
       catalog.set(tables);
+      pump.markChecked(tables);
       if (closed || unsubscribe) return;
-      unsubscribe = db.onCommit(() => pump.kick());
+      unsubscribe = db.onCommit(() => pump.onCommit());
       pollTimer = setInterval(() => pump.kick(), POLL_MS);
       pollTimer.unref();
       sweepTimer = setInterval(sweep, SWEEP_MS);
