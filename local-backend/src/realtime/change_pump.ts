@@ -52,6 +52,9 @@ interface Frame {
 }
 
 const BATCH = 500;
+const MAX_FAILURES = 3;
+// Keys checked by one statement: a few hundred milliseconds of work at most.
+const CHECKS_PER_STATEMENT = 2000;
 
 function tableKey(schema: string, table: string): string {
   return `${schema}\u0000${table}`;
@@ -79,6 +82,7 @@ export class ChangePump {
   private idle: Promise<void> = Promise.resolve();
   private resolveIdle: (() => void) | null = null;
   private ownCommitPending = false;
+  private failures = 0;
 
   constructor(
     private readonly db: Database,
@@ -121,9 +125,20 @@ export class ChangePump {
         this.dirty = false;
         try {
           const pulled = await this.round();
+          this.failures = 0;
           if (pulled >= BATCH) this.dirty = true;
         } catch (e) {
+          // The batch stays in the log and the poll tries again; a batch that keeps failing is
+          // dropped rather than holding back every later change.
+          this.failures++;
           this.warn(`realtime: delivering changes failed: ${e instanceof Error ? e.message : String(e)}`);
+          if (this.failures >= MAX_FAILURES) {
+            this.failures = 0;
+            await this.db.admin((sql) => sql.query(PULL_SQL, [BATCH])).then(
+              (r) => this.warn(`realtime: dropped ${r.rows.length} changes that could not be delivered`),
+              () => undefined,
+            );
+          }
         }
       }
     } finally {
@@ -148,6 +163,8 @@ export class ChangePump {
   private async round(): Promise<number> {
     const made: string[] = [];
     const outcome = await this.db.admin(async (sql) => {
+      // As for API requests: a runaway row rule can't hold the delivery of every change.
+      if (this.db.engine === 'postgres') await sql.query("select set_config('statement_timeout', '8s', true)");
       const { rows } = await sql.query<PulledRow>(PULL_SQL, [BATCH]);
       if (rows.length === 0) return { pulled: 0, frames: [] as Frame[] };
       const frames: Frame[] = [];
@@ -272,24 +289,46 @@ export class ChangePump {
         for (const statement of visibilityFunctionSql(table.schema, table.table, table.primaryKey, table.keyTypes)) await sql.query(statement);
         made.push(tk);
       }
-      const checks = list.map(({ table, groups }) => ({
-        fn: visibilityFunctionName(table.schema, table.table),
-        groups: [...groups.values()].map((g) => ({ role: g.role, claims: g.claims, keys: g.keys })),
-      }));
-      const { rows } = await sql.query<{ visible: string }>(VISIBLE_SQL, [JSON.stringify(checks)]);
-      const result = JSON.parse(rows[0]?.visible ?? '[]') as (number[][] | null)[]; // built by realtime_local.visible
-      list.forEach(({ table, groups }, ti) => {
-        const answer = result[ti];
-        if (!answer) this.warn(`realtime: checking rows of ${table.schema}.${table.table} failed; its changes are withheld`);
-        [...groups.entries()].forEach(([gk, g], gi) => {
-          const set = seen.get(gk) ?? new Set<number>();
-          for (const pos of answer?.[gi] ?? []) {
-            const change = g.changes[pos];
-            if (change !== undefined) set.add(change);
+      // Split into statements of bounded work, so that each stays well inside the statement timeout.
+      type Item = { table: PublishedTable; gk: string; group: VisibilityGroup };
+      const chunks: Item[][] = [[]];
+      let size = 0;
+      for (const { table, groups } of list) {
+        for (const [gk, group] of groups) {
+          if (size > 0 && size + group.keys.length > CHECKS_PER_STATEMENT) {
+            chunks.push([]);
+            size = 0;
           }
-          seen.set(gk, set);
+          chunks[chunks.length - 1]?.push({ table, gk, group });
+          size += group.keys.length;
+        }
+      }
+      for (const chunk of chunks) {
+        const entries: { table: PublishedTable; items: Item[] }[] = [];
+        for (const item of chunk) {
+          const last = entries[entries.length - 1];
+          if (last && last.table === item.table) last.items.push(item);
+          else entries.push({ table: item.table, items: [item] });
+        }
+        const checks = entries.map(({ table, items }) => ({
+          fn: visibilityFunctionName(table.schema, table.table),
+          groups: items.map(({ group: g }) => ({ role: g.role, claims: g.claims, keys: g.keys })),
+        }));
+        const { rows } = await sql.query<{ visible: string }>(VISIBLE_SQL, [JSON.stringify(checks)]);
+        const result = JSON.parse(rows[0]?.visible ?? '[]') as (number[][] | null)[]; // built by realtime_local.visible
+        entries.forEach(({ table, items }, ei) => {
+          const answer = result[ei];
+          if (!answer) this.warn(`realtime: checking rows of ${table.schema}.${table.table} failed; its changes are withheld`);
+          items.forEach(({ gk, group }, gi) => {
+            const set = seen.get(gk) ?? new Set<number>();
+            for (const pos of answer?.[gi] ?? []) {
+              const change = group.changes[pos];
+              if (change !== undefined) set.add(change);
+            }
+            seen.set(gk, set);
+          });
         });
-      });
+      }
     }
     return (sub, change) => seen.get(groupKey(sub))?.has(change) ?? false;
   }

@@ -20,6 +20,7 @@ export interface ConnectionDeps {
 const TOPIC_PREFIX = 'realtime:';
 const MAX_CHANNELS = 100;
 const MAX_BINDINGS = 100;
+const MAX_BUFFERED_BYTES = 16 * 1024 * 1024;
 
 class Channel implements Subscription {
   claimsText: string | null;
@@ -89,14 +90,20 @@ export class Connection {
       const text = Buffer.isBuffer(data) ? data.toString('utf8') : Array.isArray(data) ? Buffer.concat(data).toString('utf8') : Buffer.from(data).toString('utf8');
       const frame = decodeFrame(this.vsn, text);
       if (!frame) return;
-      this.queue = this.queue.then(() => this.handle(frame)).catch(() => undefined);
+      this.queue = this.queue.then(() => this.handleSafely(frame));
     });
     ws.on('close', () => this.dropAll());
     ws.on('error', () => this.dropAll());
   }
 
   sendText(text: string): void {
-    if (this.ws.readyState === this.ws.OPEN) this.ws.send(text);
+    if (this.ws.readyState !== this.ws.OPEN) return;
+    // A client that stops reading would otherwise make the server hold every change for it.
+    if (this.ws.bufferedAmount > MAX_BUFFERED_BYTES) {
+      this.terminate();
+      return;
+    }
+    this.ws.send(text);
   }
 
   close(code: number, reason: string): void {
@@ -154,6 +161,15 @@ export class Connection {
     this.remove(ch);
     this.send(ch.joinRef, null, ch.topic, 'system', { channel: ch.subTopic, extension: 'system', message, status: 'error' });
     this.send(ch.joinRef, ch.joinRef, ch.topic, 'phx_close', {});
+  }
+
+  private async handleSafely(frame: Frame): Promise<void> {
+    try {
+      await this.handle(frame);
+    } catch (e) {
+      console.error('[local-backend] realtime: handling', frame.event, 'failed:', e);
+      this.reply(frame, 'error', { reason: 'Internal server error' });
+    }
   }
 
   private async handle(frame: Frame): Promise<void> {
