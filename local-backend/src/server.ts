@@ -3,7 +3,6 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type stream from 'node:stream';
-import { pathToFileURL } from 'node:url';
 
 import { AuthService, authErrorResponse } from './auth/auth_routes';
 import { type Caller, Credentials, type KeyRole } from './auth/credentials';
@@ -15,12 +14,13 @@ import { asPgError } from './db/pg_error';
 import { installPlatform, resetDatabase } from './db/platform';
 import { openPglite } from './db/pglite_database';
 import { openPostgres } from './db/postgres_database';
-import type { Claims, Database } from './db/types';
+import type { Database } from './db/types';
 import { FunctionsService } from './functions/functions_routes';
 import { serveStatic } from './http/static_files';
 import { type ApiRequest, type ApiResponse, header, isLoopback, isPlainObject, json, parseJsonBody } from './http/types';
 import { loadKeys, type ProjectKeys } from './keys';
 import { type Catalog, loadCatalog } from './rest/catalog';
+import { createRealtime, type Realtime } from './realtime/index';
 import { restErrorResponse } from './rest/rest_errors';
 import { RestService } from './rest/rest_routes';
 
@@ -65,25 +65,6 @@ export interface LocalBackend {
   dataDir: string;
   db: Database;
   stop(): Promise<void>;
-}
-
-/** What realtime/index.ts offers; loaded only when that module is present. */
-interface RealtimeServer {
-  install(): Promise<void>;
-  handleUpgrade(req: http.IncomingMessage, socket: stream.Duplex, head: Buffer): void;
-  close(): Promise<void>;
-}
-type CreateRealtime = (opts: {
-  db: Database;
-  resolveToken: (token: string | undefined) => { role: 'anon' | 'authenticated' | 'service_role'; claims: Claims | null } | null;
-}) => RealtimeServer;
-
-async function loadRealtime(): Promise<CreateRealtime | null> {
-  const file = path.join(__dirname, 'realtime', 'index.ts');
-  if (!existsSync(file)) return null;
-  const mod = (await import(pathToFileURL(file).href)) as { createRealtime?: unknown; default?: { createRealtime?: unknown } }; // checked just below
-  const create = mod.createRealtime ?? mod.default?.createRealtime;
-  return typeof create === 'function' ? (create as CreateRealtime) : null; // the entry point's agreed signature
 }
 
 const API_KEY_HINT = { missing: 'No `apikey` request header or url param was found.', invalid: 'Double check your Supabase `anon` or `service_role` API key.' };
@@ -184,7 +165,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     throw e;
   };
 
-  let realtime: RealtimeServer | null = null;
+  let realtime: Realtime | null = null;
   let catalog: Catalog;
   try {
     const version = await db.version();
@@ -198,15 +179,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const report = await applyMigrations(db, files);
     for (const f of report.applied) log(`applied migration ${f}`);
     for (const f of report.changed) log(`warning: migration ${f} changed after it was applied; start with --fresh to apply it again`);
-    const createRealtime = await loadRealtime();
-    if (createRealtime) {
-      realtime = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t) });
-      await realtime.install();
-      const rt = realtime;
-      cleanup.push(() => rt.close());
-    } else {
-      log('realtime: not available (local-backend/src/realtime/index.ts is missing)');
-    }
+    const rt = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t) });
+    realtime = rt;
+    cleanup.push(() => rt.close());
+    await rt.install();
     catalog = await db.admin(loadCatalog);
   } catch (e) {
     return abort(e);

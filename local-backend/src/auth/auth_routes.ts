@@ -142,7 +142,7 @@ export class AuthService {
     if (route === '/user' && m === 'PUT') return this.updateUser(req, this.body(req));
     if (route === '/logout' && m === 'POST') return this.logout(req);
     const admin = /^\/admin\/users\/([^/]+)$/.exec(route);
-    if (admin && (m === 'DELETE' || m === 'GET')) return this.adminUser(req, decodeURIComponent(admin[1] ?? ''), m);
+    if (admin && (m === 'DELETE' || m === 'GET')) return this.adminUser(req, admin[1] ?? '', m);
     if (route === '/signup' || route === '/otp' || route === '/verify' || route === '/token' || route === '/user' || route === '/logout') {
       throw new AuthError(405, 'method_not_allowed', `Method ${m} is not allowed here`);
     }

@@ -1,6 +1,5 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
-import { pathToFileURL } from 'node:url';
 
 import { type ApiRequest, type ApiResponse, json } from '../http/types';
 
@@ -44,7 +43,9 @@ export class FunctionsService {
     let p = this.loaded.get(name);
     if (p === undefined) {
       const file = path.join(this.dir, name, 'handler.ts');
-      p = existsSync(file) ? import(pathToFileURL(file).href).then(pickHandler) : Promise.resolve(null);
+      // require, not import(): the backend runs as CommonJS under tsx and under jest, whose loaders
+      // compile the TypeScript handler on the way.
+      p = existsSync(file) ? Promise.resolve().then(() => pickHandler(require(file) as unknown)) : Promise.resolve(null);
       // A module that fails to load is tried again on the next call (it may be mid-edit).
       p.catch(() => this.loaded.delete(name));
       this.loaded.set(name, p);

@@ -49,6 +49,14 @@ function singleError(n: number): RestError {
   return new RestError(406, 'PGRST116', 'JSON object requested, multiple (or no) rows returned', `The result contains ${n} rows`);
 }
 
+function decodeName(raw: string): string {
+  try {
+    return decodeURIComponent(raw);
+  } catch {
+    throw new QueryParseError(`"failed to parse path (${raw})" (line 1, column 1)`, 'invalid percent-encoding');
+  }
+}
+
 interface Negotiated {
   single: boolean;
 }
@@ -96,14 +104,14 @@ export class RestService {
       if (req.method !== 'POST' && req.method !== 'GET' && req.method !== 'HEAD') {
         throw new RestError(405, 'PGRST117', `Unsupported HTTP method: ${req.method}`);
       }
-      return this.rpc(req, decodeURIComponent(m[1] ?? ''), caller, neg);
+      return this.rpc(req, decodeName(m[1] ?? ''), caller, neg);
     }
     const t = /^\/([^/]+)$/.exec(route);
     if (!t) {
       if (route === '/' || route === '') return Promise.resolve(this.root());
       throw new RestError(404, 'PGRST125', `Invalid path specified in request URL`);
     }
-    const rel = this.relation(decodeURIComponent(t[1] ?? ''));
+    const rel = this.relation(decodeName(t[1] ?? ''));
     switch (req.method) {
       case 'GET':
       case 'HEAD':
