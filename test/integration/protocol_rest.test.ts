@@ -59,8 +59,7 @@ describe('select', () => {
     ['order with nulls', (q: Q) => q.order('meta', { ascending: true, nullsFirst: true }), ['b', 'a', 'c']],
     ['offset', (q: Q) => q.order('slug').range(1, 2), ['b', 'c']],
   ])('%s', async (_name, build, expected) => {
-    const base = alice.from('protocol_notes').select('slug').like('slug', `${prefix}*`);
-    const { data, error } = await build(base).order('slug');
+    const { data, error } = await build(notesQuery()).order('slug');
     expect(error).toBeNull();
     expect((data as { slug: string }[]).map((r) => r.slug.slice(prefix.length))).toEqual(expected);
   });
@@ -94,7 +93,10 @@ describe('select', () => {
   });
 });
 
-type Q = ReturnType<ReturnType<SupabaseClient['from']>['select']>;
+function notesQuery() {
+  return alice.from('protocol_notes').select('slug').like('slug', `${prefix}*`);
+}
+type Q = ReturnType<typeof notesQuery>;
 
 describe('insert, upsert, update and delete under row rules', () => {
   it('returns the stored row with return=representation, owner set by the row rule default', async () => {

@@ -1,0 +1,24 @@
+import { SerialQueue } from './serial_queue';
+
+describe('SerialQueue', () => {
+  it('runs tasks one at a time, in order, past a failing one', async () => {
+    const q = new SerialQueue();
+    const log: string[] = [];
+    let running = 0;
+    const task = (name: string, fail = false) => async () => {
+      running += 1;
+      expect(running).toBe(1);
+      log.push(`start ${name}`);
+      await Promise.resolve();
+      await Promise.resolve();
+      log.push(`end ${name}`);
+      running -= 1;
+      if (fail) throw new Error(name);
+      return name;
+    };
+    const results = await Promise.allSettled([q.run(task('a')), q.run(task('b', true)), q.run(task('c'))]);
+    expect(results.map((r) => r.status)).toEqual(['fulfilled', 'rejected', 'fulfilled']);
+    expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
+    expect(q.size).toBe(0);
+  });
+});
