@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { backend, newClient, signInAnon, signJwt } from './support';
+import { adminSql, backend, newClient, signInAnon, signJwt } from './support';
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -341,6 +341,31 @@ describe('postgres_changes through supabase-js', () => {
     // The old record has no room, so the room filter cannot match the delete: the next change is the insert.
     const next = await insertNote(owner, { room });
     await expect(byRoom.changes.next()).resolves.toMatchObject({ eventType: 'INSERT', new: { id: next.id } });
+  });
+
+  it('delivers every change exactly once when writers commit out of order, and empties the log', async () => {
+    const owner = await user();
+    const room = randomUUID();
+    const { changes } = await follow(owner, `room=eq.${room}`, 'INSERT');
+    const writers = 24;
+    // The first rows numbered stay uncommitted longest.
+    const ids = await Promise.all(
+      Array.from({ length: writers }, async (_, i) => {
+        const { data, error } = await owner.client.rpc('realtime_insert_slowly', { p_room: room, p_body: `w${i}`, p_seconds: (writers - i) * 0.004 });
+        if (error) throw new Error(error.message);
+        return data as number; // the new row's id
+      }),
+    );
+    // Committed after all the others, so it arrives after them.
+    const last = await insertNote(owner, { room, body: 'last' });
+    const received: unknown[] = [];
+    for (;;) {
+      const c = await changes.next();
+      if ((c.new as Row).id === last.id) break;
+      received.push((c.new as Row).id);
+    }
+    expect([...received].sort((a, b) => Number(a) - Number(b))).toEqual([...ids].sort((a, b) => a - b));
+    await expect(adminSql(`select count(*)::int as n from realtime_local.changes where record ->> 'room' = $1`, [room])).resolves.toEqual([{ n: 0 }]);
   });
 
   it('leaves a channel through removeChannel', async () => {
