@@ -113,6 +113,7 @@ Press Ctrl+C to stop.`);
       },
     );
   };
+  process.on('unhandledRejection', (e) => console.error('[local-backend] unhandled rejection:', e));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
 }

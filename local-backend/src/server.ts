@@ -326,6 +326,21 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   };
 
   const write = (res: http.ServerResponse, out: ApiResponse, cors: boolean): void => {
+    try {
+      writeUnsafe(res, out, cors);
+    } catch (e) {
+      // A header a handler made up that HTTP can't carry, or a connection already gone.
+      console.error('[local-backend] could not send a response:', e);
+      if (!res.headersSent) {
+        res.writeHead(500, { 'Content-Type': 'application/json', ...(cors ? CORS_HEADERS : {}) });
+        res.end(JSON.stringify({ message: 'Internal server error' }));
+      } else {
+        res.destroy();
+      }
+    }
+  };
+
+  const writeUnsafe = (res: http.ServerResponse, out: ApiResponse, cors: boolean): void => {
     const headers: Record<string, string> = cors ? { ...CORS_HEADERS } : {};
     for (const [k, v] of Object.entries(out.headers ?? {})) {
       const lower = k.toLowerCase();
