@@ -1,3 +1,17 @@
+// Realtime for the local backend: the Phoenix channel protocol of the hosted service (both JSON
+// serializers) with postgres_changes only.
+//
+// - Changes are written to a log by row triggers inside the writing transaction and pulled after
+//   commit (change_pump.ts). INSERT and UPDATE reach a subscriber only if its role and claims may
+//   select the row at delivery time; a DELETE carries only the primary key (all columns with
+//   REPLICA IDENTITY FULL and no row rules), is not checked against row rules, as on the hosted
+//   service, and reaches only roles that hold the select right. A filter on another column than
+//   the key matches a DELETE only in that last case.
+// - A join's access_token (else the socket's apikey) sets the channel's role and claims. A later
+//   access_token that is invalid or expired shuts the channel with a system error and phx_close,
+//   as the hosted service does: a subscriber must not keep receiving on a token it no longer
+//   holds. The same happens when the channel's token expires.
+// - Broadcast, presence and private channels are not offered; they get an error reply.
 import type http from 'node:http';
 import type stream from 'node:stream';
 import { WebSocketServer } from 'ws';
@@ -47,6 +61,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
   const warned = new Set<string>();
   const warn = (message: string) => {
     if (warned.has(message)) return;
+    if (warned.size > 100) warned.clear();
     warned.add(message);
     console.warn(message);
   };
