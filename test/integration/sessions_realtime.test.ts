@@ -1,0 +1,99 @@
+// Realtime delivery of session rows: a change reaches every signed-in follower of that code, and
+// nobody without a user or following another code.
+
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+
+import { type Device, freshCode, guest, joinOrFail, lobby, type SessionJson, upsertSession } from './sessions_fixture';
+import { newClient } from './support';
+
+type Change = RealtimePostgresChangesPayload<{ code: string; data: SessionJson }>;
+
+const clients: SupabaseClient[] = [];
+
+/** Follows one code as the app does (INSERT and UPDATE on the table, filtered on the code). */
+async function follow(client: SupabaseClient, code: string): Promise<Change[]> {
+  clients.push(client);
+  const got: Change[] = [];
+  const channel = client.channel(`public:torvessa_sessions:${code}`);
+  for (const event of ['INSERT', 'UPDATE'] as const) {
+    channel.on('postgres_changes', { event, schema: 'public', table: 'torvessa_sessions', filter: `code=eq.${code}` }, (p) =>
+      got.push(p as Change), // the table's row shape
+    );
+  }
+  await new Promise<void>((resolve, reject) => {
+    channel.subscribe((status, err) => {
+      if (status === 'SUBSCRIBED') resolve();
+      else if (status === 'CHANNEL_ERROR' || status === 'TIMED_OUT') reject(err ?? new Error(status));
+    });
+  });
+  return got;
+}
+
+/** Waits for a delivery that must come; the test's own timeout bounds it. */
+async function until(check: () => boolean): Promise<void> {
+  while (!check()) await new Promise((resolve) => setTimeout(resolve, 10));
+}
+
+afterAll(async () => {
+  await Promise.all(clients.map((c) => c.removeAllChannels()));
+});
+
+describe('realtime changes of a session row', () => {
+  let host: Device;
+  let player: Device;
+  let code: string;
+  let otherCode: string;
+  let atPlayer: Change[];
+  let atOnlooker: Change[];
+  let atKeyOnly: Change[];
+  let atOtherCode: Change[];
+
+  beforeAll(async () => {
+    [host, player] = await Promise.all([guest(), guest()]);
+    const onlooker = await guest();
+    code = freshCode();
+    otherCode = freshCode();
+    [atPlayer, atOnlooker, atKeyOnly, atOtherCode] = await Promise.all([
+      follow(player.client, code),
+      follow(onlooker.client, code),
+      follow(newClient(), code),
+      follow((await guest()).client, otherCode),
+    ]);
+
+    expect((await upsertSession(host, code, lobby(code))).error).toBeNull();
+    await joinOrFail(player, code, 'Ann');
+    // The other code's change comes last: once it is in, so is everything before it.
+    expect((await upsertSession(host, otherCode, lobby(otherCode))).error).toBeNull();
+    await until(() => atPlayer.length >= 2 && atOnlooker.length >= 2 && atOtherCode.length >= 1);
+  });
+
+  it.each([
+    ['a participant', () => atPlayer],
+    ['a signed-in guest who only looks on', () => atOnlooker],
+  ])('reaches %s: the insert, then the join with the new player', (_who, got) => {
+    const events = got();
+    expect(events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE']);
+    const update = events[1]!; // two events, checked above
+    expect(update.new).toMatchObject({ code });
+    expect((update.new as { data: SessionJson }).data.players.map((p) => p.name)).toEqual(['Hana', 'Ann']); // an UPDATE carries the new row
+  });
+
+  it('reaches nobody who has no user', () => {
+    expect(atKeyOnly).toEqual([]);
+  });
+
+  it('reaches nobody who follows another code', () => {
+    expect(atOtherCode.map((e) => (e.new as { code: string }).code)).toEqual([otherCode]); // an INSERT carries the new row
+  });
+
+  it("carries a procedure's change to the session's followers", async () => {
+    const before = atOnlooker.length;
+    const data = { ...lobby(code), lobbyState: 'started', rounds: [{ number: 1, matches: [] }] };
+    expect((await upsertSession(host, code, data)).error).toBeNull();
+    const { error } = await host.client.rpc('cancel_session', { p_code: code });
+    expect(error).toBeNull();
+    await until(() => atOnlooker.length >= before + 2 && atPlayer.length >= before + 2);
+    const last = atPlayer[atPlayer.length - 1]!; // waited for above
+    expect((last.new as { data: SessionJson }).data.cancelled).toBe(true);
+  });
+});
