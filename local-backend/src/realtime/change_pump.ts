@@ -207,12 +207,12 @@ export class ChangePump {
     const table = this.catalog.get(row.schema_name, row.table_name) ?? (await this.catalog.lookupIn(sql, row.schema_name, row.table_name));
     if (!table) return null;
     const record = row.record === null ? null : (JSON.parse(row.record) as JsonRecord); // to_jsonb of a row is an object
-    let oldRecord = row.old_record === null ? null : (JSON.parse(row.old_record) as JsonRecord); // likewise
+    const oldRecord = row.old_record === null ? null : (JSON.parse(row.old_record) as JsonRecord); // likewise
     let oldRecordText = row.old_record;
-    // Under row rules a delete reveals only the key, as with the hosted service.
+    // Under row rules a delete reveals only the key, as with the hosted service; filters still
+    // see the whole old row that REPLICA IDENTITY FULL gives.
     if (row.type === 'DELETE' && table.rls && table.replicaIdentityFull) {
-      oldRecord = primaryKeyOf(table, oldRecord) ?? {};
-      oldRecordText = JSON.stringify(oldRecord);
+      oldRecordText = JSON.stringify(primaryKeyOf(table, oldRecord) ?? {});
     }
     return {
       change: { schema: row.schema_name, table: row.table_name, type: row.type, record, oldRecord },

@@ -3,10 +3,10 @@
 //
 // - Changes are written to a log by row triggers inside the writing transaction and pulled after
 //   commit (change_pump.ts). INSERT and UPDATE reach a subscriber only if its role and claims may
-//   select the row at delivery time; a DELETE carries only the primary key (all columns with
+//   select the row at delivery time. A DELETE carries only the primary key (all columns with
 //   REPLICA IDENTITY FULL and no row rules), is not checked against row rules, as on the hosted
-//   service, and reaches only roles that hold the select right. A filter on another column than
-//   the key matches a DELETE only in that last case.
+//   service, and reaches only roles that hold the select right; its filter is matched against the
+//   old row, so a filter on another column than the key matches only with REPLICA IDENTITY FULL.
 // - A join's access_token (else the socket's apikey) sets the channel's role and claims. A later
 //   access_token that is invalid or expired shuts the channel with a system error and phx_close,
 //   as the hosted service does: a subscriber must not keep receiving on a token it no longer
