@@ -15,16 +15,19 @@ import { ProfileProvider } from '../../src/state/profile_provider';
 import { type Person, call } from './social_people';
 import { backend, lastMail, signInAnon, uniqueEmail } from './support';
 
-/** A phone's connection: cut it, or hold back the requests whose address contains a text. */
+/** A phone's connection: cut it, or hold back some requests. */
 export class Network {
   offline = false;
-  private holds: { part: string; gate: Promise<void> }[] = [];
+  private holds: { part: string; token: string | null; gate: Promise<void> }[] = [];
 
-  /** Holds every request to an address containing `part` until the returned function is called. */
-  hold(part: string): () => void {
+  /**
+   * Holds every request to an address containing `part` (and, when given, sent with that access
+   * token) until the returned function is called.
+   */
+  hold(part: string, token: string | null = null): () => void {
     let release!: () => void;
     const gate = new Promise<void>((resolve) => (release = resolve));
-    const entry = { part, gate };
+    const entry = { part, token, gate };
     this.holds.push(entry);
     return () => {
       this.holds = this.holds.filter((h) => h !== entry);
@@ -35,7 +38,10 @@ export class Network {
   readonly fetch: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
     if (this.offline) throw new TypeError('fetch failed');
-    for (const h of this.holds) if (url.includes(h.part)) await h.gate;
+    const auth = new Headers(init?.headers).get('Authorization');
+    for (const h of this.holds) {
+      if (url.includes(h.part) && (h.token === null || auth === `Bearer ${h.token}`)) await h.gate;
+    }
     if (this.offline) throw new TypeError('fetch failed');
     return fetch(input, init);
   };
@@ -107,7 +113,19 @@ export async function phone(name: string, opts: { member?: boolean } = {}): Prom
   };
   phones.push(p);
   await Promise.all([p.profile.init(), p.friends.init(), p.chat.init(), p.invitations.init()]);
+  await joined(p);
   return p;
+}
+
+/**
+ * Waits until every channel of the phone is joined: realtime delivers only the changes made
+ * after the join, and a test acts faster than a person would.
+ */
+export async function joined(p: Phone, count?: number): Promise<void> {
+  await until(() => {
+    const channels = p.client.getChannels();
+    return (count === undefined || channels.length === count) && channels.every((c) => c.state === 'joined');
+  }, `the channels of ${p.name} are joined`);
 }
 
 /** Waits until `condition` holds, for changes that arrive over realtime. */

@@ -65,7 +65,8 @@ describe('signing in by an e-mailed code', () => {
     expect(g.uid).toBe(guestId);
     expect([g.profile.isAnonymous, g.profile.email, g.profile.pendingEmail]).toEqual([false, email, null]);
     expect([...g.prefs.values.keys()].filter((k) => k.startsWith('torvessa.pendingCode'))).toEqual([]);
-    // Signed in, no profile row yet: first-run setup.
+    // Signed in, no profile row yet: first-run setup (once the reload of the auth change is done).
+    await until(() => !g.profile.profileLoading, 'the profile fetches end');
     expect([g.profile.isMember, g.profile.needsProfileSetup]).toEqual([false, true]);
 
     expect(await g.profile.saveProfile({ displayName: '  Ana  ', avatarEmoji: 'lion' })).toBe(true);
