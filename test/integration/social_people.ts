@@ -28,8 +28,9 @@ export async function guest(name = 'Guest'): Promise<Person> {
   return { client, uid: session.user.id, email: null, name };
 }
 
-export async function members(...names: string[]): Promise<Person[]> {
-  return Promise.all(names.map((n) => member(n)));
+/** One member per name, in the same order (a tuple, so destructuring needs no checks). */
+export async function members<const N extends readonly string[]>(...names: N): Promise<{ [K in keyof N]: Person }> {
+  return (await Promise.all(names.map((n) => member(n)))) as { [K in keyof N]: Person }; // one Person per name
 }
 
 /** A procedure's result; a refusal fails the test with the backend's message. */

@@ -119,15 +119,6 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   if (req.method === 'OPTIONS') return new Response(null, { status: 204, headers: CORS_HEADERS });
   if (req.method !== 'POST') return json(405, { error: 'use POST' });
 
-  const project = projectFrom(env);
-  const appId = env.ONESIGNAL_APP_ID;
-  const restKey = env.ONESIGNAL_REST_API_KEY;
-  if (!project || !appId || !restKey) {
-    console.error('[notify-push] the project or push settings are not set');
-    return json(500, { error: 'push is not configured' });
-  }
-  const pushUrl = (env.ONESIGNAL_API_URL || DEFAULT_ONESIGNAL_URL).replace(/\/+$/, '');
-
   const token = bearerToken(req);
   if (!token) return json(401, { error: 'sign in first' });
 
@@ -136,6 +127,15 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   if (typeof messageId !== 'string' || !UUID.test(messageId)) {
     return json(400, { error: 'messageId must be a message id' });
   }
+
+  const project = projectFrom(env);
+  const appId = env.ONESIGNAL_APP_ID;
+  const restKey = env.ONESIGNAL_REST_API_KEY;
+  if (!project || !appId || !restKey) {
+    console.error('[notify-push] the project or push settings are not set');
+    return json(500, { error: 'push is not configured' });
+  }
+  const pushUrl = (env.ONESIGNAL_API_URL || DEFAULT_ONESIGNAL_URL).replace(/\/+$/, '');
 
   try {
     const uid = await callerId(project, token);

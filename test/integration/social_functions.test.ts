@@ -1,0 +1,262 @@
+// The two server functions. "delete-account" runs through the local backend's
+// functions endpoint. "notify-push" runs its handler against the same backend, with
+// the push service's address pointing at a fake OneSignal server on loopback.
+
+import { randomUUID } from 'node:crypto';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import { handler as notifyPush } from '../../supabase/functions/notify-push/handler';
+import { befriend, call, member, members, playSession, type Person } from './social_people';
+import { adminSql, backend, newClient } from './support';
+
+const NO_ACCOUNT = '00000000-0000-0000-0000-000000000000';
+
+interface Received {
+  path: string;
+  authorization: string | undefined;
+  body: Record<string, unknown>;
+}
+
+/** A stand-in for the push service: records each request and answers with the status set. */
+class FakeOneSignal {
+  readonly received: Received[] = [];
+  status = 200;
+  private server = http.createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (c: Buffer) => chunks.push(c));
+    req.on('end', () => {
+      this.received.push({
+        path: req.url ?? '',
+        authorization: req.headers.authorization,
+        body: JSON.parse(Buffer.concat(chunks).toString('utf8') || '{}') as Record<string, unknown>, // the handler sends JSON
+      });
+      res.writeHead(this.status, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(this.status === 200 ? { id: randomUUID(), external_id: null } : { errors: ['refused'] }));
+    });
+  });
+
+  async start(): Promise<string> {
+    await new Promise<void>((resolve) => this.server.listen(0, '127.0.0.1', resolve));
+    return `http://127.0.0.1:${(this.server.address() as AddressInfo).port}`; // a TCP listener
+  }
+
+  stop(): Promise<void> {
+    return new Promise((resolve) => this.server.close(() => resolve()));
+  }
+}
+
+describe('notify-push', () => {
+  const push = new FakeOneSignal();
+  let env: Record<string, string>;
+  let owner: Person;
+  let mate: Person;
+  let other: Person;
+  let crew: string;
+
+  beforeAll(async () => {
+    env = {
+      SUPABASE_URL: backend().url,
+      SUPABASE_SECRET_KEY: backend().secretKey,
+      ONESIGNAL_API_URL: await push.start(),
+      ONESIGNAL_APP_ID: 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
+      ONESIGNAL_REST_API_KEY: 'test-rest-key-not-to-be-logged',
+    };
+    [owner, mate, other] = await members('Olga', 'Mat', 'Oli');
+    await befriend(owner, mate);
+    await befriend(owner, other);
+    crew = (await call<{ id: string }>(owner.client, 'create_crew', { p_name: 'Push crew' })).id;
+  });
+
+  afterAll(() => push.stop());
+
+  beforeEach(() => {
+    push.received.length = 0;
+    push.status = 200;
+  });
+
+  async function ask(p: Person | null, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+    const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: backend().publishableKey };
+    if (p) {
+      const { data } = await p.client.auth.getSession();
+      headers.Authorization = `Bearer ${data.session?.access_token ?? ''}`;
+    }
+    const res = await notifyPush(
+      new Request(`${backend().url}/functions/v1/notify-push`, { method: 'POST', headers, body: JSON.stringify(body) }),
+      env,
+    );
+    return { status: res.status, body: (await res.json()) as Record<string, unknown> }; // the handler answers JSON
+  }
+
+  const poll = () =>
+    call<{ id: string }>(owner.client, 'send_crew_poll', { p_crew: crew, p_question: 'Friday?', p_options: ['Yes', 'No'], p_allow_multi: false });
+
+  it('sends one notification about a poll to the other members, by their user ids, once', async () => {
+    const m = await poll();
+    expect(await ask(owner, { messageId: m.id })).toMatchObject({ status: 200, body: { sent: true, recipients: 2 } });
+    expect(push.received).toEqual([
+      {
+        path: '/notifications',
+        authorization: 'Key test-rest-key-not-to-be-logged',
+        body: {
+          app_id: env.ONESIGNAL_APP_ID,
+          target_channel: 'push',
+          include_aliases: { external_id: [mate.uid, other.uid].sort() },
+          headings: { en: 'Push crew' },
+          contents: { en: 'Olga started a poll: Friday?' },
+          data: { kind: 'poll', message_id: m.id },
+          idempotency_key: m.id,
+        },
+      },
+    ]);
+    expect(await ask(owner, { messageId: m.id })).toMatchObject({ status: 409 });
+    expect(push.received).toHaveLength(1);
+  });
+
+  it('notifies about a game too', async () => {
+    const m = await call<{ id: string }>(owner.client, 'send_crew_event', {
+      p_crew: crew,
+      p_title: 'Padel Game',
+      p_starts_at: new Date(Date.now() + 86_400_000).toISOString(),
+      p_ends_at: null,
+      p_location: null,
+      p_sync_code: null,
+      p_players: [],
+    });
+    expect((await ask(owner, { messageId: m.id })).status).toBe(200);
+    expect(push.received[0]?.body.contents).toEqual({ en: 'Olga booked a game: Padel Game' });
+  });
+
+  it.each([
+    ['another member asks', async () => ({ who: mate, id: (await poll()).id }), 403],
+    [
+      'the message is a text',
+      async () => {
+        const id = randomUUID();
+        await call(owner.client, 'send_crew_text', { p_crew: crew, p_body: 'hi', p_reply_to: null, p_client_id: id });
+        return { who: owner, id };
+      },
+      400,
+    ],
+    ['the message does not exist', async () => ({ who: owner, id: randomUUID() }), 404],
+    ['the id is no message id', async () => ({ who: owner, id: 'hello' }), 400],
+    ['nobody is signed in', async () => ({ who: null, id: (await poll()).id }), 401],
+  ])('sends nothing when %s', async (_label, make, status) => {
+    const { who, id } = await make();
+    expect((await ask(who, { messageId: id })).status).toBe(status);
+    expect(push.received).toEqual([]);
+  });
+
+  it('can try again after the push service refused, and never logs the key', async () => {
+    const m = await poll();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    push.status = 500;
+    try {
+      expect((await ask(owner, { messageId: m.id })).status).toBe(502);
+      for (const args of errors.mock.calls) expect(JSON.stringify(args)).not.toContain(env.ONESIGNAL_REST_API_KEY);
+    } finally {
+      errors.mockRestore();
+    }
+    push.status = 200;
+    expect((await ask(owner, { messageId: m.id })).status).toBe(200);
+    expect(push.received).toHaveLength(2);
+  });
+
+  it('is served by the functions endpoint', async () => {
+    const { error, response } = await owner.client.functions.invoke('notify-push', { body: { messageId: 'not-an-id' } });
+    expect(error).not.toBeNull();
+    expect(response?.status).toBe(400);
+    expect(await response?.json()).toEqual({ error: 'messageId must be a message id' });
+  });
+
+  it('says so when its settings are missing', async () => {
+    const m = await poll();
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      const { ONESIGNAL_APP_ID: _unset, ...partial } = env;
+      const { data } = await owner.client.auth.getSession();
+      const res = await notifyPush(
+        new Request(`${backend().url}/functions/v1/notify-push`, {
+          method: 'POST',
+          headers: { Authorization: `Bearer ${data.session?.access_token ?? ''}`, 'Content-Type': 'application/json' },
+          body: JSON.stringify({ messageId: m.id }),
+        }),
+        partial,
+      );
+      expect(res.status).toBe(500);
+      expect(await res.json()).toEqual({ error: 'push is not configured' });
+    } finally {
+      errors.mockRestore();
+    }
+    expect(push.received).toEqual([]);
+  });
+});
+
+describe('delete-account', () => {
+  it('deletes the caller with what is only theirs; their messages stay without an account', async () => {
+    const leaving = await member('Lea');
+    const [friend, third] = await members('Fred', 'Tia');
+    await befriend(leaving, friend);
+    await befriend(friend, third);
+    await playSession([{ who: leaving, rank: 1 }, { who: friend, rank: 2 }]);
+    // Fred's crew, which Lea is in, and Lea's own crew.
+    const fredsCrew = (await call<{ id: string }>(friend.client, 'create_crew', { p_name: 'Fred crew' })).id;
+    const leasCrew = (await call<{ id: string }>(leaving.client, 'create_crew', { p_name: 'Lea crew' })).id;
+    const said = randomUUID();
+    await call(leaving.client, 'send_crew_text', { p_crew: fredsCrew, p_body: 'bye all', p_reply_to: null, p_client_id: said });
+    const fredsPoll = await call<{ id: string }>(friend.client, 'send_crew_poll', {
+      p_crew: fredsCrew,
+      p_question: 'Stay?',
+      p_options: ['Yes', 'No'],
+      p_allow_multi: false,
+    });
+    await call(leaving.client, 'vote_in_poll', { p_message_id: fredsPoll.id, p_option_id: 'o1' });
+    await call(leaving.client, 'react_to_message', { p_message_id: fredsPoll.id, p_reaction: 'ok' });
+    const game = await call<{ id: string }>(friend.client, 'send_crew_event', {
+      p_crew: fredsCrew,
+      p_title: 'Padel Game',
+      p_starts_at: new Date(Date.now() + 86_400_000).toISOString(),
+      p_ends_at: null,
+      p_location: null,
+      p_sync_code: null,
+      p_players: [{ uid: leaving.uid, name: 'Lea', emoji: null }],
+    });
+
+    const { data, error } = await leaving.client.functions.invoke('delete-account');
+    expect(error).toBeNull();
+    expect(data).toEqual({ deleted: true });
+
+    expect(await adminSql('select 1 from auth.users where id = $1', [leaving.uid])).toEqual([]);
+    const leftovers = await adminSql<{ n: number }>(
+      `select (select count(*) from public.torvessa_profiles where uid = $1)
+            + (select count(*) from public.torvessa_session_participations where uid = $1)
+            + (select count(*) from public.torvessa_friendships where $1 in (requester_uid, addressee_uid))
+            + (select count(*) from public.torvessa_crew_members where uid = $1)
+            + (select count(*) from public.torvessa_game_bookings where uid = $1)
+            + (select count(*) from public.torvessa_crews where id = $2) as n`,
+      [leaving.uid, leasCrew],
+    );
+    expect(Number(leftovers[0]?.n)).toBe(0);
+
+    const messages = await call<{ id: string; sender_uid: string; reactions: Record<string, string>; payload: Record<string, unknown> }[]>(
+      friend.client,
+      'list_crew_messages',
+      { p_crew: fredsCrew, p_limit: 200 },
+    );
+    expect(messages.find((m) => m.id === said)).toMatchObject({ sender_uid: NO_ACCOUNT, body: 'bye all' });
+    const stored = messages.find((m) => m.id === fredsPoll.id);
+    expect(stored?.reactions).toEqual({});
+    expect((stored?.payload as { votes: unknown }).votes).toEqual({});
+    expect((messages.find((m) => m.id === game.id)?.payload as { players: unknown }).players).toEqual([
+      { uid: null, name: 'Lea', emoji: null },
+    ]);
+    expect(await call(friend.client, 'list_my_friends')).toEqual([expect.objectContaining({ uid: third.uid })]);
+    expect((await leaving.client.auth.getUser()).error).not.toBeNull();
+  });
+
+  it('answers 401 without a signed-in user', async () => {
+    const { error, response } = await newClient().functions.invoke('delete-account');
+    expect(error).not.toBeNull();
+    expect(response?.status).toBe(401);
+  });
+});
