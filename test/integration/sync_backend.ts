@@ -1,12 +1,15 @@
 // Where the sync suites find a backend: the one the test run started, and, for the outage test,
-// one more of their own that can be stopped and started again on the same port and data.
+// one more of their own, in a child process that can be stopped and started again on the same
+// port and data.
 
+import { type ChildProcess, spawn } from 'node:child_process';
 import { mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { type LocalBackend, startLocalBackend } from '../../local-backend/src/server';
 import type { BackendAddress } from './sync_devices';
+
+const REPO = path.resolve(__dirname, '..', '..');
 
 /** The backend of this test run. */
 export function backendAddress(): BackendAddress {
@@ -25,24 +28,86 @@ export interface OwnBackend {
   close(): Promise<void>;
 }
 
+interface Ready {
+  url: string;
+  publishableKey: string;
+}
+
+function launch(port: number, dataDir: string, fresh: boolean): Promise<{ child: ChildProcess; ready: Ready }> {
+  const args = ['local-backend/src/main.ts', '--port', String(port), '--data-dir', dataDir, '--ready-json'];
+  if (fresh) args.push('--fresh');
+  const child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), args, {
+    cwd: REPO,
+    stdio: ['ignore', 'pipe', 'pipe'],
+    env: { ...process.env, PORT: undefined },
+    // Its own process group, so that the server under tsx's wrapper goes with it.
+    detached: true,
+  });
+  return new Promise((resolve, reject) => {
+    let out = '';
+    let err = '';
+    child.stdout!.on('data', (chunk: Buffer) => { // piped above
+      out += chunk.toString();
+      const line = out.split('\n').find((l) => l.startsWith('{'));
+      if (line) resolve({ child, ready: JSON.parse(line) as Ready }); // the server's ready line
+    });
+    child.stderr!.on('data', (chunk: Buffer) => { // piped above
+      err += chunk.toString();
+    });
+    child.on('exit', (code) => reject(new Error(`local backend exited (${code}): ${err.slice(-2000)}`)));
+  });
+}
+
+/** Stops the server; one that has not exited after a grace period is killed, like a crash. */
+function terminate(child: ChildProcess | null): Promise<void> {
+  if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const signalGroup = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal); // a spawned child has a pid; minus: its whole group
+    } catch {
+      // already gone
+    }
+  };
+  const groupAlive = () => {
+    try {
+      process.kill(-child.pid!, 0); // a spawned child has a pid; signal 0 only asks
+      return true;
+    } catch {
+      return false;
+    }
+  };
+  return new Promise((resolve) => {
+    const kill = setTimeout(() => signalGroup('SIGKILL'), 3000);
+    // The wrapper may exit before the server under it; wait until the whole group is gone.
+    const check = setInterval(() => {
+      if (groupAlive()) return;
+      clearInterval(check);
+      clearTimeout(kill);
+      resolve();
+    }, 50);
+    signalGroup('SIGTERM');
+  });
+}
+
+/** A second backend for this test file alone: PGlite in its own data folder, on its own port. */
 export async function startOwnBackend(): Promise<OwnBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvessa-sync-'));
-  let backend: LocalBackend | null = await startLocalBackend({ port: 0, dataDir, fresh: true, env: {} });
-  const url = backend.url;
-  const port = Number(new URL(url).port);
-  const address = { url, key: backend.publishableKey };
+  let { child, ready } = await launch(0, dataDir, true);
+  const port = Number(new URL(ready.url).port);
+  let current: ChildProcess | null = child;
   return {
-    address,
+    address: { url: ready.url, key: ready.publishableKey },
     async stop() {
-      await backend?.stop();
-      backend = null;
+      await terminate(current);
+      current = null;
     },
     async restart() {
-      backend = await startLocalBackend({ port, dataDir, env: {} });
+      ({ child, ready } = await launch(port, dataDir, false));
+      current = child;
     },
     async close() {
-      await backend?.stop();
-      backend = null;
+      await terminate(current);
+      current = null;
       rmSync(dataDir, { recursive: true, force: true });
     },
   };

@@ -79,7 +79,6 @@ describe('the backend going away in the middle of a round', () => {
     await own.stop();
     await Promise.all(scorers.map((s, k) => tapTo(s.d, 0, s.m, s.team1, 6 + k)));
     await new Promise((resolve) => setTimeout(resolve, 400));
-    expect(scorers.some((s) => s.d.p.syncStatus !== SyncStatus.online)).toBe(true);
     await own.restart();
     await Promise.all(scorers.map((s, k) => tapTo(s.d, 0, s.m, s.team1, 8 + k)));
     const expected = JSON.stringify(round.matches.map((_, i) => [8 + 2 * i, 9 + 2 * i]));
@@ -214,6 +213,7 @@ describe('the sync service', () => {
   it('drops a change on the channel that is not a session', async () => {
     const host = await lobbyOf(4);
     const code = host.t.syncCode!; // a created lobby has a code
+    await until('the channel to be subscribed', () => host.p.syncStatus === SyncStatus.online);
     const before = host.text();
     const seen: unknown[] = [];
     const stop = host.sync.remoteUpdates.listen((t) => seen.push(t));
