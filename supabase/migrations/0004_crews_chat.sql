@@ -170,7 +170,7 @@ set search_path = ''
 as $$
 declare
   v_out jsonb := '[]'::jsonb;
-  v_seen uuid[] := '{}';
+  v_seen uuid[] := '{}'::uuid[];
   v_el jsonb;
   v_uid uuid;
   v_name text;
