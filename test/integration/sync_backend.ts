@@ -34,15 +34,11 @@ interface Ready {
 }
 
 function launch(port: number, dataDir: string, fresh: boolean): Promise<{ child: ChildProcess; ready: Ready }> {
-  const args = ['local-backend/src/main.ts', '--port', String(port), '--data-dir', dataDir, '--ready-json'];
+  const args = ['--import', 'tsx', 'local-backend/src/main.ts', '--port', String(port), '--data-dir', dataDir, '--ready-json'];
   if (fresh) args.push('--fresh');
-  const child = spawn(path.join(REPO, 'node_modules', '.bin', 'tsx'), args, {
-    cwd: REPO,
-    stdio: ['ignore', 'pipe', 'pipe'],
-    env: { ...process.env, PORT: undefined },
-    // Its own process group, so that the server under tsx's wrapper goes with it.
-    detached: true,
-  });
+  const env: NodeJS.ProcessEnv = { ...process.env };
+  for (const k of ['PORT', 'DATABASE_URL', 'JWT_SECRET', 'SUPABASE_PUBLISHABLE_KEY', 'SUPABASE_SECRET_KEY']) delete env[k];
+  const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'], env });
   return new Promise((resolve, reject) => {
     let out = '';
     let err = '';
@@ -61,31 +57,13 @@ function launch(port: number, dataDir: string, fresh: boolean): Promise<{ child:
 /** Stops the server; one that has not exited after a grace period is killed, like a crash. */
 function terminate(child: ChildProcess | null): Promise<void> {
   if (!child || child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
-  const signalGroup = (signal: NodeJS.Signals) => {
-    try {
-      process.kill(-child.pid!, signal); // a spawned child has a pid; minus: its whole group
-    } catch {
-      // already gone
-    }
-  };
-  const groupAlive = () => {
-    try {
-      process.kill(-child.pid!, 0); // a spawned child has a pid; signal 0 only asks
-      return true;
-    } catch {
-      return false;
-    }
-  };
   return new Promise((resolve) => {
-    const kill = setTimeout(() => signalGroup('SIGKILL'), 3000);
-    // The wrapper may exit before the server under it; wait until the whole group is gone.
-    const check = setInterval(() => {
-      if (groupAlive()) return;
-      clearInterval(check);
+    const kill = setTimeout(() => child.kill('SIGKILL'), 3000);
+    child.once('exit', () => {
       clearTimeout(kill);
       resolve();
-    }, 50);
-    signalGroup('SIGTERM');
+    });
+    child.kill('SIGTERM');
   });
 }
 
