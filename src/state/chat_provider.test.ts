@@ -28,9 +28,23 @@ const ok = (data: unknown) => Promise.resolve({ data, error: null });
  * between the local change and the backend's answer: a signed-in user, procedures answered
  * by the table below, and channels that never deliver.
  */
+type Change = { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Record<string, unknown>; old: Record<string, unknown> };
+
+/** What the fake realtime hands to the holder's crew channel, as the service would. */
+const crewChanges: { deliver: ((change: Change) => void) | null } = { deliver: null };
+
 function fakeClient(rpcs: Record<string, Rpc>): SupabaseClient {
   const session = { user: { id: ME, email: 'me@example.com', is_anonymous: false } };
-  const channel = { on: () => channel, subscribe: () => channel };
+  const channelFor = (name: string) => {
+    const channel = {
+      on: (_type: string, _filter: unknown, cb: (change: Change) => void) => {
+        if (name.startsWith('torvessa-crew-')) crewChanges.deliver = cb;
+        return channel;
+      },
+      subscribe: () => channel,
+    };
+    return channel;
+  };
   const client = {
     auth: {
       onAuthStateChange: (cb: (event: string, s: unknown) => void) => {
@@ -44,7 +58,7 @@ function fakeClient(rpcs: Record<string, Rpc>): SupabaseClient {
       if (!handler) return Promise.resolve({ data: null, error: { message: `no ${name}`, code: 'PGRST202' } });
       return handler(args);
     },
-    channel: () => channel,
+    channel: channelFor,
     removeChannel: () => Promise.resolve('ok'),
     functions: { invoke: () => ok(null) },
   };
@@ -71,6 +85,68 @@ async function startedChat(extra: Record<string, Rpc>, m1Reactions: Record<strin
 }
 
 const refusal = { message: 'refused', code: '22023' };
+
+describe('changes on the crew channel', () => {
+  async function watched() {
+    let bookingLoads = 0;
+    const chat = await startedChat({
+      my_upcoming_games: () => {
+        bookingLoads++;
+        return ok([]);
+      },
+    });
+    let notified = 0;
+    chat.addListener(() => notified++);
+    const before = { bookingLoads, unread: chat.unreadTotal };
+    return {
+      chat,
+      deliver: (change: Partial<Change>) => crewChanges.deliver!({ eventType: 'INSERT', new: {}, old: {}, ...change }),
+      notified: () => notified,
+      bookingLoads: () => bookingLoads - before.bookingLoads,
+    };
+  }
+
+  it.each<[string, Partial<Change>, string[], number, number, boolean]>([
+    ['an update of a loaded message replaces it in place', { eventType: 'UPDATE', new: row('m1', { body: 'edited', created_at: '2024-06-01T11:00:00Z' }) }, ['m1', 'm2'], 0, 0, true],
+    ['a new message of another member is appended and counted', { new: row('m3', { created_at: '2024-06-01T10:02:00Z' }) }, ['m1', 'm3', 'm2'], 1, 0, true],
+    ['a new message of my own is not counted', { new: row('m3', { sender_uid: ME, created_at: '2024-06-01T11:00:00Z' }) }, ['m1', 'm2', 'm3'], 0, 0, true],
+    ['a new game reloads the bookings', { new: row('m3', { kind: 'event', created_at: '2024-06-01T11:00:00Z' }) }, ['m1', 'm2', 'm3'], 1, 1, true],
+    ['a message of another crew is ignored', { new: row('m3', { pair_key: 'other' }) }, ['m1', 'm2'], 0, 0, false],
+    ['an empty row is ignored', { eventType: 'UPDATE', new: {} }, ['m1', 'm2'], 0, 0, false],
+    ['a delete without kind removes the message only', { eventType: 'DELETE', old: { id: 'm2' } }, ['m1'], 0, 0, true],
+    ['a deleted game also reloads the bookings', { eventType: 'DELETE', old: { id: 'm2', kind: 'event' } }, ['m1'], 0, 1, true],
+    ['a delete of a message not loaded changes nothing', { eventType: 'DELETE', old: { id: 'gone' } }, ['m1', 'm2'], 0, 0, false],
+  ])('%s', async (_name, change, ids, unreadRaise, bookingLoads, notifies) => {
+    const w = await watched();
+    const before = w.chat.unreadTotal;
+    w.deliver(change);
+    expect(w.notified() > 0).toBe(notifies);
+    await Promise.resolve();
+    expect(w.chat.messages.map((m) => m.id)).toEqual(ids);
+    expect(w.chat.unreadTotal - before).toBe(unreadRaise);
+    expect(w.bookingLoads()).toBe(bookingLoads);
+  });
+
+  it('keeps an updated message at its place even when its time moved', async () => {
+    const w = await watched();
+    w.deliver({ eventType: 'UPDATE', new: row('m1', { body: 'edited', created_at: '2024-06-01T11:00:00Z' }) });
+    expect(w.chat.messages.map((m) => [m.id, m.body])).toEqual([
+      ['m1', 'edited'],
+      ['m2', 'm2'],
+    ]);
+  });
+
+  it.each<[string, Record<string, unknown>]>([
+    ['a bad creation time', row('m3', { created_at: 'soon' })],
+    ['a numeric id', row('m3', { id: 7 })],
+    ['reactions that are a list', row('m3', { reactions: ['fire'] })],
+  ])('drops a row with %s without throwing', async (_name, bad) => {
+    const w = await watched();
+    expect(() => w.deliver({ new: bad })).not.toThrow();
+    expect(w.chat.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(console.log).toHaveBeenCalledWith(expect.stringMatching(/^\[chat\] realtime change dropped: (TypeError|RangeError): /));
+  });
+});
 
 beforeEach(() => {
   jest.spyOn(console, 'log').mockImplementation(() => {});
