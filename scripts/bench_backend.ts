@@ -154,6 +154,8 @@ class Stats {
 }
 
 interface Run {
+  /** Changes captured before this (epoch ms) belong to setting up and are not counted. */
+  since: number;
   calls: Stats;
   events: Stats;
   errors: Map<string, number>;
@@ -189,10 +191,12 @@ class Player {
       'postgres_changes',
       { event: 'UPDATE', schema: 'public', table: 'torvessa_sessions', filter: `code=eq.${code}` },
       (payload) => {
+        // Captured inside the writing transaction, on the same clock as ours.
+        const captured = Date.parse(payload.commit_timestamp);
+        if (captured < run.since) return;
         this.received += 1;
         run.delivered += 1;
-        // Captured inside the writing transaction, on the same clock as ours.
-        run.events.add(Date.now() - Date.parse(payload.commit_timestamp));
+        run.events.add(Date.now() - captured);
       },
     );
     await new Promise<void>((resolve, reject) => {
@@ -416,7 +420,7 @@ interface Figures {
 
 async function runSize(engine: Engine, sessions: number, opts: Options, databaseUrl: string | null): Promise<Figures> {
   const server = await startServer(databaseUrl);
-  const run: Run = { calls: new Stats(), events: new Stats(), errors: new Map(), delivered: 0 };
+  const run: Run = { since: Number.POSITIVE_INFINITY, calls: new Stats(), events: new Stats(), errors: new Map(), delivered: 0 };
   const tables: Table[] = [];
   try {
     // Sign-ups and subscriptions in batches, as phones would arrive; play starts all at once.
@@ -431,6 +435,7 @@ async function runSize(engine: Engine, sessions: number, opts: Options, database
     run.events.values.length = 0;
     run.delivered = 0;
     for (const t of tables) for (const p of t.players) p.received = 0;
+    run.since = Date.now();
     const t0 = performance.now();
     await Promise.all(tables.map((t) => play(t, opts, run)));
     const seconds = (performance.now() - t0) / 1000;

@@ -57,7 +57,10 @@ begin
   if new.code is distinct from old.code then
     raise exception 'A session''s code cannot change' using errcode = '42501';
   end if;
-  new.host_id := old.host_id;
+  -- Only the account's deletion clears the host (the foreign key's set null).
+  if new.host_id is not null then
+    new.host_id := old.host_id;
+  end if;
   new.created_at := old.created_at;
   new.updated_at := now();
   return new;

@@ -123,6 +123,18 @@ describe('the sessions table', () => {
     expect(await adminSql(`select 1 from public.torvessa_sessions where code = $1`, [code])).toHaveLength(1);
   });
 
+  it("outlives its host's account, which takes the host's rights with it", async () => {
+    await adminSql(`delete from auth.users where id = $1`, [host.userId]);
+
+    const rows = await adminSql<{ host_id: string | null; players: number }>(
+      `select host_id, (select count(*)::int from public.torvessa_session_participants p where p.code = s.code) as players
+         from public.torvessa_sessions s where code = $1`,
+      [code],
+    );
+    expect(rows).toEqual([{ host_id: null, players: 1 }]);
+    expect((await upsertSession(player, code, lobby(code))).error).toBeNull();
+  });
+
   it('keeps the participant list out of reach: each user sees only its own entry', async () => {
     const { data, error } = await player.client.from('torvessa_session_participants').select('user_id, player_id').eq('code', code);
     expect(error).toBeNull();
