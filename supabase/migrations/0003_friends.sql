@@ -35,6 +35,9 @@ create table torvessa_private.email_lookups (
   looked_up_at timestamptz not null default now()
 );
 create index email_lookups_uid_idx on torvessa_private.email_lookups (uid, looked_up_at);
+-- Only the procedures touch it; nobody reads it through the API.
+alter table torvessa_private.email_lookups enable row level security;
+revoke all on torvessa_private.email_lookups from public, anon, authenticated;
 
 -- ---------------------------------------------------------------------------
 -- Helpers

@@ -59,6 +59,8 @@ create table torvessa_private.message_pushes (
   message_id uuid primary key references public.torvessa_messages (id) on delete cascade,
   sent_at timestamptz not null default now()
 );
+alter table torvessa_private.message_pushes enable row level security;
+revoke all on torvessa_private.message_pushes from public, anon, authenticated;
 
 alter table public.torvessa_crews enable row level security;
 alter table public.torvessa_crew_members enable row level security;
