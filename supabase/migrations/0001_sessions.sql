@@ -146,7 +146,8 @@ immutable
 set search_path = ''
 as $$
   select case
-    when jsonb_typeof(value) = 'number' and value::text ~ '^-?[0-9]+$' then value::text::integer
+    -- Whole numbers in integer range only; anything else in a row takes the default.
+    when jsonb_typeof(value) = 'number' and value::text ~ '^-?[0-9]{1,9}$' then value::text::integer
     else fallback
   end;
 $$;
@@ -239,6 +240,9 @@ begin
      or p_match < 0 or p_match >= jsonb_array_length(v_matches) then
     raise exception 'Match index % is out of range', coalesce(p_match::text, 'null')
       using errcode = '22023';
+  end if;
+  if jsonb_typeof(v_matches -> p_match) is distinct from 'object' then
+    raise exception 'Match % of round % is not a match', p_match, p_round using errcode = '22023';
   end if;
   return v_matches -> p_match;
 end;
