@@ -431,6 +431,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       socket.destroy();
     }
   });
+  const sockets = new Set<stream.Duplex>();
+  server.on('connection', (socket: stream.Duplex) => {
+    sockets.add(socket);
+    socket.on('close', () => sockets.delete(socket));
+  });
   server.headersTimeout = 20_000;
   server.requestTimeout = 180_000;
 
@@ -445,11 +450,15 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     db,
     stop() {
       stopped ??= (async () => {
-        await new Promise<void>((resolve) => {
-          server.close(() => resolve());
-          server.closeAllConnections();
-        });
-        for (const c of cleanup.reverse()) await c().catch((e: unknown) => console.error('[local-backend] stop:', e));
+        const closed = new Promise<void>((resolve) => server.close(() => resolve()));
+        server.closeAllConnections();
+        // Realtime first: its websockets would otherwise keep the server open.
+        const report = (e: unknown) => console.error('[local-backend] stop:', e);
+        await realtime?.close().catch(report);
+        for (const socket of sockets) socket.destroy();
+        await closed;
+        await db.close().catch(report);
+        releaseLock();
       })();
       return stopped;
     },
