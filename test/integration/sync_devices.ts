@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { createBackendClient, memoryAuthStorage, type RealtimeTransport } from '../../src/data/backend_client';
-import { SyncService } from '../../src/data/sync_service';
+import { type ScoreSendResult, SyncService } from '../../src/data/sync_service';
 import type { Tournament } from '../../src/models/tournament';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../../src/models/tournament';
 import { ManualAppLifecycle } from '../../src/platform/app_lifecycle';
@@ -70,6 +70,17 @@ export class CountingSyncService extends SyncService {
   override async pushUpdate(tournament: Tournament): Promise<boolean> {
     this.pushes += 1;
     return super.pushUpdate(tournament);
+  }
+
+  /** How long each score call took, in ms. */
+  readonly scoreSendMs: number[] = [];
+  override async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2): Promise<ScoreSendResult> {
+    const started = Date.now();
+    try {
+      return await super.setMatchScore(code, round, match, score, side);
+    } finally {
+      this.scoreSendMs.push(Date.now() - started);
+    }
   }
 
   override generateCode(): string {

@@ -1,0 +1,237 @@
+// Times the live sync of hosted sessions: S concurrent sessions of 8 simulated phones each
+// (S = 1, 10, 50 by default), all playing Americano rounds on one local backend (PGlite, in a
+// child process). Every phone has its own supabase client, preferences store and
+// TournamentProvider. Prints, as p50 / p95 / max:
+//   - a tap on one phone → the score shown on each other phone of the session, and the part of
+//     it beyond the fixed 300 ms score debounce;
+//   - the round's last confirmation → the next round open on every phone;
+//   - whole-session pushes per round (all phones of a session together);
+//   - bytes sent per phone per round (request lines, headers and bodies, and realtime frames).
+//
+//   npm run bench:sync [-- --sessions 1,10,50 --rounds 4]
+
+import { performance } from 'node:perf_hooks';
+
+import { TournamentFormat } from '../src/models/tournament';
+import { SCORE_DEBOUNCE_MS } from '../src/state/tournament_provider';
+import { startOwnBackend } from '../test/integration/sync_backend';
+import { type SimDevice, type Table, openTable, plannedScore, scorer, stopAll, until } from '../test/integration/sync_devices';
+
+interface Args {
+  sessions: number[];
+  rounds: number;
+}
+
+function parseArgs(argv: string[]): Args {
+  const a: Args = { sessions: [1, 10, 50], rounds: 4 };
+  for (let i = 0; i < argv.length; i++) {
+    const v = argv[i + 1];
+    if (argv[i] === '--sessions' && v) {
+      a.sessions = v.split(',').map(Number).filter((n) => Number.isInteger(n) && n > 0);
+      i++;
+    } else if (argv[i] === '--rounds' && v) {
+      a.rounds = Math.max(1, Math.min(7, Number(v) || 4));
+      i++;
+    }
+  }
+  return a;
+}
+
+class Series {
+  readonly values: number[] = [];
+  add(v: number): void {
+    this.values.push(v);
+  }
+  private at(q: number): number {
+    const s = [...this.values].sort((x, y) => x - y);
+    if (s.length === 0) return NaN;
+    return s[Math.min(s.length - 1, Math.max(0, Math.ceil(q * s.length) - 1))]!; // index clamped to the list
+  }
+  line(unit: string, digits = 0): string {
+    const f = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(digits));
+    return `p50 ${f(this.at(0.5))} / p95 ${f(this.at(0.95))} / max ${f(this.at(1))} ${unit}  (n=${this.values.length})`;
+  }
+}
+
+interface Figures {
+  tapShown: Series;
+  beyondDebounce: Series;
+  confirmToOpen: Series;
+  pushesPerRound: Series;
+  bytesPerPhoneRound: Series;
+  scoreCall: Series;
+  reconfirms: number;
+}
+
+/** Calls `onSeen` once on each phone, at the first notification where `check` holds there. */
+function watch(devices: readonly SimDevice[], check: (d: SimDevice) => boolean, onSeen: (d: SimDevice, at: number) => void): Promise<void> {
+  return Promise.all(
+    devices.map(
+      (d) =>
+        new Promise<void>((resolve) => {
+          const test = () => {
+            let ok = false;
+            try {
+              ok = check(d);
+            } catch {
+              ok = false;
+            }
+            if (!ok) return false;
+            onSeen(d, performance.now());
+            d.p.removeListener(listener);
+            resolve();
+            return true;
+          };
+          const listener = () => void test();
+          if (!test()) d.p.addListener(listener);
+        }),
+    ),
+  ).then(() => undefined);
+}
+
+async function tapBurst(d: SimDevice, round: number, match: number, team1: boolean, score: number): Promise<number> {
+  let last = performance.now();
+  for (;;) {
+    const m = d.t.rounds[round]?.matches[match];
+    if (!m) return last;
+    const now = team1 ? m.team1Score : m.team2Score;
+    if (now === score) return last;
+    last = performance.now();
+    await d.p.incrementScore(round, match, team1, { delta: score > now ? 1 : -1 });
+  }
+}
+
+async function benchRound(table: Table, fig: Figures): Promise<void> {
+  const devices = table.devices;
+  const host = devices[0]!; // the host is first
+  const r = host.t.currentRoundIndex;
+  const round = host.t.rounds[r]!; // started sessions have their current round
+  const target = host.t.settings.targetPoints;
+  const bytesBefore = devices.map((d) => d.traffic.bytesSent);
+  const pushesBefore = devices.reduce((n, d) => n + d.sync.pushes, 0);
+
+  // Taps: each team's scorer taps its score; every other phone watches for it.
+  await Promise.all(
+    round.matches.flatMap((m, i) => {
+      const planned = plannedScore(r, i, target);
+      return ([true, false] as const).map(async (team1) => {
+        const tapper = scorer(table, team1 ? m.team1 : m.team2);
+        const value = team1 ? planned[0] : planned[1];
+        const start = tapper.t.rounds[r]!.matches[i]!; // the round's own match
+        if ((team1 ? start.team1Score : start.team2Score) === value) return; // nothing to tap
+        const others = devices.filter((d) => d !== tapper);
+        let lastTap = performance.now();
+        const seen = watch(
+          others,
+          (d) => {
+            const x = d.t.rounds[r]?.matches[i];
+            return x !== undefined && (team1 ? x.team1Score : x.team2Score) === value;
+          },
+          (_d, at) => {
+            fig.tapShown.add(at - lastTap);
+            fig.beyondDebounce.add(at - lastTap - SCORE_DEBOUNCE_MS);
+          },
+        );
+        lastTap = await tapBurst(tapper, r, i, team1, value);
+        await seen;
+      });
+    }),
+  );
+
+  // Confirmations: both teams of every match; then the host's phone opens the next round.
+  let lastConfirm = 0;
+  const opened = watch(
+    devices,
+    (d) => d.t.completed || d.t.currentRoundIndex > r,
+    () => {},
+  ).then(() => performance.now());
+  await Promise.all(
+    round.matches.flatMap((m, i) =>
+      ([true, false] as const).map(async (team1) => {
+        lastConfirm = Math.max(lastConfirm, performance.now());
+        await scorer(table, team1 ? m.team1 : m.team2).p.confirmMatch(r, i, team1);
+      }),
+    ),
+  );
+  const closed = () => devices.every((d) => d.t.completed || d.t.currentRoundIndex > r);
+  for (let attempt = 0; attempt < 10 && !closed(); attempt++) {
+    try {
+      await until(`round ${r + 1} to open`, closed, 5000);
+    } catch {
+      // A whole-session push that had not seen a confirmation undid it; tap again, as people do.
+      fig.reconfirms += 1;
+      for (const [i, m] of round.matches.entries()) {
+        for (const team1 of [true, false]) {
+          const d = scorer(table, team1 ? m.team1 : m.team2);
+          const x = d.t.rounds[r]?.matches[i];
+          if (x && !x.completed && !(team1 ? x.team1Confirmed : x.team2Confirmed)) await d.p.confirmMatch(r, i, team1);
+        }
+      }
+    }
+  }
+  fig.confirmToOpen.add((await opened) - lastConfirm);
+  fig.pushesPerRound.add(devices.reduce((n, d) => n + d.sync.pushes, 0) - pushesBefore);
+  devices.forEach((d, k) => fig.bytesPerPhoneRound.add(d.traffic.bytesSent - bytesBefore[k]!)); // same order as above
+}
+
+async function run(address: { url: string; key: string }, sessions: number, rounds: number): Promise<Figures> {
+  const fig: Figures = {
+    tapShown: new Series(),
+    beyondDebounce: new Series(),
+    confirmToOpen: new Series(),
+    pushesPerRound: new Series(),
+    bytesPerPhoneRound: new Series(),
+    scoreCall: new Series(),
+    reconfirms: 0,
+  };
+  const tables: Table[] = [];
+  // Opened a few at a time: a real backend never sees 400 phones sign in within one millisecond.
+  for (let i = 0; i < sessions; i += 10) {
+    const batch = await Promise.all(
+      Array.from({ length: Math.min(10, sessions - i) }, (_, k) =>
+        openTable(address, { format: TournamentFormat.americano, players: 8, courts: 2, targetPoints: 8 }, `S${sessions}-${i + k}`),
+      ),
+    );
+    tables.push(...batch);
+  }
+  try {
+    await Promise.all(
+      tables.map(async (table) => {
+        for (let r = 0; r < rounds; r++) await benchRound(table, fig);
+      }),
+    );
+  } finally {
+    for (const t of tables) for (const d of t.devices) for (const ms of d.sync.scoreSendMs) fig.scoreCall.add(ms);
+    await stopAll(tables.flatMap((t) => t.devices));
+  }
+  return fig;
+}
+
+async function main(): Promise<void> {
+  const args = parseArgs(process.argv.slice(2));
+  console.log(`Sync benchmark: Americano of 8 phones on 2 courts, ${args.rounds} rounds per session, PGlite local backend`);
+  const backend = await startOwnBackend();
+  try {
+    for (const s of args.sessions) {
+      const started = performance.now();
+      const fig = await run(backend.address, s, args.rounds);
+      console.log(`\nS = ${s} sessions (${s * 8} phones), ${((performance.now() - started) / 1000).toFixed(1)} s`);
+      console.log(`  tap → score on another phone        ${fig.tapShown.line('ms')}`);
+      console.log(`    beyond the ${SCORE_DEBOUNCE_MS} ms debounce          ${fig.beyondDebounce.line('ms')}`);
+      console.log(`    of which the score call itself      ${fig.scoreCall.line('ms')}`);
+      console.log(`  last confirmation → next round open  ${fig.confirmToOpen.line('ms')}`);
+      console.log(`  whole-session pushes per round       ${fig.pushesPerRound.line('')}`);
+      console.log(`  bytes sent per phone per round       ${fig.bytesPerPhoneRound.line('B')}`);
+      if (fig.reconfirms > 0) console.log(`  rounds where a confirmation had to be tapped again: ${fig.reconfirms}`);
+    }
+  } finally {
+    await backend.close();
+  }
+  // supabase-js leaves a 10 s timer behind each realtime disconnect; nothing else is running.
+  process.exit(0);
+}
+
+main().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});
