@@ -62,7 +62,8 @@ export function backendErrorFrom(error: ErrorLike, status?: number | null): Back
   if (error instanceof BackendError) return error;
   const httpStatus = status ?? numberOrNull(error.status);
   const code = text(error.code);
-  const message = text(error.message) ?? 'Unknown backend error';
+  const rawMessage = text(error.message);
+  const message = rawMessage ?? 'Unknown backend error';
   const details = text(error.details);
   const name = text(error.name);
   const transport =
@@ -72,7 +73,9 @@ export function backendErrorFrom(error: ErrorLike, status?: number | null): Back
     name === 'FunctionsFetchError' ||
     name === 'FunctionsRelayError' ||
     // postgrest-js turns a failed fetch into an error without a code whose message names the fetch error.
-    (code === null && httpStatus === null && /^(TypeError|FetchError|AbortError)\b/.test(message));
+    (code === null && httpStatus === null && /^(TypeError|FetchError|AbortError)\b/.test(message)) ||
+    // No status, code or message: nothing answered that could have refused.
+    (code === null && (httpStatus === null || httpStatus === 0) && rawMessage === null);
   return new BackendError(transport ? 'transport' : 'refused', message, {
     code,
     status: httpStatus,

@@ -1,0 +1,78 @@
+import WebSocket from 'ws';
+
+import { createBackendClient, type RealtimeTransport } from './backend_client';
+import { StateError } from './errors';
+import { SyncService, type SyncStatus } from './sync_service';
+import { Player } from '../models/player';
+import { SyncMode, Tournament, TournamentSettings } from '../models/tournament';
+import { DateTime } from '../models/iso_time';
+
+// Every call fails on the connection, as on a phone without network.
+function offlineService() {
+  const service = new SyncService(createBackendClient({
+      url: 'http://127.0.0.1:9',
+      key: 'sb_publishable_offline',
+      realtimeTransport: WebSocket as unknown as RealtimeTransport, // Node 20 has no WebSocket of its own
+      // What React Native's fetch does without a network.
+      fetch: async () => {
+        throw new TypeError('Network request failed');
+      },
+    }));
+  const statuses: SyncStatus[] = [];
+  service.statusStream.listen((s) => statuses.push(s));
+  return { service, statuses };
+}
+
+function session(code: string | null): Tournament {
+  return new Tournament({
+    id: '1',
+    name: 'Test',
+    createdAt: DateTime.now(),
+    players: [new Player(0, 'Ana')],
+    rounds: [],
+    settings: new TournamentSettings(24, SyncMode.local),
+    syncCode: code,
+  });
+}
+
+describe('SyncService', () => {
+  it('draws 6-character codes from the 32 unambiguous characters only', () => {
+    const { service } = offlineService();
+    const seen = new Set<string>();
+    for (let i = 0; i < 2000; i++) {
+      const code = service.generateCode();
+      expect(code).toMatch(/^[ABCDEFGHJKLMNPQRSTUVWXYZ23456789]{6}$/);
+      for (const c of code) seen.add(c);
+    }
+    expect(seen.size).toBe(32);
+  });
+
+  it('refuses to create a session without a code, before touching the backend or the status', async () => {
+    const { service, statuses } = offlineService();
+    await expect(service.createRemoteSession(session(null))).rejects.toBeInstanceOf(StateError);
+    expect(statuses).toEqual([]);
+  });
+
+  it.each([
+    ['a push', (s: SyncService) => s.pushUpdate(session('ABCDEF')), false, ['offline']],
+    ['a score call', (s: SyncService) => s.setMatchScore('abcdef', 0, 0, 3, 1), 'failed', []],
+    ['a confirmation', (s: SyncService) => s.confirmMatchRemote('abcdef', 0, 0, 1), null, []],
+    ['leaving a lobby', (s: SyncService) => s.leaveLobbyRemote('abcdef', 2), undefined, []],
+  ])('reports %s that cannot reach the backend without throwing', async (_label, call, result, statuses) => {
+    const { service, statuses: seen } = offlineService();
+    await expect(call(service)).resolves.toBe(result);
+    expect(seen).toEqual(statuses);
+  });
+
+  it('passes a failed create on to the caller with status error', async () => {
+    const { service, statuses } = offlineService();
+    await expect(service.createRemoteSession(session('ABCDEF'))).rejects.toMatchObject({ kind: 'transport' });
+    expect(statuses).toEqual(['connecting', 'error']);
+  });
+
+  it('does not push a session without a code', async () => {
+    const { service, statuses } = offlineService();
+    await expect(service.pushUpdate(session(null))).resolves.toBe(false);
+    expect(statuses).toEqual([]);
+  });
+});
