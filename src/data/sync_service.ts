@@ -117,6 +117,8 @@ export class SyncService implements SessionSync {
     if (!tournament.syncCode) throw new StateError('Session has no join code');
     this._setStatus(SyncStatus.connecting);
     try {
+      // The channel of an earlier session must not feed the new one, even if this write fails.
+      await this._unsubscribe();
       for (let attempt = 1; ; attempt++) {
         try {
           await this._upsert(tournament);

@@ -228,6 +228,17 @@ describe('echo suppression', () => {
   });
 });
 
+describe('states of another session', () => {
+  it('ignores one that arrives for a code this device no longer follows', async () => {
+    const host = await hostStarted();
+    const stale = Tournament.fromJson(JSON.parse(JSON.stringify(host.p.tournament!.toJson())));
+    stale.syncCode = 'OLDONE';
+    stale.name = 'Old session';
+    emitState(host, stale);
+    expect(host.p.tournament!.name).toBe('Friday');
+  });
+});
+
 describe('a score tap not yet in the backend', () => {
   it('survives an older state: its side keeps the tap, the rest comes from the state', async () => {
     const host = await hostStarted();

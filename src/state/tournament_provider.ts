@@ -256,6 +256,8 @@ export class TournamentProvider extends ChangeNotifier {
   // ---- remote state ----------------------------------------------------------------------
 
   private _applyRemote(incoming: Tournament): void {
+    // A channel of a session this device has since left may still deliver; it is not the current one.
+    if (this.tournament && this.tournament.syncCode !== incoming.syncCode) return;
     this._preserveInflightScore(incoming);
     const text = encode(incoming);
     if (this._recentPushes.includes(text)) return;
@@ -492,10 +494,10 @@ export class TournamentProvider extends ChangeNotifier {
   }
 
   async joinByCode(code: string): Promise<boolean> {
+    const current = this.tournament;
     this._bindSync();
     const remote = await this._sync.joinRemoteSession(code);
     if (!remote) return false;
-    const current = this.tournament;
     const sameSession = current !== null && current.syncCode === remote.syncCode;
     if (!sameSession) {
       // This device follows someone else's session as a spectator until it joins the lobby;
