@@ -32,6 +32,8 @@ type Change = { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Record<string, u
 
 /** What the fake realtime hands to the holder's crew channel, as the service would. */
 const crewChanges: { deliver: ((change: Change) => void) | null } = { deliver: null };
+/** The server functions the holder called, with their bodies. */
+let invoked: [string, unknown][] = [];
 
 function fakeClient(rpcs: Record<string, Rpc>): SupabaseClient {
   const session = { user: { id: ME, email: 'me@example.com', is_anonymous: false } };
@@ -60,7 +62,12 @@ function fakeClient(rpcs: Record<string, Rpc>): SupabaseClient {
     },
     channel: channelFor,
     removeChannel: () => Promise.resolve('ok'),
-    functions: { invoke: () => ok(null) },
+    functions: {
+      invoke: (name: string, opts: { body?: unknown } = {}) => {
+        invoked.push([name, opts.body]);
+        return ok(null);
+      },
+    },
   };
   return client as unknown as SupabaseClient; // only the members the holder touches in these cases
 }
@@ -149,6 +156,7 @@ describe('changes on the crew channel', () => {
 });
 
 beforeEach(() => {
+  invoked = [];
   jest.spyOn(console, 'log').mockImplementation(() => {});
 });
 afterEach(() => {
@@ -248,5 +256,31 @@ describe('optimistic chat changes', () => {
     expect(await chat.react('elsewhere', 'ok')).toBeNull();
     expect(sent).toEqual([{ p_message_id: 'elsewhere', p_reaction: 'ok' }]);
     expect(chat.messages).toBe(before);
+  });
+});
+
+describe('posting cards', () => {
+  const stored = (kind: string) => () => ok(row('p1', { sender_uid: ME, kind, created_at: '2024-06-01T11:00:00Z' }));
+
+  it.each<[string, (chat: ChatProvider) => Promise<unknown>, string, Record<string, unknown>, boolean]>([
+    ['a poll', (c) => c.sendPoll({ question: 'Day?', options: ['Fri', 'Sat'], allowMulti: true }), 'poll', { p_question: 'Day?', p_options: ['Fri', 'Sat'], p_allow_multi: true }, true],
+    ['a game', (c) => c.sendEvent({ title: 'Padel', startsAt: new Date(Date.UTC(2024, 5, 1, 16, 30)), location: null, players: [{ uid: ME, name: 'Me', emoji: null }] }), 'event', { p_title: 'Padel', p_starts_at: '2024-06-01T16:30:00.000Z', p_ends_at: null, p_location: null, p_sync_code: null, p_players: [{ uid: ME, name: 'Me', emoji: null }] }, true],
+    ['results', (c) => c.sendStats('t1'), 'stats', { p_tournament_id: 't1' }, false],
+    ['a card', (c) => c.sendCard(), 'card', {}, false],
+  ])('%s goes to the active crew and asks for a push only for polls and games', async (_name, post, kind, entries, pushed) => {
+    let sent: Record<string, unknown> = {};
+    const procedure = { poll: 'send_crew_poll', event: 'send_crew_event', stats: 'send_crew_stats', card: 'send_crew_card' }[kind]!;
+    const chat = await startedChat({
+      [procedure]: (args) => {
+        sent = args;
+        return stored(kind)();
+      },
+    });
+    const message = (await post(chat)) as { id: string } | null;
+    expect(message?.id).toBe('p1');
+    expect(sent).toEqual({ p_crew: CREW, ...entries });
+    expect(chat.messages.at(-1)?.id).toBe('p1');
+    await Promise.resolve();
+    expect(invoked).toEqual(pushed ? [['notify-push', { messageId: 'p1' }]] : []);
   });
 });

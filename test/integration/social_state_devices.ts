@@ -18,6 +18,8 @@ import { backend, lastMail, signInAnon, uniqueEmail } from './support';
 /** A phone's connection: cut it, or hold back some requests. */
 export class Network {
   offline = false;
+  /** Requests to addresses containing one of these texts fail as if the connection dropped. */
+  readonly failing = new Set<string>();
   private holds: { part: string; token: string | null; gate: Promise<void> }[] = [];
 
   /**
@@ -37,7 +39,7 @@ export class Network {
 
   readonly fetch: typeof fetch = async (input, init) => {
     const url = typeof input === 'string' ? input : input instanceof URL ? input.href : input.url;
-    if (this.offline) throw new TypeError('fetch failed');
+    if (this.offline || [...this.failing].some((part) => url.includes(part))) throw new TypeError('fetch failed');
     const auth = new Headers(init?.headers).get('Authorization');
     for (const h of this.holds) {
       if (url.includes(h.part) && (h.token === null || auth === `Bearer ${h.token}`)) await h.gate;
@@ -150,6 +152,7 @@ export async function stopPhones(): Promise<void> {
   const all = phones.splice(0);
   for (const p of all) {
     p.network.offline = false;
+    p.network.failing.clear();
     p.profile.dispose();
     p.friends.dispose();
     p.chat.dispose();

@@ -216,6 +216,16 @@ describe('signing out and deleting the account', () => {
     await until(() => friend.friends.friends.length === 0, 'the friend sees the account gone');
   });
 
+  it('reports the account deleted and clears it when only the sign-out afterwards fails', async () => {
+    const m = await phone('Kai', { member: true });
+    const before = m.uid;
+    m.network.failing.add('/auth/v1/logout');
+    expect(await m.profile.deleteAccount()).toBe(true);
+    expect(debug.lines.some((l) => l.startsWith('[profile] sign-out after delete failed: '))).toBe(true);
+    expect([m.profile.profile, m.profile.email, m.profile.isMember]).toEqual([null, null, false]);
+    await until(() => m.profile.isAnonymous && m.profile.uid !== before, 'a fresh guest');
+  });
+
   it('keeps the session and the profile when the deletion fails', async () => {
     const m = await phone('Jo', { member: true });
     m.network.offline = true;
