@@ -9,6 +9,8 @@
 //   - bytes sent per phone per round (request lines, headers and bodies, and realtime frames).
 //
 //   npm run bench:sync [-- --sessions 1,10,50 --rounds 4]
+//
+// BENCH_DATABASE_URL runs the backend on that PostgreSQL database instead (it is emptied first).
 
 import { performance } from 'node:perf_hooks';
 
@@ -209,8 +211,11 @@ async function run(address: { url: string; key: string }, sessions: number, roun
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
-  console.log(`Sync benchmark: Americano of 8 phones on 2 courts, ${args.rounds} rounds per session, PGlite local backend`);
-  const backend = await startOwnBackend();
+  const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
+  console.log(
+    `Sync benchmark: Americano of 8 phones on 2 courts, ${args.rounds} rounds per session, local backend on ${databaseUrl ? 'PostgreSQL' : 'PGlite'}`,
+  );
+  const backend = await startOwnBackend(databaseUrl);
   try {
     for (const s of args.sessions) {
       const started = performance.now();

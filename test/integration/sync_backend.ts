@@ -33,11 +33,12 @@ interface Ready {
   publishableKey: string;
 }
 
-function launch(port: number, dataDir: string, fresh: boolean): Promise<{ child: ChildProcess; ready: Ready }> {
+function launch(port: number, dataDir: string, fresh: boolean, databaseUrl?: string): Promise<{ child: ChildProcess; ready: Ready }> {
   const args = ['--import', 'tsx', 'local-backend/src/main.ts', '--port', String(port), '--data-dir', dataDir, '--ready-json'];
   if (fresh) args.push('--fresh');
   const env: NodeJS.ProcessEnv = { ...process.env };
   for (const k of ['PORT', 'DATABASE_URL', 'JWT_SECRET', 'SUPABASE_PUBLISHABLE_KEY', 'SUPABASE_SECRET_KEY']) delete env[k];
+  if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const child = spawn(process.execPath, args, { cwd: REPO, stdio: ['ignore', 'pipe', 'pipe'], env });
   return new Promise((resolve, reject) => {
     let out = '';
@@ -67,10 +68,13 @@ function terminate(child: ChildProcess | null): Promise<void> {
   });
 }
 
-/** A second backend for this test file alone: PGlite in its own data folder, on its own port. */
-export async function startOwnBackend(): Promise<OwnBackend> {
+/**
+ * A second backend for this test file alone: PGlite in its own data folder, on its own port (or
+ * the PostgreSQL database given, which is emptied first).
+ */
+export async function startOwnBackend(databaseUrl?: string): Promise<OwnBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvessa-sync-'));
-  let { child, ready } = await launch(0, dataDir, true);
+  let { child, ready } = await launch(0, dataDir, true, databaseUrl);
   const port = Number(new URL(ready.url).port);
   let current: ChildProcess | null = child;
   return {
@@ -80,7 +84,7 @@ export async function startOwnBackend(): Promise<OwnBackend> {
       current = null;
     },
     async restart() {
-      ({ child, ready } = await launch(port, dataDir, false));
+      ({ child, ready } = await launch(port, dataDir, false, databaseUrl));
       current = child;
     },
     async close() {
