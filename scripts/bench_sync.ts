@@ -51,7 +51,8 @@ class Series {
   }
   line(unit: string, digits = 0): string {
     const f = (n: number) => (Number.isNaN(n) ? '–' : n.toFixed(digits));
-    return `p50 ${f(this.at(0.5))} / p95 ${f(this.at(0.95))} / max ${f(this.at(1))} ${unit}  (n=${this.values.length})`;
+    const mean = this.values.reduce((a, b) => a + b, 0) / (this.values.length || NaN);
+    return `p50 ${f(this.at(0.5))} / p95 ${f(this.at(0.95))} / max ${f(this.at(1))} ${unit}  (mean ${f(mean)}, n=${this.values.length})`;
   }
 }
 
