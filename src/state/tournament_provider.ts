@@ -5,8 +5,9 @@ import { PadelMatch } from '../models/match';
 import { Player } from '../models/player';
 import type { Round } from '../models/round';
 import { LobbyState, Tournament, TournamentFormat, TournamentSettings } from '../models/tournament';
-import type { AppLifecycle, AppLifecycleState } from '../platform/app_lifecycle';
-import type { PreferencesStore } from '../platform/preferences_store';
+import { type AppLifecycle, type AppLifecycleState, NativeAppLifecycle } from '../platform/app_lifecycle';
+import { AsyncStoragePreferences, type PreferencesStore } from '../platform/preferences_store';
+import { getBackendClient } from '../data/backend_client';
 import { randomAvatarExcluding, uniqueAvatars } from '../data/avatar_icons';
 import type { Unsubscribe } from '../data/broadcast_stream';
 import { ArgumentError, StateError } from '../data/errors';
@@ -142,6 +143,15 @@ export class TournamentProvider extends ChangeNotifier {
     if (options.sync) this._sync = options.sync;
     else if (options.client) this._sync = new SyncService(options.client);
     else throw new ArgumentError('TournamentProvider needs a backend client');
+  }
+
+  /** The app's holder: the one backend client, the phone's preferences and React Native's app state. */
+  static forApp(): TournamentProvider {
+    return new TournamentProvider({
+      client: getBackendClient(),
+      preferences: new AsyncStoragePreferences(),
+      lifecycle: new NativeAppLifecycle(),
+    });
   }
 
   /** The state of the current session's live connection. */
