@@ -3,88 +3,12 @@
 //
 // Settings: SUPABASE_URL and the service key, ONESIGNAL_APP_ID, ONESIGNAL_REST_API_KEY
 // and optionally ONESIGNAL_API_URL (the push service's address; tests point it at a
-// local fake). Keys are never logged. Each handler file stands alone: Deno needs
-// import paths with extensions, which the type check refuses.
+// local fake). Keys are never logged.
 
-type Env = Record<string, string | undefined>;
-
-const CORS_HEADERS: Record<string, string> = {
-  'Access-Control-Allow-Origin': '*',
-  'Access-Control-Allow-Headers': 'authorization, x-client-info, apikey, content-type',
-  'Access-Control-Allow-Methods': 'POST, OPTIONS',
-};
+import { type Env, CORS_HEADERS, bearerToken, callerId, errorText, isObject, json, projectFrom, rpc } from '../_shared/http.ts';
 
 const DEFAULT_ONESIGNAL_URL = 'https://api.onesignal.com';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
-
-function json(status: number, body: unknown): Response {
-  return new Response(JSON.stringify(body), {
-    status,
-    headers: { ...CORS_HEADERS, 'Content-Type': 'application/json' },
-  });
-}
-
-interface Project {
-  url: string;
-  serviceKey: string;
-}
-
-function projectFrom(env: Env): Project | null {
-  const url = env.SUPABASE_URL;
-  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY ?? env.SUPABASE_SECRET_KEY;
-  if (!url || !serviceKey) return null;
-  return { url: url.replace(/\/+$/, ''), serviceKey };
-}
-
-// New-style secret keys are not JWTs and go only in the apikey header.
-function serviceHeaders(project: Project): Record<string, string> {
-  const headers: Record<string, string> = { apikey: project.serviceKey };
-  if (project.serviceKey.split('.').length === 3) headers.Authorization = `Bearer ${project.serviceKey}`;
-  return headers;
-}
-
-function bearerToken(req: Request): string | null {
-  const match = /^Bearer\s+(\S+)$/i.exec(req.headers.get('Authorization') ?? '');
-  return match?.[1] ?? null;
-}
-
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
-async function callerId(project: Project, token: string): Promise<string | null> {
-  const res = await fetch(`${project.url}/auth/v1/user`, {
-    headers: { apikey: project.serviceKey, Authorization: `Bearer ${token}` },
-  });
-  if (!res.ok) return null;
-  const body: unknown = await res.json().catch(() => null);
-  if (!isObject(body)) return null;
-  return typeof body.id === 'string' && body.id !== '' ? body.id : null;
-}
-
-interface RpcResult {
-  ok: boolean;
-  status: number;
-  body: unknown;
-}
-
-async function rpc(project: Project, name: string, args: Record<string, unknown>): Promise<RpcResult> {
-  const res = await fetch(`${project.url}/rest/v1/rpc/${name}`, {
-    method: 'POST',
-    headers: { ...serviceHeaders(project), 'Content-Type': 'application/json' },
-    body: JSON.stringify(args),
-  });
-  const text = await res.text();
-  let body: unknown = null;
-  if (text !== '') {
-    try {
-      body = JSON.parse(text);
-    } catch {
-      body = text;
-    }
-  }
-  return { ok: res.ok, status: res.status, body };
-}
 
 // The database refuses with a SQL state; the caller gets the matching HTTP status.
 const REFUSALS: Record<string, number> = { P0002: 404, '42501': 403, '22023': 400, '23505': 409 };
@@ -185,7 +109,7 @@ export async function handler(req: Request, env: Env): Promise<Response> {
       if (isObject(answer) && typeof answer.id === 'string') notificationId = answer.id;
       if (!res.ok) console.error(`[notify-push] the push service refused: status ${res.status}`);
     } catch (e) {
-      console.error(`[notify-push] the push service is unreachable: ${e instanceof Error ? e.message : String(e)}`);
+      console.error(`[notify-push] the push service is unreachable: ${errorText(e)}`);
     }
 
     if (!delivered) {
@@ -195,7 +119,7 @@ export async function handler(req: Request, env: Env): Promise<Response> {
     }
     return json(200, { sent: true, recipients: claim.recipients.length, id: notificationId });
   } catch (e) {
-    console.error(`[notify-push] failed: ${e instanceof Error ? e.message : String(e)}`);
+    console.error(`[notify-push] failed: ${errorText(e)}`);
     return json(500, { error: 'could not notify' });
   }
 }
