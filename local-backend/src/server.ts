@@ -19,6 +19,7 @@ import { FunctionsService } from './functions/functions_routes';
 import { serveStatic } from './http/static_files';
 import { type ApiRequest, type ApiResponse, header, isLoopback, isPlainObject, json, parseJsonBody } from './http/types';
 import { loadKeys, type ProjectKeys } from './keys';
+import { readAuthConfig } from './project_config';
 import { type Catalog, loadCatalog } from './rest/catalog';
 import { createRealtime, type Realtime } from './realtime/index';
 import { restErrorResponse } from './rest/rest_errors';
@@ -49,9 +50,9 @@ export interface LocalBackendOptions {
   appDir?: string | null;
   /** Enables POST /_dev/sql for tests: any SQL as the superuser, for callers holding the secret key. */
   devSql?: boolean;
-  /** The least time between two e-mailed codes to one address; GoTrue's 60 s by default. */
+  /** The least time between two e-mailed codes to one address; default max_frequency of supabase/config.toml, else 60 s. */
   emailIntervalSeconds?: number;
-  /** Lifetime of access tokens; default 3600 s. */
+  /** Lifetime of access tokens; default jwt_expiry of supabase/config.toml, else 3600 s. */
   accessTokenSeconds?: number;
   log?: (line: string) => void;
 }
@@ -74,20 +75,6 @@ const CORS_HEADERS: Record<string, string> = {
   'Access-Control-Expose-Headers':
     'Content-Range, Content-Location, Location, Preference-Applied, Range-Unit, X-Supabase-Api-Version, X-Relay-Error, Content-Type',
 };
-
-function readConfigToml(): { siteUrl: string | null; redirectUrls: string[] } {
-  // The hosted project's auth settings: site_url and additional_redirect_urls of [auth].
-  try {
-    const text = readFileSync(path.join(REPO_ROOT, 'supabase', 'config.toml'), 'utf8');
-    const auth = /^\[auth\]\s*$([\s\S]*?)(?=^\[|$(?![\s\S]))/m.exec(text)?.[1] ?? '';
-    const site = /^\s*site_url\s*=\s*"([^"]*)"/m.exec(auth)?.[1] ?? null;
-    const list = /^\s*additional_redirect_urls\s*=\s*\[([\s\S]*?)\]/m.exec(auth)?.[1] ?? '';
-    const redirectUrls = [...list.matchAll(/"([^"]+)"/g)].map((m) => m[1] ?? '').filter((u) => u !== '');
-    return { siteUrl: site, redirectUrls };
-  } catch {
-    return { siteUrl: null, redirectUrls: [] };
-  }
-}
 
 /** Refuses a second server on the same PGlite files, which would corrupt them. */
 function takeLock(dataDir: string): () => void {
@@ -170,6 +157,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   try {
     const version = await db.version();
     log(`database: ${version.split(' on ')[0] ?? version}${db.engine === 'pglite' ? ` (PGlite, ${path.join(dataDir, 'pgdata')})` : ''}`);
+    if (db.engine === 'pglite' && !version.startsWith('PostgreSQL 17')) log('warning: the hosted project runs PostgreSQL 17; this PGlite does not');
     if (opts.fresh && db.engine === 'postgres') await db.adminScript(resetDatabase);
     await db.adminScript(installPlatform);
     const files: MigrationFile[] = [
@@ -204,7 +192,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   }
   const actualPort = (server.address() as AddressInfo).port; // listening on a TCP port, so an AddressInfo
   const url = `http://127.0.0.1:${actualPort}`;
-  const toml = readConfigToml();
+  const toml = readAuthConfig(path.join(REPO_ROOT, 'supabase', 'config.toml'));
   const auth = new AuthService({
     db,
     jwt,
@@ -213,10 +201,10 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     baseUrl: url,
     siteUrl: env.SITE_URL?.trim() || toml.siteUrl || url,
     redirectUrls: [...toml.redirectUrls, ...(env.ADDITIONAL_REDIRECT_URLS ?? '').split(',').map((s) => s.trim()).filter(Boolean)],
-    accessTokenSeconds: opts.accessTokenSeconds ?? 3600,
-    emailIntervalSeconds: opts.emailIntervalSeconds ?? 60,
-    otpSeconds: 3600,
-    secureEmailChange: true,
+    accessTokenSeconds: opts.accessTokenSeconds ?? toml.jwtExpirySeconds ?? 3600,
+    emailIntervalSeconds: opts.emailIntervalSeconds ?? toml.emailIntervalSeconds ?? 60,
+    otpSeconds: toml.otpExpirySeconds ?? 3600,
+    secureEmailChange: toml.doubleConfirmChanges ?? true,
   });
   const rest = new RestService(db, () => catalog);
   const functions = new FunctionsService(

@@ -185,6 +185,28 @@ describe("a guest's e-mail change", () => {
   });
 });
 
+describe("a member's e-mail change", () => {
+  it('needs the codes sent to both the old and the new address', async () => {
+    const oldEmail = uniqueEmail('old');
+    const newEmail = uniqueEmail('new');
+    const client = newClient();
+    const member = await signInWithCode(client, oldEmail);
+    expect((await client.auth.updateUser({ email: newEmail })).error).toBeNull();
+    const toNew = await lastMail(newEmail);
+    const toOld = await lastMail(oldEmail);
+    expect([toNew.kind, toOld.kind]).toEqual(['email_change', 'email_change']);
+
+    const half = await client.auth.verifyOtp({ email: newEmail, token: toNew.code, type: 'email_change' });
+    expect(half).toMatchObject({ error: null, data: { session: null, user: null } });
+    expect((await client.auth.getUser()).data.user?.email).toBe(oldEmail);
+
+    const done = await client.auth.verifyOtp({ email: oldEmail, token: toOld.code, type: 'email_change' });
+    expect(done.error).toBeNull();
+    expect(done.data.user).toMatchObject({ id: member.user.id, email: newEmail });
+    expect(done.data.user?.new_email).toBeUndefined();
+  });
+});
+
 describe('refresh tokens', () => {
   it('rotate, and a reused one is refused and ends the session', async () => {
     const client = newClient();

@@ -1,0 +1,43 @@
+import { parseAuthConfig } from './project_config';
+
+describe('parseAuthConfig', () => {
+  it('reads the auth settings the local server follows', () => {
+    const text = `
+project_id = "x"
+[auth]
+site_url = "torvessa://signin"   # the app
+additional_redirect_urls = [
+  "torvessa://signin",
+  "http://localhost:8081",
+]
+jwt_expiry = 1800
+[auth.rate_limit]
+email_sent = 30
+[auth.email]
+double_confirm_changes = false
+max_frequency = "2m"
+otp_expiry = 600
+[auth.sms]
+max_frequency = "5s"
+`;
+    expect(parseAuthConfig(text)).toEqual({
+      siteUrl: 'torvessa://signin',
+      redirectUrls: ['torvessa://signin', 'http://localhost:8081'],
+      jwtExpirySeconds: 1800,
+      emailIntervalSeconds: 120,
+      otpExpirySeconds: 600,
+      doubleConfirmChanges: false,
+    });
+  });
+
+  it('leaves out what is missing or malformed', () => {
+    expect(parseAuthConfig('[auth]\njwt_expiry = "soon"\n[auth.email]\nmax_frequency = 60\n')).toEqual({
+      siteUrl: null,
+      redirectUrls: [],
+      jwtExpirySeconds: null,
+      emailIntervalSeconds: null,
+      otpExpirySeconds: null,
+      doubleConfirmChanges: null,
+    });
+  });
+});
