@@ -90,6 +90,8 @@ describe('select', () => {
       .limit(1);
     expect(data).toEqual([{ name: `${prefix}a` }]);
     expect(count).toBe(3);
+    const head = await alice.from('protocol_notes').select('*', { count: 'exact', head: true }).like('slug', `${prefix}*`);
+    expect(head).toMatchObject({ status: 200, count: 3, data: null, error: null });
   });
 });
 
