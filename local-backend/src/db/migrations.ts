@@ -34,12 +34,26 @@ export function listMigrations(dir: string, label: string): MigrationFile[] {
   });
 }
 
+/** The server's message with where it points: code, position in the file, detail and hint. */
+function describe(reason: unknown): string {
+  const base = reason instanceof Error ? reason.message : String(reason);
+  if (typeof reason !== 'object' || reason === null) return base;
+  const r = reason as Record<string, unknown>; // a driver error carrying the server's fields
+  const parts = [base];
+  if (typeof r.code === 'string') parts.push(`(SQLSTATE ${r.code})`);
+  if (typeof r.position === 'string' && r.position !== '') parts.push(`at character ${r.position}`);
+  if (typeof r.where === 'string' && r.where !== '') parts.push(`\n  where: ${r.where}`);
+  if (typeof r.detail === 'string' && r.detail !== '') parts.push(`\n  detail: ${r.detail}`);
+  if (typeof r.hint === 'string' && r.hint !== '') parts.push(`\n  hint: ${r.hint}`);
+  return parts.join(' ');
+}
+
 export class MigrationError extends Error {
   constructor(
     readonly file: string,
     readonly reason: unknown,
   ) {
-    super(`Migration ${file} failed: ${reason instanceof Error ? reason.message : String(reason)}`);
+    super(`Migration ${file} failed: ${describe(reason)}`);
   }
 }
 
