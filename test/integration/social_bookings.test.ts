@@ -4,6 +4,8 @@
 import {
   befriend,
   call,
+  crewOf,
+  gameArgs,
   hostLobby,
   members,
   refusal,
@@ -31,21 +33,12 @@ const HOUR = 3_600_000;
 const at = (offsetMs: number) => new Date(Math.floor((Date.now() + offsetMs) / 1000) * 1000);
 const player = (p: Person) => ({ uid: p.uid, name: p.name, emoji: null });
 
-async function crewOf(owner: Person, ...friends: Person[]): Promise<string> {
-  for (const f of friends) await befriend(owner, f);
-  return (await call<{ id: string }>(owner.client, 'create_crew', { p_name: 'Game crew' })).id;
-}
-
 function sendEvent(p: Person, crew: string, startsAt: Date, players: unknown[], title = 'Padel Game') {
-  return call<MessageRow>(p.client, 'send_crew_event', {
-    p_crew: crew,
-    p_title: title,
-    p_starts_at: startsAt.toISOString(),
-    p_ends_at: null,
-    p_location: 'Club Norte',
-    p_sync_code: null,
-    p_players: players,
-  });
+  return call<MessageRow>(
+    p.client,
+    'send_crew_event',
+    gameArgs(crew, { p_title: title, p_starts_at: startsAt.toISOString(), p_location: 'Club Norte', p_players: players }),
+  );
 }
 
 const upcoming = (p: Person) => call<BookingRow[]>(p.client, 'my_upcoming_games');
@@ -101,15 +94,7 @@ describe('game events', () => {
     ['the same player twice', () => [player(mate), player(mate)], 'twice'],
     ['players that are no list', () => ({ uid: mate.uid }), 'must be a list'],
   ])('refuse %s', async (_label, players, message) => {
-    const r = await refusal(owner.client, 'send_crew_event', {
-      p_crew: crew,
-      p_title: 'Game',
-      p_starts_at: at(HOUR).toISOString(),
-      p_ends_at: null,
-      p_location: null,
-      p_sync_code: null,
-      p_players: players(),
-    });
+    const r = await refusal(owner.client, 'send_crew_event', gameArgs(crew, { p_title: 'Game', p_starts_at: at(HOUR).toISOString(), p_players: players() }));
     expect(r.message).toContain(message);
   });
 

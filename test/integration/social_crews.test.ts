@@ -6,13 +6,17 @@ import { randomUUID } from 'node:crypto';
 import {
   befriend,
   call,
+  crewOf,
+  gameArgs,
   guest,
   hostLobby,
   joinLobby,
   member,
   members,
+  newCrew,
   playSession,
   refusal,
+  sendText,
   type Person,
 } from './social_people';
 import { adminSql } from './support';
@@ -56,15 +60,7 @@ const crewsOf = (p: Person) => call<CrewRow[]>(p.client, 'my_crews');
 const membersOf = async (p: Person, crew: string) =>
   (await call<MemberRow[]>(p.client, 'crew_members', { p_crew: crew })).map((m) => m.display_name);
 
-function text(p: Person, crew: string, body: string, id = randomUUID(), replyTo: string | null = null) {
-  return call<MessageRow>(p.client, 'send_crew_text', { p_crew: crew, p_body: body, p_reply_to: replyTo, p_client_id: id });
-}
-
-async function crewOf(owner: Person, ...friends: Person[]): Promise<string> {
-  for (const f of friends) await befriend(owner, f);
-  const crew = await call<CrewRow>(owner.client, 'create_crew', { p_name: 'Padel pals' });
-  return crew.id;
-}
+const text = sendText<MessageRow>;
 
 describe('crews', () => {
   it('start with the owner and the owner’s member friends, not guests or other people', async () => {
@@ -146,7 +142,7 @@ describe('crews', () => {
   it('order the user’s crews by their latest message', async () => {
     const [owner, a] = await members('Olga', 'Abe');
     const first = await crewOf(owner, a);
-    const second = (await call<CrewRow>(owner.client, 'create_crew', { p_name: 'Second' })).id;
+    const second = await newCrew(owner, 'Second');
     expect((await crewsOf(owner)).map((c) => c.id)).toEqual([second, first]);
     await text(a, first, 'bump');
     expect((await crewsOf(owner)).map((c) => c.id)).toEqual([first, second]);
@@ -178,10 +174,7 @@ describe('crews', () => {
       ['send_crew_poll', () => ({ p_crew: crew, p_question: 'Q', p_options: ['a', 'b'], p_allow_multi: false })],
       ['send_crew_card', () => ({ p_crew: crew })],
       ['send_crew_stats', () => ({ p_crew: crew, p_tournament_id: '1' })],
-      [
-        'send_crew_event',
-        () => ({ p_crew: crew, p_title: 'Game', p_starts_at: new Date().toISOString(), p_ends_at: null, p_location: null, p_sync_code: null, p_players: [] }),
-      ],
+      ['send_crew_event', () => gameArgs(crew, { p_title: 'Game', p_starts_at: new Date().toISOString() })],
       ['vote_in_poll', () => ({ p_message_id: message, p_option_id: 'o1' })],
       ['react_to_message', () => ({ p_message_id: message, p_reaction: 'fire' })],
       ['set_message_pinned', () => ({ p_message_id: message, p_pinned: true })],
@@ -206,7 +199,7 @@ describe('texts', () => {
   beforeAll(async () => {
     [owner, mate] = await members('Olga', 'Mat');
     crew = await crewOf(owner, mate);
-    other = (await call<CrewRow>(owner.client, 'create_crew', { p_name: 'Other' })).id;
+    other = await newCrew(owner, 'Other');
   });
 
   it('keep the client’s id, and a retry returns the stored message unchanged', async () => {

@@ -7,7 +7,7 @@ import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { handler as notifyPush } from '../../supabase/functions/notify-push/handler';
-import { befriend, call, member, members, playSession, type Person } from './social_people';
+import { befriend, call, gameArgs, member, members, newCrew, playSession, sendText, type Person } from './social_people';
 import { adminSql, backend, newClient } from './support';
 
 const NO_ACCOUNT = '00000000-0000-0000-0000-000000000000';
@@ -65,7 +65,7 @@ describe('notify-push', () => {
     [owner, mate, other] = await members('Olga', 'Mat', 'Oli');
     await befriend(owner, mate);
     await befriend(owner, other);
-    crew = (await call<{ id: string }>(owner.client, 'create_crew', { p_name: 'Push crew' })).id;
+    crew = await newCrew(owner, 'Push crew');
   });
 
   afterAll(() => push.stop());
@@ -114,15 +114,7 @@ describe('notify-push', () => {
   });
 
   it('notifies about a game too', async () => {
-    const m = await call<{ id: string }>(owner.client, 'send_crew_event', {
-      p_crew: crew,
-      p_title: 'Padel Game',
-      p_starts_at: new Date(Date.now() + 86_400_000).toISOString(),
-      p_ends_at: null,
-      p_location: null,
-      p_sync_code: null,
-      p_players: [],
-    });
+    const m = await call<{ id: string }>(owner.client, 'send_crew_event', gameArgs(crew));
     expect((await ask(owner, { messageId: m.id })).status).toBe(200);
     expect(push.received[0]?.body.contents).toEqual({ en: 'Olga booked a game: Padel Game' });
   });
@@ -133,7 +125,7 @@ describe('notify-push', () => {
       'the message is a text',
       async () => {
         const id = randomUUID();
-        await call(owner.client, 'send_crew_text', { p_crew: crew, p_body: 'hi', p_reply_to: null, p_client_id: id });
+        await sendText(owner, crew, 'hi', id);
         return { who: owner, id };
       },
       400,
@@ -200,10 +192,10 @@ describe('delete-account', () => {
     await befriend(friend, third);
     await playSession([{ who: leaving, rank: 1 }, { who: friend, rank: 2 }]);
     // Fred's crew, which Lea is in, and Lea's own crew.
-    const fredsCrew = (await call<{ id: string }>(friend.client, 'create_crew', { p_name: 'Fred crew' })).id;
-    const leasCrew = (await call<{ id: string }>(leaving.client, 'create_crew', { p_name: 'Lea crew' })).id;
+    const fredsCrew = await newCrew(friend, 'Fred crew');
+    const leasCrew = await newCrew(leaving, 'Lea crew');
     const said = randomUUID();
-    await call(leaving.client, 'send_crew_text', { p_crew: fredsCrew, p_body: 'bye all', p_reply_to: null, p_client_id: said });
+    await sendText(leaving, fredsCrew, 'bye all', said);
     const fredsPoll = await call<{ id: string }>(friend.client, 'send_crew_poll', {
       p_crew: fredsCrew,
       p_question: 'Stay?',
@@ -212,15 +204,11 @@ describe('delete-account', () => {
     });
     await call(leaving.client, 'vote_in_poll', { p_message_id: fredsPoll.id, p_option_id: 'o1' });
     await call(leaving.client, 'react_to_message', { p_message_id: fredsPoll.id, p_reaction: 'ok' });
-    const game = await call<{ id: string }>(friend.client, 'send_crew_event', {
-      p_crew: fredsCrew,
-      p_title: 'Padel Game',
-      p_starts_at: new Date(Date.now() + 86_400_000).toISOString(),
-      p_ends_at: null,
-      p_location: null,
-      p_sync_code: null,
-      p_players: [{ uid: leaving.uid, name: 'Lea', emoji: null }],
-    });
+    const game = await call<{ id: string }>(
+      friend.client,
+      'send_crew_event',
+      gameArgs(fredsCrew, { p_players: [{ uid: leaving.uid, name: 'Lea', emoji: null }] }),
+    );
 
     const { data, error } = await leaving.client.functions.invoke('delete-account');
     expect(error).toBeNull();

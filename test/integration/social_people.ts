@@ -1,6 +1,8 @@
 // People for the social suites: members signed in by e-mailed code with a profile,
-// guests, friendships between them, sessions they played, and procedure calls that
-// either return their data or give back the backend's refusal.
+// guests, friendships between them, sessions they played, their crews and messages,
+// and procedure calls that either return their data or give back the backend's refusal.
+
+import { randomUUID } from 'node:crypto';
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
@@ -72,6 +74,27 @@ export function sessionId(): string {
     .padStart(6, '0')}`;
 }
 
+/** The arguments of record_session_participation: one player's result in a four-player Americano. */
+export function participation(overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    p_tournament_id: sessionId(),
+    p_role: 'player',
+    p_player_name: 'Ana',
+    p_player_emoji: null,
+    p_session_name: 'Evening padel',
+    p_format: 'Americano',
+    p_target_points: 24,
+    p_total_players: 4,
+    p_final_rank: 2,
+    p_points_won: 30,
+    p_matches_won: 2,
+    p_matches_lost: 1,
+    p_matches_tied: 0,
+    p_played_at: new Date().toISOString(),
+    ...overrides,
+  };
+}
+
 /** A finished local session that each person records, as the app does after the winner screen. */
 export async function playSession(
   results: Result[],
@@ -80,24 +103,61 @@ export async function playSession(
   const tournamentId = opts.tournamentId ?? sessionId();
   const playedAt = (opts.playedAt ?? new Date()).toISOString();
   for (const [i, r] of results.entries()) {
-    await call(r.who.client, 'record_session_participation', {
-      p_tournament_id: tournamentId,
-      p_role: i === 0 ? 'host' : 'player',
-      p_player_name: r.who.name,
-      p_player_emoji: null,
-      p_session_name: opts.name ?? 'Evening padel',
-      p_format: opts.format ?? 'Americano',
-      p_target_points: 24,
-      p_total_players: Math.max(4, results.length),
-      p_final_rank: r.rank,
-      p_points_won: r.points ?? 20,
-      p_matches_won: r.won ?? 1,
-      p_matches_lost: r.lost ?? 1,
-      p_matches_tied: 0,
-      p_played_at: playedAt,
-    });
+    await call(
+      r.who.client,
+      'record_session_participation',
+      participation({
+        p_tournament_id: tournamentId,
+        p_role: i === 0 ? 'host' : 'player',
+        p_player_name: r.who.name,
+        p_session_name: opts.name ?? 'Evening padel',
+        p_format: opts.format ?? 'Americano',
+        p_total_players: Math.max(4, results.length),
+        p_final_rank: r.rank,
+        p_points_won: r.points ?? 20,
+        p_matches_won: r.won ?? 1,
+        p_matches_lost: r.lost ?? 1,
+        p_played_at: playedAt,
+      }),
+    );
   }
   return tournamentId;
+}
+
+/** The id of a new crew of the person's. */
+export async function newCrew(owner: Person, name: string): Promise<string> {
+  return (await call<{ id: string }>(owner.client, 'create_crew', { p_name: name })).id;
+}
+
+/** A crew with the owner's friends in it: befriended first, they join as it is made. */
+export async function crewOf(owner: Person, ...friends: Person[]): Promise<string> {
+  for (const f of friends) await befriend(owner, f);
+  return newCrew(owner, 'Padel pals');
+}
+
+/** A text in a crew chat; the id is the client's, as the app chooses it. */
+export function sendText<T = { id: string }>(
+  p: Person,
+  crew: string,
+  body: string,
+  id: string = randomUUID(),
+  replyTo: string | null = null,
+): Promise<T> {
+  return call<T>(p.client, 'send_crew_text', { p_crew: crew, p_body: body, p_reply_to: replyTo, p_client_id: id });
+}
+
+/** The arguments of send_crew_event: a game tomorrow with no place, no live session and no players. */
+export function gameArgs(crew: string, overrides: Record<string, unknown> = {}): Record<string, unknown> {
+  return {
+    p_crew: crew,
+    p_title: 'Padel Game',
+    p_starts_at: new Date(Date.now() + 86_400_000).toISOString(),
+    p_ends_at: null,
+    p_location: null,
+    p_sync_code: null,
+    p_players: [],
+    ...overrides,
+  };
 }
 
 export interface Lobby {

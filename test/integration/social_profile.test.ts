@@ -9,6 +9,8 @@ import {
   joinLobby,
   member,
   members,
+  newCrew,
+  participation,
   playSession,
   refusal,
   sessionId,
@@ -45,26 +47,6 @@ interface LeaderRow {
   win_ratio: number;
   score: number;
   rank: number;
-}
-
-function participation(overrides: Record<string, unknown> = {}): Record<string, unknown> {
-  return {
-    p_tournament_id: sessionId(),
-    p_role: 'player',
-    p_player_name: 'Ana',
-    p_player_emoji: null,
-    p_session_name: 'Evening padel',
-    p_format: 'Americano',
-    p_target_points: 24,
-    p_total_players: 4,
-    p_final_rank: 2,
-    p_points_won: 30,
-    p_matches_won: 2,
-    p_matches_lost: 1,
-    p_matches_tied: 0,
-    p_played_at: new Date().toISOString(),
-    ...overrides,
-  };
 }
 
 describe('profiles', () => {
@@ -241,7 +223,7 @@ describe('crew leaderboard', () => {
     await befriend(me, friend);
     await befriend(friend, mate);
     // Bob's crew takes in his member friends: Mia and Cat meet there.
-    await call(friend.client, 'create_crew', { p_name: 'Bob crew' });
+    await newCrew(friend, 'Bob crew');
 
     const old = new Date(Date.now() - 40 * 86_400_000);
     // Equal scores (85): Mia by more session wins; Bob and Cat tie on everything but the name.

@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
-import { befriend, call, hostLobby, members, type Person } from './social_people';
+import { befriend, call, gameArgs, hostLobby, members, newCrew, sendText, type Person } from './social_people';
 
 interface Change {
   binding: string;
@@ -97,8 +97,8 @@ describe('realtime', () => {
   it('brings a crew’s messages to its members only', async () => {
     const [owner, mate, outsider] = await members('Olga', 'Mat', 'Out');
     await befriend(owner, mate);
-    const crew = (await call<{ id: string }>(owner.client, 'create_crew', { p_name: 'Live crew' })).id;
-    const ownCrew = (await call<{ id: string }>(outsider.client, 'create_crew', { p_name: 'Alone' })).id;
+    const crew = await newCrew(owner, 'Live crew');
+    const ownCrew = await newCrew(outsider, 'Alone');
     const [toMate, toOutsider] = await Promise.all([
       listen(mate, { crew: { table: 'torvessa_messages', filter: `pair_key=eq.${crew}` } }),
       listen(outsider, {
@@ -108,7 +108,7 @@ describe('realtime', () => {
     ]);
 
     const id = randomUUID();
-    await call(owner.client, 'send_crew_text', { p_crew: crew, p_body: 'secret plans', p_reply_to: null, p_client_id: id });
+    await sendText(owner, crew, 'secret plans', id);
     const inserted = await toMate.next((c) => c.new.id === id);
     expect(inserted).toMatchObject({ eventType: 'INSERT', new: { pair_key: crew, sender_uid: owner.uid, body: 'secret plans', kind: 'text' } });
 
@@ -117,7 +117,7 @@ describe('realtime', () => {
     expect(updated.new.reactions).toEqual({ [owner.uid]: 'fire' });
 
     const own = randomUUID();
-    await call(outsider.client, 'send_crew_text', { p_crew: ownCrew, p_body: 'just me', p_reply_to: null, p_client_id: own });
+    await sendText(outsider, ownCrew, 'just me', own);
     await toOutsider.next((c) => c.new.id === own);
     expect(toOutsider.changes.filter((c) => c.binding === 'spy')).toEqual([]);
   });
@@ -125,8 +125,8 @@ describe('realtime', () => {
   it('brings bookings to the booked person only', async () => {
     const [owner, mate, outsider] = await members('Olga', 'Mat', 'Out');
     await befriend(owner, mate);
-    const crew = (await call<{ id: string }>(owner.client, 'create_crew', { p_name: 'Game crew' })).id;
-    const ownCrew = (await call<{ id: string }>(outsider.client, 'create_crew', { p_name: 'Alone' })).id;
+    const crew = await newCrew(owner, 'Game crew');
+    const ownCrew = await newCrew(outsider, 'Alone');
     const [toMate, toOutsider] = await Promise.all([
       listen(mate, { mine: { table: 'torvessa_game_bookings', filter: `uid=eq.${mate.uid}` } }),
       listen(outsider, {
@@ -135,15 +135,7 @@ describe('realtime', () => {
       }),
     ]);
     const event = (p: Person, where: string, players: unknown[]) =>
-      call<{ id: string }>(p.client, 'send_crew_event', {
-        p_crew: where,
-        p_title: 'Padel Game',
-        p_starts_at: new Date(Date.now() + 86_400_000).toISOString(),
-        p_ends_at: null,
-        p_location: null,
-        p_sync_code: null,
-        p_players: players,
-      });
+      call<{ id: string }>(p.client, 'send_crew_event', gameArgs(where, { p_players: players }));
 
     const m = await event(owner, crew, [{ uid: mate.uid, name: 'Mat', emoji: null }]);
     expect((await toMate.next((c) => c.new.event_msg_id === m.id)).eventType).toBe('INSERT');
