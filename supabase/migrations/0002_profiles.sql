@@ -28,24 +28,6 @@ $$;
 -- Members are signed-in users who are not anonymous guests. The users table is
 -- the source of truth: a guest who just proved an e-mail may still carry an
 -- older token that says anonymous.
-create or replace function torvessa_private.require_member()
-returns uuid
-language plpgsql stable
-set search_path = ''
-as $$
-declare
-  v_uid uuid := torvessa_private.require_uid();
-begin
-  if not exists (
-    select 1 from auth.users u
-    where u.id = v_uid and not coalesce(u.is_anonymous, false)
-  ) then
-    raise exception 'members only: sign in with your e-mail first' using errcode = '42501';
-  end if;
-  return v_uid;
-end;
-$$;
-
 create or replace function torvessa_private.is_member_user(p_uid uuid)
 returns boolean
 language sql stable
@@ -55,6 +37,21 @@ as $$
     select 1 from auth.users u
     where u.id = p_uid and not coalesce(u.is_anonymous, false)
   );
+$$;
+
+create or replace function torvessa_private.require_member()
+returns uuid
+language plpgsql stable
+set search_path = ''
+as $$
+declare
+  v_uid uuid := torvessa_private.require_uid();
+begin
+  if not torvessa_private.is_member_user(v_uid) then
+    raise exception 'members only: sign in with your e-mail first' using errcode = '42501';
+  end if;
+  return v_uid;
+end;
 $$;
 
 -- Trims a text input and checks its length. A bad value is refused, never

@@ -59,12 +59,7 @@ returns boolean
 language sql stable
 set search_path = ''
 as $$
-  select exists (
-    select 1 from public.torvessa_friendships f
-    where least(f.requester_uid, f.addressee_uid) = least(p_a, p_b)
-      and greatest(f.requester_uid, f.addressee_uid) = greatest(p_a, p_b)
-      and f.status = 'accepted'
-  );
+  select coalesce((torvessa_private.friendship_between(p_a, p_b)).status = 'accepted', false);
 $$;
 
 create or replace function torvessa_private.friend_ids(p_uid uuid)
@@ -293,8 +288,7 @@ declare
 begin
   update public.torvessa_friendships f
      set status = 'ended', updated_at = now()
-   where least(f.requester_uid, f.addressee_uid) = least(v_me, p_other_uid)
-     and greatest(f.requester_uid, f.addressee_uid) = greatest(v_me, p_other_uid)
+   where f.id = (torvessa_private.friendship_between(v_me, p_other_uid)).id
      and f.status <> 'ended';
 end;
 $$;

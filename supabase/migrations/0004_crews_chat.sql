@@ -101,6 +101,17 @@ grant select on public.torvessa_game_bookings to authenticated;
 -- Helpers
 -- ---------------------------------------------------------------------------
 
+create or replace function torvessa_private.is_crew_member(p_crew uuid, p_uid uuid)
+returns boolean
+language sql stable
+set search_path = ''
+as $$
+  select exists (
+    select 1 from public.torvessa_crew_members cm
+    where cm.crew_id = p_crew and cm.uid = p_uid
+  );
+$$;
+
 -- The caller, when they are a member of the crew. An unknown crew reads the
 -- same as someone else's.
 create or replace function torvessa_private.require_crew_member(p_crew uuid)
@@ -111,10 +122,7 @@ as $$
 declare
   v_me uuid := torvessa_private.require_member();
 begin
-  if p_crew is null or not exists (
-    select 1 from public.torvessa_crew_members cm
-    where cm.crew_id = p_crew and cm.uid = v_me
-  ) then
+  if p_crew is null or not torvessa_private.is_crew_member(p_crew, v_me) then
     raise exception 'you are not a member of this crew' using errcode = '42501';
   end if;
   return v_me;
@@ -206,8 +214,7 @@ begin
         raise exception 'a player is listed twice' using errcode = '22023';
       end if;
       if v_uid <> p_creator
-         and not exists (select 1 from public.torvessa_crew_members cm
-                         where cm.crew_id = p_crew and cm.uid = v_uid)
+         and not torvessa_private.is_crew_member(p_crew, v_uid)
          and not torvessa_private.are_friends(p_creator, v_uid) then
         raise exception 'players must be your friends or members of the crew' using errcode = '42501';
       end if;
@@ -507,7 +514,7 @@ begin
   if p_uid is null then
     raise exception 'user is required' using errcode = '22023';
   end if;
-  if exists (select 1 from public.torvessa_crew_members cm where cm.crew_id = p_crew and cm.uid = p_uid) then
+  if torvessa_private.is_crew_member(p_crew, p_uid) then
     return;
   end if;
   if not torvessa_private.are_friends(v_me, p_uid) then
