@@ -1,4 +1,4 @@
-import { isJsonMap } from '../models/session_json';
+import { isJsonMap } from '../models/json_reading';
 import { Tournament } from '../models/tournament';
 import type { PreferencesStore } from '../platform/preferences_store';
 

@@ -1,4 +1,8 @@
 import {
+  optionalBool,
+  optionalString,
+  optionalTruncatedIntList,
+  optionalWholeInt,
   percentOf,
   readDecimalOr0,
   readFlagOrFalse,
@@ -14,6 +18,11 @@ import {
   readTextOr,
   readTextOrNull,
   readTime,
+  requireBool,
+  requireObjectList,
+  requireString,
+  requireWholeInt,
+  requireWholeIntList,
   textForm,
 } from './json_reading';
 
@@ -76,6 +85,56 @@ describe('reading rules', () => {
     ['local time', readLocalTime, '2024-06-01Tx', FAILS],
   ])('%s reads %p as %p', (_name, rule, value, expected) => {
     expect(apply(rule, value)).toBe(expected);
+  });
+
+  // The session readers take whole integers only; the row readers drop a fraction.
+  it.each<[string, Rule, unknown, unknown]>([
+    ['string', requireString, 'a', 'a'],
+    ['string', requireString, ABSENT, FAILS],
+    ['string or absent', optionalString, null, null],
+    ['string or absent', optionalString, 1, FAILS],
+    ['whole integer', requireWholeInt, 3.0, 3],
+    ['whole integer', requireWholeInt, 3.5, FAILS],
+    ['whole integer', requireWholeInt, '3', FAILS],
+    ['whole integer, default 24', (r, k) => optionalWholeInt(r, k, 24), ABSENT, 24],
+    ['whole integer, default 24', (r, k) => optionalWholeInt(r, k, 24), 16, 16],
+    ['whole integer, default 24', (r, k) => optionalWholeInt(r, k, 24), 16.5, FAILS],
+    ['boolean', requireBool, false, false],
+    ['boolean', requireBool, null, FAILS],
+    ['boolean, default true', (r, k) => optionalBool(r, k, true), ABSENT, true],
+    ['boolean, default true', (r, k) => optionalBool(r, k, true), 0, FAILS],
+  ])('session %s reads %p as %p', (_name, rule, value, expected) => {
+    expect(apply(rule, value)).toBe(expected);
+  });
+
+  it.each<[string, Rule, unknown, unknown]>([
+    ['whole integers', requireWholeIntList, [0, 3.0], [0, 3]],
+    ['whole integers', requireWholeIntList, [0, 3.5], FAILS],
+    ['whole integers', requireWholeIntList, ABSENT, FAILS],
+    ['cut integers', optionalTruncatedIntList, [1.9, -1.9], [1, -1]],
+    ['cut integers', optionalTruncatedIntList, null, []],
+    ['cut integers', optionalTruncatedIntList, [Infinity], FAILS],
+    ['objects', (r, k) => requireObjectList(r, k, (m) => m), ABSENT, FAILS],
+    ['objects', (r, k) => requireObjectList(r, k, (m) => m), [{}, 2], FAILS],
+  ])('session list of %s reads %p as %p', (_name, rule, value, expected) => {
+    expect(apply(rule, value)).toEqual(expected);
+  });
+
+  // Each family words its failures in its own terms, and only the session's names a fraction.
+  it.each<[Rule, unknown, string]>([
+    [readText, 2.5, '"k" must be a text, got a number'],
+    [readTextOrNull, [], '"k" must be a text or null, got a list'],
+    [readInt, ABSENT, '"k" must be a number, got absent'],
+    [readFlagOrNull, 'x', '"k" must be a flag or null, got a string'],
+    [(r, k) => readObjectList(r, k, (m) => m), [null], '"k[]" must be an object, got null'],
+    [requireString, 2.5, '"k" must be a string, got the number 2.5'],
+    [optionalString, true, '"k" must be a string or absent, got a boolean'],
+    [requireWholeInt, 2.5, '"k" must be an integer, got the number 2.5'],
+    [(r, k) => optionalWholeInt(r, k, 0), 'x', '"k" must be an integer or absent, got a string'],
+    [requireWholeIntList, [1, 2.5], '"k[]" must be an integer, got the number 2.5'],
+    [optionalTruncatedIntList, {}, '"k" must be a list or absent, got a object'],
+  ])('a bad value fails with its own message (%#)', (rule, value, message) => {
+    expect(() => rule(value === ABSENT ? {} : { k: value }, 'k')).toThrow(new TypeError(message));
   });
 
   it.each([

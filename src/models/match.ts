@@ -1,4 +1,4 @@
-import { JsonMap, optionalBool, requireBool, requireInt, requireIntList } from './session_json';
+import { JsonMap, optionalBool, requireBool, requireWholeInt, requireWholeIntList } from './json_reading';
 
 export interface PadelMatchJson {
   courtNumber: number;
@@ -47,11 +47,11 @@ export class PadelMatch {
 
   static fromJson(map: JsonMap): PadelMatch {
     return new PadelMatch({
-      courtNumber: requireInt(map, 'courtNumber'),
-      team1: requireIntList(map, 'team1'),
-      team2: requireIntList(map, 'team2'),
-      team1Score: requireInt(map, 'team1Score'),
-      team2Score: requireInt(map, 'team2Score'),
+      courtNumber: requireWholeInt(map, 'courtNumber'),
+      team1: requireWholeIntList(map, 'team1'),
+      team2: requireWholeIntList(map, 'team2'),
+      team1Score: requireWholeInt(map, 'team1Score'),
+      team2Score: requireWholeInt(map, 'team2Score'),
       completed: requireBool(map, 'completed'),
       team1Confirmed: optionalBool(map, 'team1Confirmed', false),
       team2Confirmed: optionalBool(map, 'team2Confirmed', false),

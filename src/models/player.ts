@@ -1,4 +1,4 @@
-import { JsonMap, optionalString, requireInt, requireString } from './session_json';
+import { JsonMap, optionalString, requireString, requireWholeInt } from './json_reading';
 
 export interface PlayerJson {
   id: number;
@@ -20,7 +20,7 @@ export class Player {
   }
 
   static fromJson(map: JsonMap): Player {
-    return new Player(requireInt(map, 'id'), requireString(map, 'name'), optionalString(map, 'emoji'));
+    return new Player(requireWholeInt(map, 'id'), requireString(map, 'name'), optionalString(map, 'emoji'));
   }
 
   toJson(): PlayerJson {

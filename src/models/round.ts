@@ -1,5 +1,5 @@
 import { PadelMatch, PadelMatchJson } from './match';
-import { JsonMap, optionalTruncatedIntList, requireInt, requireObjectList } from './session_json';
+import { JsonMap, optionalTruncatedIntList, requireObjectList, requireWholeInt } from './json_reading';
 
 export interface RoundJson {
   number: number;
@@ -33,7 +33,7 @@ export class Round {
 
   static fromJson(map: JsonMap): Round {
     return new Round(
-      requireInt(map, 'number'),
+      requireWholeInt(map, 'number'),
       requireObjectList(map, 'matches', PadelMatch.fromJson),
       optionalTruncatedIntList(map, 'sitOuts'),
     );

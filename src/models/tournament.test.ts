@@ -1,7 +1,7 @@
 import { PadelMatch } from './match';
 import { Player } from './player';
 import { Round } from './round';
-import { JsonMap } from './session_json';
+import { JsonMap } from './json_reading';
 import { LobbyState, SyncMode, Tournament, TournamentFormat, TournamentSettings } from './tournament';
 
 function sessionJson(overrides: JsonMap = {}): JsonMap {

@@ -5,12 +5,12 @@ import { Round, RoundJson } from './round';
 import {
   JsonMap,
   optionalBool,
-  optionalInt,
   optionalString,
+  optionalWholeInt,
   requireObject,
   requireObjectList,
   requireString,
-} from './session_json';
+} from './json_reading';
 
 /** The scheduling formats. The index order matters: round rules compare indices. */
 export class TournamentFormat {
@@ -110,7 +110,7 @@ export class TournamentSettings {
   }
 
   static fromJson(map: JsonMap): TournamentSettings {
-    return new TournamentSettings(optionalInt(map, 'targetPoints', 24), SyncMode.fromName(optionalString(map, 'syncMode')));
+    return new TournamentSettings(optionalWholeInt(map, 'targetPoints', 24), SyncMode.fromName(optionalString(map, 'syncMode')));
   }
 
   toJson(): TournamentSettingsJson {
@@ -341,11 +341,11 @@ export class Tournament {
       rounds: requireObjectList(map, 'rounds', Round.fromJson),
       settings: TournamentSettings.fromJson(requireObject(map, 'settings')),
       format: TournamentFormat.fromName(optionalString(map, 'format')),
-      totalRounds: optionalInt(map, 'totalRounds', 7),
-      requiredPlayerCount: optionalInt(map, 'requiredPlayerCount', 8),
-      courtCount: optionalInt(map, 'courtCount', 0),
+      totalRounds: optionalWholeInt(map, 'totalRounds', 7),
+      requiredPlayerCount: optionalWholeInt(map, 'requiredPlayerCount', 8),
+      courtCount: optionalWholeInt(map, 'courtCount', 0),
       lobbyState: LobbyState.fromName(optionalString(map, 'lobbyState')),
-      currentRoundIndex: optionalInt(map, 'currentRoundIndex', 0),
+      currentRoundIndex: optionalWholeInt(map, 'currentRoundIndex', 0),
       completed: optionalBool(map, 'completed', false),
       cancelled: optionalBool(map, 'cancelled', false),
       syncCode: optionalString(map, 'syncCode'),
