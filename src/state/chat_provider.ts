@@ -1,4 +1,4 @@
-import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
+import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { getBackendClient } from '../data/backend_client';
 import { unwrap, unwrapFunction, unwrapVoid } from '../data/backend_result';
@@ -9,6 +9,7 @@ import { DateTime, toUtcIso } from '../models/iso_time';
 import { type JsonMap, asJsonMap, isJsonMap, readFlagOrFalse, readRows, readText, readTextOrNull } from '../models/json_reading';
 import { SecureRandom } from '../platform/secure_random';
 import { AuthFollower } from './auth_follower';
+import { ChannelSlot } from './channel_slot';
 import { ChangeNotifier } from './change_notifier';
 import { debugLog, errorText } from './debug_log';
 
@@ -45,10 +46,9 @@ function readMessage(data: unknown): ChatMessage {
 export class ChatProvider extends ChangeNotifier {
   private readonly _client: SupabaseClient;
   private readonly _auth: AuthFollower;
-  private _crewChannel: RealtimeChannel | null = null;
-  /** The crew the held crew channel follows. */
-  private _crewChannelCrewId: string | null = null;
-  private _bookingsChannel: RealtimeChannel | null = null;
+  /** Follows the active crew's messages; its key is the crew. */
+  private readonly _crewChannel: ChannelSlot;
+  private readonly _bookingsChannel: ChannelSlot;
 
   private _crews: readonly Crew[] = [];
   private _activeCrewId: string | null = null;
@@ -60,6 +60,8 @@ export class ChatProvider extends ChangeNotifier {
   constructor(client: SupabaseClient = getBackendClient()) {
     super();
     this._client = client;
+    this._crewChannel = new ChannelSlot(client, '[chat]');
+    this._bookingsChannel = new ChannelSlot(client, '[chat]', 'subscribeBookings', 'unsubscribeBookings');
     this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
   }
 
@@ -110,18 +112,14 @@ export class ChatProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._auth.stop();
-    for (const channel of [this._crewChannel, this._bookingsChannel]) {
-      if (channel) void this._client.removeChannel(channel).catch(() => {});
-    }
-    this._crewChannel = null;
-    this._crewChannelCrewId = null;
-    this._bookingsChannel = null;
+    this._crewChannel.drop();
+    this._bookingsChannel.drop();
     super.dispose();
   }
 
   private async _onAuthChange(userChanged: boolean): Promise<void> {
-    await this._unsubscribe();
-    await this._teardownBookings();
+    await this._crewChannel.close();
+    await this._bookingsChannel.close();
     if (!this._isAuthed() || userChanged) {
       this._crews = [];
       this._activeCrewId = null;
@@ -209,7 +207,7 @@ export class ChatProvider extends ChangeNotifier {
     this._activeCrewId = crewId;
     this._messages = [];
     this.notifyListeners();
-    await this._unsubscribe();
+    await this._crewChannel.close();
     await this.loadMessages();
     await this._followActiveCrew();
     await this.markRead();
@@ -254,7 +252,7 @@ export class ChatProvider extends ChangeNotifier {
       this._activeCrewId = null;
       this._messages = [];
       this.notifyListeners();
-      await this._unsubscribe();
+      await this._crewChannel.close();
     }
     const switched = await this._loadCrews();
     if (!switched) await this.loadMessages();
@@ -315,73 +313,32 @@ export class ChatProvider extends ChangeNotifier {
 
   /** Makes the held crew channel follow the active crew: at most one, and never another crew's. */
   private async _followActiveCrew(): Promise<void> {
-    if (this._crewChannel !== null && this._crewChannelCrewId !== this._activeCrewId) await this._unsubscribe();
+    if (this._crewChannel.isOpen && this._crewChannel.key !== this._activeCrewId) await this._crewChannel.close();
     this._subscribe();
   }
 
   private _subscribe(): void {
     const crewId = this._activeCrewId;
-    if (!this._isAuthed() || crewId === null || this._crewChannel !== null || this.isDisposed) return;
-    try {
-      this._crewChannel = this._client
-        .channel(`torvessa-crew-${crewId}`)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'torvessa_messages', filter: `pair_key=eq.${crewId}` },
-          (change) => this._onCrewChange(crewId, change),
-        )
-        .subscribe();
-      this._crewChannelCrewId = crewId;
-    } catch (e) {
-      this._crewChannel = null;
-      this._crewChannelCrewId = null;
-      debugLog(`[chat] subscribe failed: ${errorText(e)}`);
-    }
-  }
-
-  private async _unsubscribe(): Promise<void> {
-    const channel = this._crewChannel;
-    if (channel === null) return;
-    try {
-      await this._client.removeChannel(channel);
-    } catch (e) {
-      debugLog(`[chat] unsubscribe failed: ${errorText(e)}`);
-    }
-    if (this._crewChannel === channel) {
-      this._crewChannel = null;
-      this._crewChannelCrewId = null;
-    }
+    if (!this._isAuthed() || crewId === null || this.isDisposed) return;
+    this._crewChannel.open(
+      `torvessa-crew-${crewId}`,
+      crewId,
+      { table: 'torvessa_messages', filter: `pair_key=eq.${crewId}` },
+      (change) => this._onCrewChange(crewId, change),
+    );
   }
 
   private _subscribeBookings(): void {
     const uid = this.uid;
-    if (uid === null || this._bookingsChannel !== null || this.isDisposed) return;
-    try {
-      this._bookingsChannel = this._client
-        .channel(`torvessa-bookings-${uid}`)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'torvessa_game_bookings', filter: `uid=eq.${uid}` },
-          () => {
-            this.refreshNextGame().catch(() => {});
-          },
-        )
-        .subscribe();
-    } catch (e) {
-      this._bookingsChannel = null;
-      debugLog(`[chat] subscribeBookings failed: ${errorText(e)}`);
-    }
-  }
-
-  private async _teardownBookings(): Promise<void> {
-    const channel = this._bookingsChannel;
-    if (channel === null) return;
-    try {
-      await this._client.removeChannel(channel);
-    } catch (e) {
-      debugLog(`[chat] unsubscribeBookings failed: ${errorText(e)}`);
-    }
-    if (this._bookingsChannel === channel) this._bookingsChannel = null;
+    if (uid === null || this.isDisposed) return;
+    this._bookingsChannel.open(
+      `torvessa-bookings-${uid}`,
+      uid,
+      { table: 'torvessa_game_bookings', filter: `uid=eq.${uid}` },
+      () => {
+        this.refreshNextGame().catch(() => {});
+      },
+    );
   }
 
   /** Applies one change of the followed crew's messages. Never throws: a row that cannot be read is dropped. */

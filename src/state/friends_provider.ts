@@ -1,10 +1,11 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { getBackendClient } from '../data/backend_client';
 import { unwrap, unwrapVoid } from '../data/backend_result';
 import { Friend, FriendRequest, HeadToHeadEntry, SessionMember } from '../models/friend';
 import { type JsonMap, readRows } from '../models/json_reading';
 import { AuthFollower } from './auth_follower';
+import { ChannelSlot } from './channel_slot';
 import { ChangeNotifier } from './change_notifier';
 import { debugLog, errorText } from './debug_log';
 
@@ -19,7 +20,7 @@ function asPlaymateRow(row: JsonMap): JsonMap {
 export class FriendsProvider extends ChangeNotifier {
   private readonly _client: SupabaseClient;
   private readonly _auth: AuthFollower;
-  private _channel: RealtimeChannel | null = null;
+  private readonly _channel: ChannelSlot;
   private _friends: readonly Friend[] = [];
   private _requests: readonly FriendRequest[] = [];
   private _loads = 0;
@@ -27,6 +28,7 @@ export class FriendsProvider extends ChangeNotifier {
   constructor(client: SupabaseClient = getBackendClient()) {
     super();
     this._client = client;
+    this._channel = new ChannelSlot(client, '[friends]');
     this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
   }
 
@@ -54,14 +56,12 @@ export class FriendsProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._auth.stop();
-    const channel = this._channel;
-    this._channel = null;
-    if (channel) void this._client.removeChannel(channel).catch(() => {});
+    this._channel.drop();
     super.dispose();
   }
 
   private async _onAuthChange(userChanged: boolean): Promise<void> {
-    await this._unsubscribe();
+    await this._channel.close();
     if (this.uid === null || userChanged) {
       this._friends = [];
       this._requests = [];
@@ -74,30 +74,11 @@ export class FriendsProvider extends ChangeNotifier {
 
   private _subscribe(): void {
     const uid = this.uid;
-    if (uid === null || this._channel !== null || this.isDisposed) return;
-    try {
-      this._channel = this._client
-        .channel(`torvessa-friendships-${uid}`)
-        .on('postgres_changes', { event: '*', schema: 'public', table: 'torvessa_friendships' }, () => {
-          // Any change means: reload. Which changes arrive is decided by the backend's row rules.
-          this.refresh().catch(() => {});
-        })
-        .subscribe();
-    } catch (e) {
-      this._channel = null;
-      debugLog(`[friends] subscribe failed: ${errorText(e)}`);
-    }
-  }
-
-  private async _unsubscribe(): Promise<void> {
-    const channel = this._channel;
-    if (channel === null) return;
-    try {
-      await this._client.removeChannel(channel);
-    } catch (e) {
-      debugLog(`[friends] unsubscribe failed: ${errorText(e)}`);
-    }
-    if (this._channel === channel) this._channel = null;
+    if (uid === null || this.isDisposed) return;
+    this._channel.open(`torvessa-friendships-${uid}`, uid, { table: 'torvessa_friendships' }, () => {
+      // Any change means: reload. Which changes arrive is decided by the backend's row rules.
+      this.refresh().catch(() => {});
+    });
   }
 
   /** Reloads both lists; a reload that an auth change overtook is dropped. */

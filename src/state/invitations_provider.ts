@@ -1,10 +1,11 @@
-import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { getBackendClient } from '../data/backend_client';
 import { unwrap, unwrapVoid } from '../data/backend_result';
 import { GameInvitation } from '../models/game_invitation';
 import { readRows } from '../models/json_reading';
 import { AuthFollower } from './auth_follower';
+import { ChannelSlot } from './channel_slot';
 import { ChangeNotifier } from './change_notifier';
 import { debugLog, errorText } from './debug_log';
 
@@ -12,12 +13,13 @@ import { debugLog, errorText } from './debug_log';
 export class InvitationsProvider extends ChangeNotifier {
   private readonly _client: SupabaseClient;
   private readonly _auth: AuthFollower;
-  private _channel: RealtimeChannel | null = null;
+  private readonly _channel: ChannelSlot;
   private _invitations: readonly GameInvitation[] = [];
 
   constructor(client: SupabaseClient = getBackendClient()) {
     super();
     this._client = client;
+    this._channel = new ChannelSlot(client, '[invitations]');
     this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
   }
 
@@ -39,14 +41,12 @@ export class InvitationsProvider extends ChangeNotifier {
 
   override dispose(): void {
     this._auth.stop();
-    const channel = this._channel;
-    this._channel = null;
-    if (channel) void this._client.removeChannel(channel).catch(() => {});
+    this._channel.drop();
     super.dispose();
   }
 
   private async _onAuthChange(userChanged: boolean): Promise<void> {
-    await this._unsubscribe();
+    await this._channel.close();
     if (!this._isAuthed() || userChanged) {
       this._invitations = [];
       this.notifyListeners();
@@ -58,33 +58,15 @@ export class InvitationsProvider extends ChangeNotifier {
 
   private _subscribe(): void {
     const uid = this.uid;
-    if (uid === null || this._channel !== null || this.isDisposed) return;
-    try {
-      this._channel = this._client
-        .channel(`torvessa-invitations-${uid}`)
-        .on(
-          'postgres_changes',
-          { event: '*', schema: 'public', table: 'torvessa_game_invitations', filter: `invitee_uid=eq.${uid}` },
-          () => {
-            this.refresh().catch(() => {});
-          },
-        )
-        .subscribe();
-    } catch (e) {
-      this._channel = null;
-      debugLog(`[invitations] subscribe failed: ${errorText(e)}`);
-    }
-  }
-
-  private async _unsubscribe(): Promise<void> {
-    const channel = this._channel;
-    if (channel === null) return;
-    try {
-      await this._client.removeChannel(channel);
-    } catch (e) {
-      debugLog(`[invitations] unsubscribe failed: ${errorText(e)}`);
-    }
-    if (this._channel === channel) this._channel = null;
+    if (uid === null || this.isDisposed) return;
+    this._channel.open(
+      `torvessa-invitations-${uid}`,
+      uid,
+      { table: 'torvessa_game_invitations', filter: `invitee_uid=eq.${uid}` },
+      () => {
+        this.refresh().catch(() => {});
+      },
+    );
   }
 
   /** Reloads the list; a reload that an auth change overtook is dropped. */
