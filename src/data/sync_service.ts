@@ -1,5 +1,6 @@
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
+import { isJsonMap } from '../models/json_reading';
 import { Tournament } from '../models/tournament';
 import { SecureRandom } from '../platform/secure_random';
 import { BackendError, toBackendError, unwrap, unwrapVoid } from './backend_result';
@@ -30,13 +31,9 @@ const CODE_LENGTH = 6;
 /** A freshly drawn code is taken once in a billion; a few draws are plenty. */
 const CREATE_ATTEMPTS = 5;
 
-function isObject(value: unknown): value is Record<string, unknown> {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
-}
-
 /** The session in a row's or procedure's JSON, with its code set; none when it cannot be read. */
 function readSession(value: unknown, code: string): Tournament | null {
-  if (!isObject(value)) return null;
+  if (!isJsonMap(value)) return null;
   try {
     const t = Tournament.fromJson(value);
     t.syncCode = code;
@@ -194,12 +191,12 @@ export class SyncService implements SessionSync {
       if (error.kind === 'refused') throw new StateError(error.message);
       throw error;
     }
-    if (!isObject(result)) throw new TypeError('join_lobby must return an object');
+    if (!isJsonMap(result)) throw new TypeError('join_lobby must return an object');
     const playerId = result.player_id;
     if (typeof playerId !== 'number' || !Number.isInteger(playerId)) {
       throw new TypeError('join_lobby must return a player_id');
     }
-    if (!isObject(result.data)) throw new TypeError('join_lobby must return the session');
+    if (!isJsonMap(result.data)) throw new TypeError('join_lobby must return the session');
     const tournament = Tournament.fromJson(result.data);
     tournament.syncCode = wanted;
     return { playerId, tournament };
@@ -272,7 +269,7 @@ export class SyncService implements SessionSync {
 
   private async _select(code: string): Promise<Tournament | null> {
     const row = unwrap<unknown>(await this._client.from(TABLE).select('data').eq('code', code).limit(1).maybeSingle());
-    if (!isObject(row)) return null;
+    if (!isJsonMap(row)) return null;
     return readSession(row.data, code);
   }
 
@@ -330,7 +327,7 @@ export class SyncService implements SessionSync {
 
   private _onRemoteUpdate(payload: { new: unknown }): void {
     const code = this._code;
-    if (!code || !isObject(payload.new)) return;
+    if (!code || !isJsonMap(payload.new)) return;
     const session = readSession(payload.new.data, code);
     if (session) this._remoteController.emit(session);
   }
