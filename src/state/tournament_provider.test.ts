@@ -5,7 +5,7 @@ import { LobbyState, SyncMode, Tournament, TournamentFormat, TournamentSettings 
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { MemoryPreferences } from '../platform/preferences_store';
 import { FakeSessionSync } from './test_support/fake_session_sync';
-import { POLL_STARTED_MS, POLL_WAITING_MS, TournamentProvider } from './tournament_provider';
+import { POLL_STARTED_MS, POLL_WAITING_MS, PUSH_DEBOUNCE_MS, TournamentProvider } from './tournament_provider';
 
 type Rows = Map<string, Tournament>;
 
@@ -139,17 +139,14 @@ describe('the poll', () => {
 });
 
 describe('the debounces', () => {
-  it('pushes the latest of several changes once, 250 ms after the last', async () => {
+  it('pushes an operation at once, folding the changes made meanwhile into that push', async () => {
     const host = await hostStarted();
     const pushes = host.sync.pushes.length;
-    await host.p.rerollPlayerEmoji(1);
-    await tick(100);
-    await host.p.rerollPlayerEmoji(2);
-    await tick(249);
-    expect(host.sync.pushes.length).toBe(pushes);
-    await tick(1);
+    await Promise.all([host.p.rerollPlayerEmoji(1), host.p.rerollPlayerEmoji(2), host.p.rerollPlayerEmoji(3)]);
     expect(host.sync.pushes.length).toBe(pushes + 1);
     expect(host.sync.pushes.at(-1)).toBe(JSON.stringify(host.p.tournament!.toJson()));
+    await tick(PUSH_DEBOUNCE_MS);
+    expect(host.sync.pushes.length).toBe(pushes + 1);
   });
 
   it('sends three quick taps on one side as one score call with the final value', async () => {

@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { createBackendClient, memoryAuthStorage, type RealtimeTransport } from '../../src/data/backend_client';
-import { type ScoreSendResult, SyncService } from '../../src/data/sync_service';
+import { type PushResult, type ScoreSendResult, SyncService } from '../../src/data/sync_service';
 import type { Tournament } from '../../src/models/tournament';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../../src/models/tournament';
 import { ManualAppLifecycle } from '../../src/platform/app_lifecycle';
@@ -67,9 +67,18 @@ export class CountingSyncService extends SyncService {
   /** When set, the next generated code; lets a test draw a code that is already taken. */
   forcedCodes: string[] = [];
 
-  override async pushUpdate(tournament: Tournament): Promise<boolean> {
+  /** Whole-session pushes that met a newer row. */
+  conflicts = 0;
+  /** When set, runs between a push being built and it being sent (a test's chance to race it). */
+  beforePush: ((tournament: Tournament) => Promise<void>) | null = null;
+
+  override async pushUpdate(tournament: Tournament): Promise<PushResult> {
     this.pushes += 1;
-    return super.pushUpdate(tournament);
+    const hook = this.beforePush;
+    if (hook) await hook(tournament);
+    const result = await super.pushUpdate(tournament);
+    if (result.outcome === 'conflict') this.conflicts += 1;
+    return result;
   }
 
   /** How long each score call took, in ms. */
