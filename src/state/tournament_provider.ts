@@ -485,8 +485,15 @@ export class TournamentProvider extends ChangeNotifier {
       for (const op of this._queuedOps) op.settle();
       return;
     }
-    // Installing the newer row makes the queued changes again; their callers wait, so push at once.
-    this._applyRemote(fresh);
+    // The changes are made again on the newer row, or on the current state when an event already
+    // brought that row in while the push was on its way; their callers wait, so push at once.
+    const current = this.tournament;
+    if (current && this._isStale(fresh)) {
+      this._install(current);
+    } else {
+      this._preserveInflightScore(fresh);
+      this._install(fresh);
+    }
     if (this._queuedOps.length > 0) {
       if (this._pushTimer !== null) clearTimeout(this._pushTimer);
       this._pushTimer = null;
