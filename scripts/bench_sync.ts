@@ -6,7 +6,9 @@
 //     it beyond the fixed 300 ms score debounce;
 //   - the round's last confirmation → the next round open on every phone;
 //   - whole-session pushes per round (all phones of a session together);
-//   - bytes sent per phone per round (request lines, headers and bodies, and realtime frames).
+//   - bytes sent per phone per round (request lines, headers and bodies, and realtime frames);
+//   - overwritten confirmations: ones the backend took and then lost to a write that had not seen
+//     them, so that they had to be tapped again (0 when whole-session pushes are conditional).
 //
 //   npm run bench:sync [-- --sessions 1,10,50 --rounds 4]
 //

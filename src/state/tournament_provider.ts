@@ -478,7 +478,7 @@ export class TournamentProvider extends ChangeNotifier {
     const fresh = this._pushConflicts > MAX_PUSH_CONFLICTS ? null : await this._sync.fetchOnce(code);
     if (!fresh || this.tournament?.syncCode !== code) {
       if (this._pushConflicts > MAX_PUSH_CONFLICTS) {
-        debugLog(`[sync] push of ${code} met a newer row ${this._pushConflicts - 1} times; waiting for the next poll or event`);
+        debugLog(`[sync] push of ${code} met a newer row ${this._pushConflicts} times in a row; waiting for the next poll or event`);
       }
       this._pushConflicts = 0;
       this._pushFailed = true;
