@@ -218,6 +218,7 @@ export class TournamentProvider extends ChangeNotifier {
     // The session may have been left or replaced while the row was on its way.
     if (!remote || !current || current.syncCode !== code) return;
     if (encode(remote) !== encode(current)) this._applyRemote(remote);
+    else if (remote.version !== null && (current.version === null || remote.version > current.version)) current.version = remote.version;
   }
 
   override dispose(): void {

@@ -109,6 +109,18 @@ as $$
   end;
 $$;
 
+-- A session's players without their avatars, in order.
+create function torvessa_private.players_without_avatars(p_data jsonb)
+returns jsonb
+language sql
+immutable
+set search_path = ''
+as $$
+  select coalesce(jsonb_agg(e - 'emoji' order by i), '[]')
+  from jsonb_array_elements(case when jsonb_typeof(p_data -> 'players') = 'array' then p_data -> 'players' else '[]' end)
+       with ordinality t(e, i);
+$$;
+
 -- Play again: a completed session replaced by a new, unplayed one with the same
 -- players (new avatars allowed), name, format, courts, settings and code.
 create function torvessa_private.play_again_refusal(p_old jsonb, p_new jsonb)
@@ -121,13 +133,7 @@ as $$
     when (p_new -> 'name', p_new -> 'format', p_new -> 'courtCount', p_new -> 'settings', p_new -> 'syncCode')
          is distinct from (p_old -> 'name', p_old -> 'format', p_old -> 'courtCount', p_old -> 'settings', p_old -> 'syncCode')
       then 'Play again keeps the session''s name, format, courts and settings'
-    when (select coalesce(jsonb_agg(e - 'emoji' order by i), '[]') from jsonb_array_elements(
-            case when jsonb_typeof(p_new -> 'players') = 'array' then p_new -> 'players' else '[]' end)
-            with ordinality t(e, i))
-         is distinct from
-         (select coalesce(jsonb_agg(e - 'emoji' order by i), '[]') from jsonb_array_elements(
-            case when jsonb_typeof(p_old -> 'players') = 'array' then p_old -> 'players' else '[]' end)
-            with ordinality t(e, i))
+    when torvessa_private.players_without_avatars(p_new) is distinct from torvessa_private.players_without_avatars(p_old)
       then 'Play again keeps the same players'
     when torvessa_private.json_flag(p_new -> 'completed') or torvessa_private.json_flag(p_new -> 'cancelled')
       or p_new ->> 'lobbyState' is distinct from 'started'
@@ -489,6 +495,8 @@ grant execute on function public.follow_session(text) to authenticated;
 
 -- The update trigger runs as the writing client and calls these; they read
 -- nothing but their arguments and the caller's own participant entry.
+-- Only the helpers named here: the others stay with the procedures that run as their owner.
+revoke execute on all functions in schema torvessa_private from public;
 grant usage on schema torvessa_private to authenticated;
 grant execute on function
   torvessa_private.caller_player(text),
@@ -497,6 +505,7 @@ grant execute on function
   torvessa_private.on_team(jsonb, integer),
   torvessa_private.match_change_refusal(jsonb, jsonb, integer, boolean, integer),
   torvessa_private.new_match_refusal(jsonb, integer),
+  torvessa_private.players_without_avatars(jsonb),
   torvessa_private.play_again_refusal(jsonb, jsonb),
   torvessa_private.member_change_refusal(jsonb, jsonb, integer)
 to authenticated;
