@@ -157,3 +157,23 @@ test('a flow screen opened fresh shows home', async (t) => {
   }
   await phone.step('home after a typed lobby address');
 });
+
+test('each phone signs in as its own anonymous user', async (t) => {
+  const phones = await t.phones(2);
+  const users: string[] = [];
+  for (const phone of phones) {
+    await phone.open('/');
+    const handle = await phone.page.waitForFunction(
+      `(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+        const session = key ? JSON.parse(localStorage.getItem(key) || 'null') : null;
+        return session && session.user && session.user.is_anonymous ? session.user.id : null;
+      })()`,
+      undefined,
+      { timeout: 10_000 },
+    );
+    users.push(String(await handle.jsonValue()));
+    await phone.step('signed in');
+  }
+  expectThat(users.length === 2 && users[0] !== users[1], `the phones share a user: ${users.join(', ')}`);
+});
