@@ -89,15 +89,18 @@ test('a feedback sheet plays its animation and closes itself on time', async (t)
 
   await page.getByRole('button', { name: 'Feedback without animation' }).click();
   await page.getByTestId('feedback-icon').waitFor();
+  await sheetSettled(page);
   await phone.step('icon instead of an animation');
   const withoutAnimation = await sheetResult(page, 'feedback');
   expectThat(withoutAnimation.ms >= 1500 && withoutAnimation.ms < 2400, `closed after ${withoutAnimation.ms} ms`);
 
   await page.getByRole('button', { name: 'Feedback with a missing animation' }).click();
   await page.getByTestId('feedback-icon').waitFor();
+  await sheetSettled(page);
+  await phone.step('icon for a missing animation');
   const missing = await sheetResult(page, 'feedback');
   expectThat(missing.ms >= 1000 && missing.ms < 1900, `closed after ${missing.ms} ms`);
-  await phone.step('missing animation closed on the fallback');
+  await phone.step('closed on the fallback');
 });
 
 test('a confirmation sheet says true on confirm and false when dragged down or tapped outside', async (t) => {
