@@ -103,7 +103,7 @@ test('a feedback sheet plays its animation and closes itself on time', async (t)
   await phone.step('closed on the fallback');
 });
 
-test('a confirmation sheet says true on confirm and false when dragged down or tapped outside', async (t) => {
+test('a confirmation sheet says true on confirm and false when dragged down, tapped outside or escaped', async (t) => {
   const [phone] = await t.phones(1);
   if (!phone) throw new Error('no phone');
   const { page } = phone;
@@ -128,6 +128,11 @@ test('a confirmation sheet says true on confirm and false when dragged down or t
   await page.mouse.click(195, 60);
   expectThat((await sheetResult(page, 'confirm')).value === 'false', 'a tap outside did not give false');
   await phone.step('tapped outside');
+
+  await page.getByRole('button', { name: 'Ask to delete the crew' }).click();
+  await sheetSettled(page);
+  await page.keyboard.press('Escape');
+  expectThat((await sheetResult(page, 'confirm')).value === 'false', 'Escape did not give false');
 });
 
 test('the picker picks a value', async (t) => {
