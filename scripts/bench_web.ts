@@ -35,6 +35,12 @@ function filesUnder(dir: string): string[] {
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
 
+function jsGzipOf(dir: string): number {
+  return filesUnder(dir)
+    .filter((file) => file.endsWith('.js'))
+    .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+}
+
 function printSizes(dir: string): number {
   const rows = filesUnder(dir).map((file) => {
     const bytes = readFileSync(file);
@@ -106,9 +112,12 @@ async function main(): Promise<void> {
       await backend.stop();
     }
 
+    // Until screens use them, the shared pieces only reach the e2e build: its size shows what they add.
+    const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
+    buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
+    console.log(`\ne2e export (production plus the e2e-only pieces route): JS ${kb(jsGzipOf(e2eDir))} gzipped`);
+
     if (E2E_FIGURES.length > 0) {
-      const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
-      buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
       const backend = await startBackend({ port, dataDir: data.dataDir, appDir: e2eDir });
       try {
         for (const figure of E2E_FIGURES) {
