@@ -57,6 +57,7 @@ export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTa
         <Image
           source={picture}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel={name}
           style={{ width: size - 2 * inset, height: size - 2 * inset }}
         />
