@@ -10,6 +10,7 @@ const USAGE = `Usage: npm run backend -- [options]
   --fresh               start from an empty database (the keys stay)
   --serve-app [DIR]     also serve the web build (default dist/) at /
   --extra-migrations D  apply the .sql files of D after supabase/migrations (repeatable)
+  --extra-functions D   also serve the functions of D (repeatable; for tests)
   --dev-sql             enable POST /_dev/sql (for tests; needs the secret key)
   --ready-json          print one JSON line with the address and keys once ready (for tests)
 
@@ -23,13 +24,14 @@ interface Args {
   fresh: boolean;
   appDir: string | null;
   extra: string[];
+  extraFunctions: string[];
   devSql: boolean;
   readyJson: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
   const envPort = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
-  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], devSql: false, readyJson: false };
+  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], extraFunctions: [], devSql: false, readyJson: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -54,6 +56,9 @@ function parseArgs(argv: string[]): Args {
       }
       case '--extra-migrations':
         a.extra.push(path.resolve(value()));
+        break;
+      case '--extra-functions':
+        a.extraFunctions.push(path.resolve(value()));
         break;
       case '--dev-sql':
         a.devSql = true;
@@ -87,6 +92,7 @@ async function main(): Promise<void> {
     fresh: args.fresh,
     appDir,
     extraMigrationsDirs: args.extra,
+    extraFunctionsDirs: args.extraFunctions,
     devSql: args.devSql,
     log,
   });

@@ -5,8 +5,8 @@ import path from 'node:path';
 import type stream from 'node:stream';
 
 import { AuthService, authErrorResponse } from './auth/auth_routes';
-import { type Caller, Credentials, type KeyRole } from './auth/credentials';
-import { createJwt } from './auth/jwt';
+import { bearerToken, type Caller, Credentials, type KeyRole } from './auth/credentials';
+import { createJwt, type Jwt, looksLikeJwt } from './auth/jwt';
 import { Mailbox } from './auth/mailbox';
 import type { EngineDatabase } from './db/engine';
 import { applyMigrations, listMigrations, type MigrationFile } from './db/migrations';
@@ -19,7 +19,7 @@ import { FunctionsService } from './functions/functions_routes';
 import { serveStatic } from './http/static_files';
 import { type ApiRequest, type ApiResponse, header, isLoopback, isPlainObject, json, parseJsonBody } from './http/types';
 import { loadKeys, type ProjectKeys } from './keys';
-import { readAuthConfig } from './project_config';
+import { readAuthConfig, readFunctionsConfig } from './project_config';
 import { type Catalog, loadCatalog } from './rest/catalog';
 import { createRealtime, type Realtime } from './realtime/index';
 import { restErrorResponse } from './rest/rest_errors';
@@ -46,6 +46,8 @@ export interface LocalBackendOptions {
   /** Further migration folders applied after the project's own (test fixtures). */
   extraMigrationsDirs?: string[];
   functionsDir?: string;
+  /** Further function folders served beside the project's own (test fixtures); their functions keep verify_jwt's default. */
+  extraFunctionsDirs?: string[];
   /** A web build to serve at / (the app); null serves none. */
   appDir?: string | null;
   /** Enables POST /_dev/sql for tests: any SQL as the superuser, for callers holding the secret key. */
@@ -102,21 +104,35 @@ function takeLock(dataDir: string): () => void {
   };
 }
 
-function functionEnv(env: Record<string, string | undefined>, url: string, keys: ProjectKeys, databaseUrl?: string) {
+/** The platform's legacy API keys: JWTs of the key's role signed with the project's secret, valid for ten years. */
+function legacyKey(jwt: Jwt, role: KeyRole): string {
+  const iat = Math.floor(Date.now() / 1000);
+  return jwt.sign({ iss: 'supabase', ref: 'local', role, iat, exp: iat + 10 * 365 * 24 * 3600 });
+}
+
+/**
+ * What a function's environment holds: the names and shapes the platform injects (never
+ * SUPABASE_SECRET_KEY, which the platform doesn't set), and the FUNCTION_X settings.
+ */
+export function functionEnv(env: Record<string, string | undefined>, url: string, keys: ProjectKeys, jwt: Jwt, databaseUrl?: string) {
   const out: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(env)) {
     if (!k.startsWith('FUNCTION_') || v === undefined) continue;
     // FUNCTION_X reaches the handler both as FUNCTION_X and as X (the name a hosted secret would have).
     out[k] = v;
-    out[k.slice('FUNCTION_'.length)] = v;
+    const name = k.slice('FUNCTION_'.length);
+    // The platform refuses secrets whose names start with SUPABASE_.
+    if (!name.startsWith('SUPABASE_')) out[name] = v;
   }
   return {
     ...out,
     SUPABASE_URL: url,
-    SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
-    SUPABASE_ANON_KEY: keys.publishableKey,
-    SUPABASE_SECRET_KEY: keys.secretKey,
-    SUPABASE_SERVICE_ROLE_KEY: keys.secretKey,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: keys.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secretKey }),
+    // Tokens are HS256 here, and the platform's JWKS lists only asymmetric public keys.
+    SUPABASE_JWKS: JSON.stringify({ keys: [] }),
+    SUPABASE_ANON_KEY: legacyKey(jwt, 'anon'),
+    SUPABASE_SERVICE_ROLE_KEY: legacyKey(jwt, 'service_role'),
     ...(databaseUrl ? { SUPABASE_DB_URL: databaseUrl } : {}),
   };
 }
@@ -192,7 +208,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   }
   const actualPort = (server.address() as AddressInfo).port; // listening on a TCP port, so an AddressInfo
   const url = `http://127.0.0.1:${actualPort}`;
-  const toml = readAuthConfig(path.join(REPO_ROOT, 'supabase', 'config.toml'));
+  const configFile = path.join(REPO_ROOT, 'supabase', 'config.toml');
+  const toml = readAuthConfig(configFile);
+  const verifyJwt = readFunctionsConfig(configFile);
   const auth = new AuthService({
     db,
     jwt,
@@ -208,8 +226,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   });
   const rest = new RestService(db, () => catalog);
   const functions = new FunctionsService(
-    opts.functionsDir ?? path.join(REPO_ROOT, 'supabase', 'functions'),
-    functionEnv(env, url, keys, opts.databaseUrl),
+    [opts.functionsDir ?? path.join(REPO_ROOT, 'supabase', 'functions'), ...(opts.extraFunctionsDirs ?? [])],
+    functionEnv(env, url, keys, jwt, opts.databaseUrl),
   );
   const appDir = opts.appDir ?? null;
   const hostOk = (h: string | undefined) => h === `127.0.0.1:${actualPort}` || h === `localhost:${actualPort}`;
@@ -261,9 +279,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         return { res: await rest.handle(req, sub, caller), cors: true };
       }
       if (service === 'functions') {
-        const token = header(req, 'authorization');
-        if (token !== undefined && !credentials.bearer(token, k.role).ok) {
-          return { res: json(401, { code: 401, message: 'Invalid JWT' }), cors: true };
+        const name = sub.replace(/^\//, '').split('/')[0] ?? '';
+        if (functions.exists(name) && verifyJwt(name)) {
+          // The platform's gate: a valid JWT in the header; an API key that is no JWT doesn't pass.
+          const token = bearerToken(header(req, 'authorization'));
+          if (token === null) return { res: json(401, { code: 401, message: 'Missing authorization header' }), cors: true };
+          if (!looksLikeJwt(token) || !credentials.token(token).ok) return { res: json(401, { code: 401, message: 'Invalid JWT' }), cors: true };
         }
         return { res: await functions.handle(req, sub, url), cors: true };
       }

@@ -35,17 +35,32 @@ export class FunctionsService {
   private readonly loaded = new Map<string, Promise<FunctionHandler | null>>();
 
   constructor(
-    private readonly dir: string,
+    /** Folders of functions, the first holding a name winning. */
+    private readonly dirs: string[],
     private readonly env: Record<string, string | undefined>,
   ) {}
+
+  private file(name: string): string | null {
+    if (!NAME.test(name)) return null;
+    for (const dir of this.dirs) {
+      const file = path.join(dir, name, 'handler.ts');
+      if (existsSync(file)) return file;
+    }
+    return null;
+  }
+
+  /** Whether a function of this name is deployed here. */
+  exists(name: string): boolean {
+    return this.file(name) !== null;
+  }
 
   private load(name: string): Promise<FunctionHandler | null> {
     let p = this.loaded.get(name);
     if (p === undefined) {
-      const file = path.join(this.dir, name, 'handler.ts');
+      const file = this.file(name);
       // require, not import(): the backend runs as CommonJS under tsx and under jest, whose loaders
       // compile the TypeScript handler on the way.
-      p = existsSync(file) ? Promise.resolve().then(() => pickHandler(require(file) as unknown)) : Promise.resolve(null);
+      p = file !== null ? Promise.resolve().then(() => pickHandler(require(file) as unknown)) : Promise.resolve(null);
       // A module that fails to load is tried again on the next call (it may be mid-edit).
       p.catch(() => this.loaded.delete(name));
       this.loaded.set(name, p);
