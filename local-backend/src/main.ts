@@ -108,7 +108,10 @@ Press Ctrl+C to stop.`);
   }
   let stopping = false;
   const stop = (signal: string) => {
-    if (stopping) return;
+    if (stopping) {
+      log(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
     stopping = true;
     log(`${signal}: stopping`);
     backend.stop().then(
@@ -122,6 +125,7 @@ Press Ctrl+C to stop.`);
   process.on('unhandledRejection', (e) => console.error('[local-backend] unhandled rejection:', e));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((e: unknown) => {

@@ -1,4 +1,4 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
@@ -18,6 +18,7 @@ import type { Database } from './db/types';
 import { FunctionsService } from './functions/functions_routes';
 import { serveStatic } from './http/static_files';
 import { type ApiRequest, type ApiResponse, header, isLoopback, isPlainObject, json, parseJsonBody } from './http/types';
+import { takeLock } from './data_lock';
 import { loadKeys, type ProjectKeys } from './keys';
 import { readAuthConfig, readFunctionsConfig } from './project_config';
 import { type Catalog, loadCatalog } from './rest/catalog';
@@ -78,32 +79,6 @@ const CORS_HEADERS: Record<string, string> = {
     'Content-Range, Content-Location, Location, Preference-Applied, Range-Unit, X-Supabase-Api-Version, X-Relay-Error, Content-Type',
 };
 
-/** Refuses a second server on the same PGlite files, which would corrupt them. */
-function takeLock(dataDir: string): () => void {
-  const file = path.join(dataDir, 'server.pid');
-  try {
-    const pid = Number(readFileSync(file, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        throw new Error(`Another local backend (pid ${pid}) is using ${dataDir}; stop it or use another --data-dir`);
-      } catch (e) {
-        if (e instanceof Error && e.message.startsWith('Another')) throw e;
-      }
-    }
-  } catch (e) {
-    if (e instanceof Error && e.message.startsWith('Another')) throw e;
-  }
-  writeFileSync(file, String(process.pid));
-  return () => {
-    try {
-      if (readFileSync(file, 'utf8').trim() === String(process.pid)) unlinkSync(file);
-    } catch {
-      // already gone
-    }
-  };
-}
-
 /** The platform's legacy API keys: JWTs of the key's role signed with the project's secret, valid for ten years. */
 function legacyKey(jwt: Jwt, role: KeyRole): string {
   const iat = Math.floor(Date.now() / 1000);
@@ -146,23 +121,33 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const jwt = createJwt(keys.jwtSecret);
   const credentials = new Credentials(keys, jwt);
 
+  // Listen first: a taken port is told at once, not after the migrations.
+  const { server, port: actualPort } = await listen(opts.port ?? DEFAULT_PORT);
+  const url = `http://127.0.0.1:${actualPort}`;
+  const starting = (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    res.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '1' }).end(JSON.stringify({ message: 'The local backend is starting' }));
+  };
+  server.on('request', starting);
+
   let releaseLock: () => void = () => {};
   let db: EngineDatabase;
-  if (opts.databaseUrl) {
-    db = await openPostgres(opts.databaseUrl);
-  } else {
-    const pgdata = path.join(dataDir, 'pgdata');
-    releaseLock = takeLock(dataDir);
-    if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
-    try {
+  const closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  try {
+    if (opts.databaseUrl) {
+      db = await openPostgres(opts.databaseUrl);
+    } else {
+      const pgdata = path.join(dataDir, 'pgdata');
+      releaseLock = takeLock(dataDir);
+      if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
       db = await openPglite(pgdata);
-    } catch (e) {
-      releaseLock();
-      throw e;
     }
+  } catch (e) {
+    releaseLock();
+    await closeServer();
+    throw e;
   }
 
-  const cleanup: (() => Promise<void>)[] = [async () => releaseLock(), async () => db.close()];
+  const cleanup: (() => Promise<void>)[] = [closeServer, async () => releaseLock(), async () => db.close()];
   const abort = async (e: unknown): Promise<never> => {
     for (const c of cleanup.reverse()) await c().catch(() => {});
     throw e;
@@ -175,12 +160,16 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     log(`database: ${version.split(' on ')[0] ?? version}${db.engine === 'pglite' ? ` (PGlite, ${path.join(dataDir, 'pgdata')})` : ''}`);
     if (db.engine === 'pglite' && !version.startsWith('PostgreSQL 17')) log('warning: the hosted project runs PostgreSQL 17; this PGlite does not');
     if (opts.fresh && db.engine === 'postgres') await db.adminScript(resetDatabase);
-    await db.adminScript(installPlatform);
+    const { migrationRole } = await db.adminScript(installPlatform);
+    if (db.engine === 'postgres' && migrationRole === null) {
+      log('warning: migrations run as a superuser here; on the platform they run as a non-superuser postgres (scripts/pg_cluster.sh makes such a cluster)');
+    }
+    await db.connectApi();
     const files: MigrationFile[] = [
       ...listMigrations(opts.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'), 'supabase/migrations'),
       ...(opts.extraMigrationsDirs ?? []).flatMap((d) => listMigrations(d, path.relative(REPO_ROOT, path.resolve(d)))),
     ];
-    const report = await applyMigrations(db, files);
+    const report = await applyMigrations(db, files, migrationRole);
     for (const f of report.applied) log(`applied migration ${f}`);
     for (const f of report.changed) log(`warning: migration ${f} changed after it was applied; start with --fresh to apply it again`);
     const rt = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t) });
@@ -193,21 +182,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   }
 
   const mailbox = new Mailbox();
-  const server = http.createServer();
-  const port = opts.port ?? DEFAULT_PORT;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (e) {
-    return abort(e);
-  }
-  const actualPort = (server.address() as AddressInfo).port; // listening on a TCP port, so an AddressInfo
-  const url = `http://127.0.0.1:${actualPort}`;
   const configFile = path.join(REPO_ROOT, 'supabase', 'config.toml');
   const toml = readAuthConfig(configFile);
   const verifyJwt = readFunctionsConfig(configFile);
@@ -362,6 +336,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     res.end(out.body);
   };
 
+  server.off('request', starting);
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -472,6 +447,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       return stopped;
     },
   };
+}
+
+async function listen(port: number): Promise<{ server: http.Server; port: number }> {
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      reject(e.code === 'EADDRINUSE' ? new Error(`port ${port} is in use: set PORT or --port`) : e);
+    });
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  server.removeAllListeners('error');
+  return { server, port: (server.address() as AddressInfo).port }; // listening on a TCP port, so an AddressInfo
 }
 
 function preflight(req: ApiRequest): ApiResponse {
