@@ -58,6 +58,8 @@ export interface LocalBackendOptions {
   /** Lifetime of access tokens; default jwt_expiry of supabase/config.toml, else 3600 s. */
   accessTokenSeconds?: number;
   log?: (line: string) => void;
+  /** Log one line per request (method, path, status, ms) and per realtime join and leave. */
+  logRequests?: boolean;
 }
 
 export interface LocalBackend {
@@ -172,7 +174,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     const report = await applyMigrations(db, files, migrationRole);
     for (const f of report.applied) log(`applied migration ${f}`);
     for (const f of report.changed) log(`warning: migration ${f} changed after it was applied; start with --fresh to apply it again`);
-    const rt = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t) });
+    const rt = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t), log: opts.logRequests ? log : undefined });
     realtime = rt;
     cleanup.push(() => rt.close());
     await rt.install();
@@ -266,7 +268,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     }
     if (p.startsWith('/_dev/')) return { res: await dev(req), cors: false };
     if (appDir !== null && (req.method === 'GET' || req.method === 'HEAD')) {
-      const file = await serveStatic(appDir, p, req.method);
+      const file = await serveStatic(appDir, p, req.method, { acceptEncoding: header(req, 'accept-encoding'), ifNoneMatch: header(req, 'if-none-match') });
       if (file) return { res: file, cors: false };
     }
     if (p === '/' && req.method === 'GET') {
@@ -279,7 +281,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const dev = async (req: ApiRequest): Promise<ApiResponse> => {
     if (!isLoopback(req.remoteAddress) || !hostOk(header(req, 'host'))) return json(403, { message: 'Forbidden' });
     if (req.url.pathname === '/_dev/mailbox' && req.method === 'GET') {
-      const email = req.url.searchParams.get('email') ?? undefined;
+      // One address's codes only: a page on this machine must not read everyone's.
+      const email = req.url.searchParams.get('email')?.trim();
+      if (!email) return json(400, { message: 'Name the address: /_dev/mailbox?email=<address>' }, { 'Cache-Control': 'no-store' });
       return json(200, { messages: mailbox.list(email) }, { 'Cache-Control': 'no-store' });
     }
     if (req.url.pathname === '/_dev/sql' && req.method === 'POST' && opts.devSql) {
@@ -328,7 +332,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     for (const [k, v] of Object.entries(out.headers ?? {})) {
       const lower = k.toLowerCase();
       // Node frames the body itself; a handler's Response may carry framing headers of its own.
-      if (lower === 'transfer-encoding' || lower === 'connection' || lower === 'content-encoding') continue;
+      if (lower === 'transfer-encoding' || lower === 'connection') continue;
       if (lower === 'content-length' && out.body !== undefined) continue;
       headers[k] = v;
     }
@@ -338,6 +342,14 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   server.off('request', starting);
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (opts.logRequests) {
+      const began = performance.now();
+      res.once('finish', () => {
+        // The path only: a query string may carry an apikey or an e-mail address.
+        const pathOnly = (req.url ?? '/').split('?')[0];
+        log(`${req.method ?? 'GET'} ${pathOnly} ${res.statusCode} ${Math.round(performance.now() - began)}ms`);
+      });
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;

@@ -177,6 +177,14 @@ describe('the development mailbox', () => {
     rebound.resume();
     expect(rebound.statusCode).toBe(403);
     expect(rebound.headers['access-control-allow-origin']).toBeUndefined();
-    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(`${url.href}?email=nobody%40example.com`)).status).toBe(200);
+  });
+
+  it('lists one address at a time, never every address', async () => {
+    const url = backend().mailboxUrl;
+    expect((await fetch(url)).status).toBe(400);
+    expect((await fetch(`${url}?email=`)).status).toBe(400);
+    const res = await fetch(`${url}?email=${encodeURIComponent('nobody@example.com')}`);
+    expect(await res.json()).toEqual({ messages: [] });
   });
 });

@@ -101,7 +101,8 @@ export class FunctionsService {
       if (!(response instanceof Response)) throw new Error('the handler did not return a Response');
       const out: Record<string, string> = {};
       response.headers.forEach((v, k) => {
-        out[k] = v;
+        // The body below is already decoded, whatever encoding the handler named.
+        if (k !== 'content-encoding') out[k] = v;
       });
       const body = Buffer.from(await response.arrayBuffer());
       return { status: response.status, headers: out, body };
