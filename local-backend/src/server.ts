@@ -11,7 +11,7 @@ import { Mailbox } from './auth/mailbox';
 import type { EngineDatabase } from './db/engine';
 import { applyMigrations, listMigrations, type MigrationFile } from './db/migrations';
 import { asPgError } from './db/pg_error';
-import { installPlatform, resetDatabase } from './db/platform';
+import { installPlatform, quoteIdent, resetDatabase } from './db/platform';
 import { openPglite } from './db/pglite_database';
 import { openPostgres } from './db/postgres_database';
 import type { Database } from './db/types';
@@ -434,6 +434,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 180_000;
+
+  // The first request after a restart would otherwise pay for the catalog caches and for
+  // compiling the function handlers: pay it here, before saying the server runs.
+  try {
+    await db.asRole('service_role', Credentials.keyClaims('service_role'), async (sql) => {
+      for (const name of catalog.relations.keys()) await sql.query(`select * from public.${quoteIdent(name)} limit 0`);
+    });
+    await db.admin((sql) => sql.query('select id from auth.users limit 0'));
+    await functions.preload();
+  } catch (e) {
+    log(`warning: warming up failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
 
   let stopped: Promise<void> | null = null;
   return {

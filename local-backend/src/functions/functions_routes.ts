@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { type ApiRequest, type ApiResponse, json } from '../http/types';
@@ -52,6 +52,20 @@ export class FunctionsService {
   /** Whether a function of this name is deployed here. */
   exists(name: string): boolean {
     return this.file(name) !== null;
+  }
+
+  /** Loads every function now, so that no first call waits for its compilation. */
+  async preload(): Promise<void> {
+    const names = new Set(this.dirs.flatMap((dir) => {
+      try {
+        return readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+      } catch {
+        return [];
+      }
+    }));
+    for (const name of names) {
+      if (this.exists(name)) await this.load(name).catch(() => null); // a broken one says so at its first call
+    }
   }
 
   private load(name: string): Promise<FunctionHandler | null> {
