@@ -8,20 +8,7 @@ import path from 'node:path';
 
 import { loadKeys } from '../local-backend/src/keys';
 import { DEFAULT_PORT, REPO_ROOT } from '../local-backend/src/server';
-
-/** The port from `--port N` (or `--port=N`), else PORT, else the default; the other arguments go on to the backend. */
-export function splitPort(argv: string[], env: NodeJS.ProcessEnv): { port: number; rest: string[] } {
-  let port = env.PORT ? Number(env.PORT) : DEFAULT_PORT;
-  const rest: string[] = [];
-  for (let i = 0; i < argv.length; i++) {
-    const arg = argv[i] ?? '';
-    if (arg === '--port') port = Number(argv[++i]);
-    else if (arg.startsWith('--port=')) port = Number(arg.slice('--port='.length));
-    else rest.push(arg);
-  }
-  if (!Number.isInteger(port) || port < 0 || port > 65535) throw new Error('--port must be a port number');
-  return { port, rest };
-}
+import { splitPort } from './start_args';
 
 /** Whether the port is free now, and which one 0 picks; the build takes a while, so fail before it. */
 function probePort(port: number): Promise<number> {
@@ -50,7 +37,7 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 }
 
 async function main(): Promise<number> {
-  const { port: asked, rest } = splitPort(process.argv.slice(2), process.env);
+  const { port: asked, rest } = splitPort(process.argv.slice(2), process.env, DEFAULT_PORT);
   const port = await probePort(asked);
   const dataDir = path.join(REPO_ROOT, '.local-backend-data');
   // The publishable key is meant to ship in the app; the secret key never reaches the build.
