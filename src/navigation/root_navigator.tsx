@@ -1,0 +1,84 @@
+import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
+import { createNativeStackNavigator, type NativeStackNavigationOptions, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
+
+import { Settings } from '../config/settings';
+import { AppPalette, buildAppTheme } from '../config/theme';
+import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
+import { rootNavigatorKey } from './root_navigation';
+import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
+
+const Stack = createNativeStackNavigator<RootStackParamList>();
+
+interface ScreenEntry {
+  readonly name: RouteName;
+  readonly component: ComponentType<object>;
+  readonly path: string;
+  readonly options?: NativeStackNavigationOptions;
+}
+
+/** One screen of the stack with its web path; the component gets its route's typed props. */
+function screen<N extends RouteName>(
+  name: N,
+  component: ComponentType<NativeStackScreenProps<RootStackParamList, N>>,
+  path: string,
+  options?: NativeStackNavigationOptions,
+): ScreenEntry {
+  // The navigator hands each screen the props of its own route, which is what the component declares.
+  return { name, component: component as ComponentType<object>, path, options };
+}
+
+// Inlined at build time; production builds drop the e2e-only screen with its module.
+const E2E_BUILD = process.env.EXPO_PUBLIC_E2E === '1';
+
+/** Every screen of the app, one line each. */
+const SCREENS: readonly ScreenEntry[] = [
+  screen('Home', PlaceholderHomeScreen, WEB_PATHS.Home, { headerShown: false }),
+  ...(E2E_BUILD
+    ? [
+        screen(
+          'E2EPieces',
+          (require('../screens/e2e_pieces/e2e_pieces_screen') as typeof import('../screens/e2e_pieces/e2e_pieces_screen')).E2EPiecesScreen, // only in e2e builds
+          WEB_PATHS.E2EPieces,
+          { title: 'Pieces' },
+        ),
+      ]
+    : []),
+];
+
+/** The first segment of a linked path: "lobby" for "/lobby?x=1". */
+export function firstPathSegment(path: string): string {
+  return path.replace(/^\/+/, '').split(/[?#]/)[0]?.split('/')[0] ?? '';
+}
+
+export const linking: LinkingOptions<RootStackParamList> = {
+  prefixes: [Settings.joinLinkBaseUrl],
+  config: { screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.path])) },
+  getStateFromPath(path, options) {
+    if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
+    return getStateFromPath(path, options);
+  },
+};
+
+export function RootNavigator() {
+  const theme = buildAppTheme();
+  return (
+    <NavigationContainer ref={rootNavigatorKey} linking={linking} theme={theme.navigation} documentTitle={{ formatter: () => 'Torvessa' }}>
+      <Stack.Navigator
+        initialRouteName="Home"
+        screenOptions={{
+          headerStyle: { backgroundColor: AppPalette.primary },
+          headerTintColor: theme.appBar.foreground,
+          headerTitleStyle: { fontFamily: theme.appBar.title.fontFamily, fontSize: 18, color: AppPalette.white },
+          headerTitleAlign: 'center',
+          headerShadowVisible: false,
+          contentStyle: { backgroundColor: theme.colors.background },
+        }}
+      >
+        {SCREENS.map((s) => (
+          <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+        ))}
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
