@@ -16,7 +16,7 @@ import { openPglite } from './db/pglite_database';
 import { openPostgres } from './db/postgres_database';
 import type { Database } from './db/types';
 import { FunctionsService } from './functions/functions_routes';
-import { serveStatic } from './http/static_files';
+import { precompress, serveStatic } from './http/static_files';
 import { type ApiRequest, type ApiResponse, header, isLoopback, isPlainObject, json, parseJsonBody } from './http/types';
 import { takeLock } from './data_lock';
 import { loadKeys, type ProjectKeys } from './keys';
@@ -443,6 +443,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     });
     await db.admin((sql) => sql.query('select id from auth.users limit 0'));
     await functions.preload();
+    if (appDir !== null) await precompress(appDir);
   } catch (e) {
     log(`warning: warming up failed: ${e instanceof Error ? e.message : String(e)}`);
   }

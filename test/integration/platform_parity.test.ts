@@ -63,6 +63,9 @@ describe('roles', () => {
   });
 
   it('run the migrations as postgres, a non-superuser with BYPASSRLS (PGlite: its one superuser)', async () => {
+    if (onPostgres() && (await adminSql("select 1 from pg_roles where rolname = 'postgres' and rolsuper")).length > 0) {
+      throw new Error('This cluster\'s superuser is postgres, so migrations run as a superuser: make the cluster again with scripts/pg_cluster.sh (superuser supabase_admin)');
+    }
     const as = await adminSql<{ applied_as: string }>("select distinct applied_as from local_backend.migrations where file like 'supabase/%'");
     expect(as).toEqual([{ applied_as: 'postgres' }]);
     const pgRole = await one<{ rolsuper: boolean; rolbypassrls: boolean }>("select rolsuper, rolbypassrls from pg_roles where rolname = 'postgres'");

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -56,11 +56,31 @@ function compress(file: string, version: string, encoding: 'br' | 'gzip', body: 
   const key = `${file}\0${version}\0${encoding}`;
   let p = compressed.get(key);
   if (p === undefined) {
-    p = encoding === 'br' ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 9 } }) : gzip(body, { level: 9 });
+    // Brotli 5 is within 4% of 9 on the bundle at under half the time.
+    p = encoding === 'br' ? brotli(body, { params: { [zlib.constants.BROTLI_PARAM_QUALITY]: 5 } }) : gzip(body, { level: 6 });
     p.catch(() => compressed.delete(key));
     compressed.set(key, p);
   }
   return p;
+}
+
+function versionOf(s: { size: number; mtimeMs: number }): string {
+  return `${s.size}-${Math.floor(s.mtimeMs)}`;
+}
+
+/** Compresses every file of the build that would be sent compressed, so that no first load waits for it. */
+export async function precompress(root: string): Promise<void> {
+  const entries = await readdir(root, { recursive: true, withFileTypes: true });
+  for (const e of entries) {
+    if (!e.isFile()) continue;
+    const file = path.join(e.parentPath, e.name);
+    const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
+    const s = await stat(file);
+    if (!COMPRESSIBLE.test(type) || s.size <= 1024) continue;
+    const body = await readFile(file);
+    const version = versionOf(s);
+    await Promise.all([compress(file, version, 'br', body), compress(file, version, 'gzip', body)]);
+  }
 }
 
 async function fileResponse(file: string, method: string, req: StaticRequestHeaders): Promise<ApiResponse | null> {
@@ -68,7 +88,7 @@ async function fileResponse(file: string, method: string, req: StaticRequestHead
     const s = await stat(file);
     if (!s.isFile()) return null;
     const type = TYPES[path.extname(file).toLowerCase()] ?? 'application/octet-stream';
-    const version = `${s.size}-${Math.floor(s.mtimeMs)}`;
+    const version = versionOf(s);
     const etag = `"${createHash('sha1').update(`${file}\0${version}`).digest('base64url').slice(0, 16)}"`;
     const headers: Record<string, string> = {
       'Content-Type': type,
