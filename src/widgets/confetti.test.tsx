@@ -7,9 +7,11 @@ function layout(width: number, height: number) {
   fireEvent(screen.getByTestId('confetti'), 'layout', { nativeEvent: { layout: { x: 0, y: 0, width, height } } });
 }
 
+type Matrix = [number, number, number, number, number, number];
+
 /** The transforms of the painted pieces, one per piece. */
-function painted(): unknown[] {
-  return [...screen.UNSAFE_queryAllByType(Rect), ...screen.UNSAFE_queryAllByType(Circle)].map((s) => s.props.transform);
+function painted(): Matrix[] {
+  return [...screen.UNSAFE_queryAllByType(Rect), ...screen.UNSAFE_queryAllByType(Circle)].map((s) => s.props.transform as Matrix); // the surface passes a matrix
 }
 
 describe('Confetti', () => {
@@ -19,8 +21,10 @@ describe('Confetti', () => {
   it('paints its pieces after the first layout and moves them on the frame clock', () => {
     render(<Confetti count={14} />);
     expect(painted()).toHaveLength(0);
-    layout(300, 60);
+    layout(300, 600);
     expect(painted()).toHaveLength(14);
+    // scattered over the whole height at once, not bunched at the top
+    expect(Math.max(...painted().map((m) => m[5]))).toBeGreaterThan(200);
     const first = painted();
     act(() => jest.advanceTimersByTime(100));
     const later = painted();

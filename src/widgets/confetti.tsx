@@ -29,8 +29,10 @@ export function Confetti({ count }: ConfettiProps) {
     [field, count],
   );
 
-  // A changed count restarts the pieces; the same count keeps them where they are.
+  // A changed count restarts the pieces; the same count keeps them where they are. Before the first
+  // layout there is no height to scatter them over, so the layout populates instead.
   useEffect(() => {
+    if (size.width === 0 && size.height === 0) return;
     field.ensurePopulated(count);
     surface.current?.repaint();
   }, [field, count, size]);
