@@ -1,4 +1,5 @@
 import { act, screen } from '@testing-library/react-native';
+import { createAudioPlayer } from 'expo-audio';
 
 import { SyncMode, TournamentFormat, TournamentSettings } from '../models/tournament';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
@@ -15,14 +16,6 @@ jest.mock('@react-navigation/native', () => ({
   useNavigation: () => mockNavigation,
   useRoute: () => ({ params: { isHost: false } }),
 }));
-// expo-audio is native; the chime is not what this test is about.
-jest.mock('../platform/join_sound', () => ({
-  JoinSound: class {
-    load() {}
-    async play() {}
-    release() {}
-  },
-}));
 
 function provider(rows: Map<string, never>, sync = new FakeSessionSync(rows)) {
   return { p: new TournamentProvider({ preferences: new MemoryPreferences(), lifecycle: new ManualAppLifecycle(), sync }), sync };
@@ -34,19 +27,55 @@ beforeEach(() => {
 });
 afterEach(() => jest.useRealTimers());
 
+async function hostedLobby(rows: Map<string, never>) {
+  const host = provider(rows).p;
+  await host.init();
+  await host.createLobby({
+    courtCount: 1,
+    format: TournamentFormat.americano,
+    hostName: 'Ana',
+    sessionName: 'Friday',
+    requiredPlayerCount: 4,
+    settings: new TournamentSettings(24, SyncMode.local),
+  });
+  return host;
+}
+
+describe('the join sound', () => {
+  it('stays quiet at the first build and plays once per arrival after it', async () => {
+    const rows = new Map<string, never>();
+    const host = await hostedLobby(rows);
+    const code = host.tournament!.syncCode!; // every lobby has a code
+    const join = async (name: string) => {
+      const d = provider(rows).p;
+      await d.init();
+      await d.joinByCode(code);
+      await d.joinLobby(name);
+    };
+    await join('Bo');
+    const me = provider(rows);
+    await me.p.init();
+    await me.p.joinByCode(code);
+    await me.p.joinLobby('Cy');
+    renderWithSheetHost(
+      <Holders holders={sessionHolders(me.p)}>
+        <LobbyScreen />
+      </Holders>,
+    );
+    await act(async () => undefined);
+    const player = jest.mocked(createAudioPlayer).mock.results.at(-1)?.value as { play: jest.Mock };
+    expect(player.play).not.toHaveBeenCalled();
+    await join('Di');
+    await act(async () => me.sync.emitRow(code));
+    expect(screen.getByText('PLAYERS  4 / 4')).toBeTruthy();
+    expect(player.play).toHaveBeenCalledTimes(1);
+  });
+});
+
 describe('the lobby once-guard', () => {
   it('replaces the lobby by the session screen once, however many builds find the session started', async () => {
     const rows = new Map<string, never>();
-    const host = provider(rows).p;
-    await host.init();
-    await host.createLobby({
-      courtCount: 1,
-      format: TournamentFormat.americano,
-      hostName: 'Ana',
-      sessionName: 'Friday',
-      requiredPlayerCount: 4,
-      settings: new TournamentSettings(24, SyncMode.local),
-    });
+    const host = await hostedLobby(rows);
     const code = host.tournament!.syncCode!; // every lobby has a code
     const players: TournamentProvider[] = [];
     for (const name of ['Bo', 'Cy', 'Di']) {
