@@ -17,6 +17,7 @@ import { winnerStep } from './navigation_guards';
 import { LiveTab, showRefusal } from './tabs/live_tab';
 import { RoundsTab } from './tabs/rounds_tab';
 import { StandingsTab } from './tabs/standings_tab';
+import { useMounted } from './use_mounted';
 
 const TABS: readonly { label: string; icon: AppIconName; selectedIcon: AppIconName }[] = [
   { label: 'Live', icon: 'sports_tennis_outline_rounded', selectedIcon: 'sports_tennis_rounded' },
@@ -38,14 +39,7 @@ export function SessionScreen() {
   const winnerShown = useRef(false);
   const cancelHandled = useRef(false);
   const ending = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const openOverflow = async () => {
     const choice = await showSheet<string>((close) => <OverflowSheet close={close} />, { label: 'Session actions' });

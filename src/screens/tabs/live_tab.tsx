@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../../config/theme';
@@ -15,20 +15,10 @@ import { Pill } from '../../widgets/mini_pill';
 import { PlayerAvatar } from '../../widgets/player_avatar';
 import { PlayerPickerSheet } from '../../widgets/player_picker_sheet';
 import { RoundProgressDots } from '../../widgets/round_progress_dots';
+import { useMounted } from '../use_mounted';
 
 function log(op: string) {
   return (e: unknown) => console.log(`[session] ${op} failed: `, e);
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function LiveTab() {
