@@ -16,7 +16,7 @@ import { Confetti } from '../widgets/confetti';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { StandingsCard } from '../widgets/standings_card';
-import { showRefusal } from './tabs/live_tab';
+import { showRefusal } from '../widgets/refusal_sheet';
 import { useMounted } from './use_mounted';
 
 const RANK_LOOK: Record<1 | 2 | 3, { trophy: number; trophyColor: string; color: string }> = {
