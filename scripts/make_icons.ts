@@ -39,6 +39,22 @@ export const ICON_NAMES = [
   'share_rounded',
   'sports_tennis_rounded',
   'waving_hand_rounded',
+  'chat_rounded',
+  'content_copy_rounded',
+  'play_arrow_rounded',
+  'person_outline_rounded',
+  'person_rounded',
+  'logout_rounded',
+  'link_rounded',
+  'timer_rounded',
+  'timer_outline_rounded',
+  'sensors_rounded',
+  'flag_outline_rounded',
+  'sports_tennis_outline_rounded',
+  'leaderboard_outline_rounded',
+  'emoji_events_outline_rounded',
+  'chevron_right_rounded',
+  'badge_rounded',
 ] as const;
 
 // Names whose symbol is called otherwise in Material Symbols.

@@ -4,7 +4,12 @@ import type { ComponentType } from 'react';
 
 import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
+import { CreateSessionScreen } from '../screens/create_session_screen';
+import { HostSetupScreen } from '../screens/host_setup_screen';
+import { LobbyScreen } from '../screens/lobby_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
+import { SessionScreen } from '../screens/session_screen';
+import { WinnerScreen } from '../screens/winner_screen';
 import { rootNavigatorKey } from './root_navigation';
 import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
 
@@ -34,6 +39,11 @@ const E2E_BUILD = process.env.EXPO_PUBLIC_E2E === '1';
 /** Every screen of the app, one line each. */
 const SCREENS: readonly ScreenEntry[] = [
   screen('Home', PlaceholderHomeScreen, WEB_PATHS.Home, { headerShown: false }),
+  screen('CreateSession', CreateSessionScreen, WEB_PATHS.CreateSession),
+  screen('HostSetup', HostSetupScreen, WEB_PATHS.HostSetup),
+  screen('Lobby', LobbyScreen, WEB_PATHS.Lobby),
+  screen('Session', SessionScreen, WEB_PATHS.Session),
+  screen('Winner', WinnerScreen, WEB_PATHS.Winner),
   ...(E2E_BUILD
     ? [
         screen(
@@ -56,6 +66,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: { screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.path])) },
   getStateFromPath(path, options) {
     if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
+    // A typed /create still sits on home, so that leaving the hosting flow lands there.
+    if (firstPathSegment(path) === WEB_PATHS.CreateSession) return { index: 1, routes: [{ name: 'Home' }, { name: 'CreateSession' }] };
     return getStateFromPath(path, options);
   },
 };

@@ -533,6 +533,29 @@ describe('leaving a session', () => {
   });
 });
 
+describe('the host ending a running session', () => {
+  it('cancels it on the backend, then forgets it, with no push of the old state after', async () => {
+    const host = await hostStarted();
+    await host.p.rerollPlayerEmoji(3);
+    const c = code(host);
+    await host.p.endSessionAsHost();
+    await tick(1000);
+    expect(host.rows.get(c)!.cancelled).toBe(true);
+    expect(host.p.tournament).toBeNull();
+    expect(host.p.myPlayerId).toBeNull();
+  });
+
+  it('throws when the backend cannot be reached and keeps the session', async () => {
+    const host = await hostStarted();
+    host.sync.online = false;
+    await expect(host.p.endSessionAsHost()).rejects.toThrow('Network request failed');
+    expect(host.p.tournament).not.toBeNull();
+    expect(host.p.myPlayerId).toBe(0);
+    expect(await host.prefs.getString(MY_PLAYER_ID_KEY)).toBe('0');
+    expect(row(host).cancelled).toBe(false);
+  });
+});
+
 describe('the row version', () => {
   it('drops an older state from the channel, and starts no resend for it', async () => {
     const host = await hostStarted();
