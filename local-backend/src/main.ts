@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { FakeCourtUpstream } from './court_upstream/fake_court_upstream';
 import { DEFAULT_PORT, REPO_ROOT, startLocalBackend } from './server';
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -12,6 +13,8 @@ const USAGE = `Usage: npm run backend -- [options]
   --extra-migrations D  apply the .sql files of D after supabase/migrations (repeatable)
   --dev-sql             enable POST /_dev/sql (for tests; needs the secret key)
   --ready-json          print one JSON line with the address and keys once ready (for tests)
+  --fake-court-upstream also run the court search's fake geocoder and booking service on loopback,
+                        and point padel-courts at it unless FUNCTION_PADEL_COURTS_* settings say otherwise
 
   DATABASE_URL          use this PostgreSQL server instead of PGlite
   JWT_SECRET, SUPABASE_PUBLISHABLE_KEY, SUPABASE_SECRET_KEY   fixed keys instead of generated ones
@@ -25,11 +28,12 @@ interface Args {
   extra: string[];
   devSql: boolean;
   readyJson: boolean;
+  fakeCourtUpstream: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
   const envPort = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
-  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], devSql: false, readyJson: false };
+  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], devSql: false, readyJson: false, fakeCourtUpstream: false };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -61,6 +65,9 @@ function parseArgs(argv: string[]): Args {
       case '--ready-json':
         a.readyJson = true;
         break;
+      case '--fake-court-upstream':
+        a.fakeCourtUpstream = true;
+        break;
       case '--help':
       case '-h':
         console.log(USAGE);
@@ -80,7 +87,20 @@ async function main(): Promise<void> {
   const appDir = args.appDir !== null && existsSync(path.join(args.appDir, 'index.html')) ? args.appDir : null;
   const log = (line: string) => console.error(`[local-backend] ${line}`);
   if (args.appDir !== null && appDir === null) log(`no web build in ${args.appDir}; serving the backend only`);
+  const env: Record<string, string | undefined> = { ...process.env };
+  let courts: FakeCourtUpstream | null = null;
+  if (args.fakeCourtUpstream) {
+    if (env.FUNCTION_PADEL_COURTS_GEOCODER_URL || env.FUNCTION_PADEL_COURTS_BOOKING_API_URL) {
+      log('court search: using the upstream of the FUNCTION_PADEL_COURTS_* settings');
+    } else {
+      courts = new FakeCourtUpstream();
+      await courts.start(0);
+      for (const [k, v] of Object.entries(courts.settings())) env[`FUNCTION_${k}`] = v;
+      log(`court search: fake upstream at ${courts.url}`);
+    }
+  }
   const backend = await startLocalBackend({
+    env,
     port: args.port,
     databaseUrl,
     dataDir: args.dataDir,
@@ -91,13 +111,13 @@ async function main(): Promise<void> {
     log,
   });
   if (args.readyJson) {
-    console.log(JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, secretKey: backend.secretKey, mailboxUrl: backend.mailboxUrl, engine: backend.engine, pid: process.pid }));
+    console.log(JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, secretKey: backend.secretKey, mailboxUrl: backend.mailboxUrl, engine: backend.engine, pid: process.pid, courtUpstreamUrl: courts?.url ?? null }));
   } else {
     console.log(`Torvessa local backend (${backend.engine === 'pglite' ? 'PGlite' : 'PostgreSQL'}) is running.
   API URL:          ${backend.url}
   Publishable key:  ${backend.publishableKey}
   Secret key:       in ${path.join(backend.dataDir, 'keys.json')}${process.env.SUPABASE_SECRET_KEY ? ' (overridden by SUPABASE_SECRET_KEY)' : ''}
-  E-mailed codes:   ${backend.mailboxUrl}?email=<address>${appDir ? `\n  Web app:          ${backend.url}/` : ''}
+  E-mailed codes:   ${backend.mailboxUrl}?email=<address>${courts ? `\n  Court search:     fake upstream at ${courts.url}` : ''}${appDir ? `\n  Web app:          ${backend.url}/` : ''}
 Press Ctrl+C to stop.`);
   }
   let stopping = false;
@@ -105,7 +125,7 @@ Press Ctrl+C to stop.`);
     if (stopping) return;
     stopping = true;
     log(`${signal}: stopping`);
-    backend.stop().then(
+    Promise.all([backend.stop(), courts?.stop()]).then(
       () => process.exit(0),
       (e: unknown) => {
         console.error(e);
