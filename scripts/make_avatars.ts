@@ -8,35 +8,22 @@
  * here in the same flat style. Output is byte-for-byte the same on every run; --sheet also writes
  * a labelled contact sheet for a quick look at all of them.
  */
-import { mkdirSync, readFileSync, writeFileSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 import { Resvg } from '@resvg/resvg-js';
 
+import { ROOT, elementsOf, render, twemojiSvg, wrap } from './svg_assets';
+
 const SIZE = 512;
-const ROOT = resolve(__dirname, '..');
 const OUT_DIR = join(ROOT, 'assets', 'avatars');
-const TWEMOJI_DIR = join(ROOT, 'node_modules', '@discordapp', 'twemoji', 'dist', 'svg');
 
 type Source =
   | { twemoji: string }
   | { twemoji: string; edit: (svg: string) => string }
   | { drawn: string };
 
-function twemojiSvg(code: string): string {
-  return readFileSync(join(TWEMOJI_DIR, `${code}.svg`), 'utf8');
-}
-
-/** The drawing elements of a Twemoji file, in paint order (they are all self-closing). */
-function elementsOf(svg: string): string[] {
-  return svg.match(/<(path|circle|ellipse|rect)\b[^>]*\/>/g) ?? [];
-}
-
 function recolour(element: string, to: string): string {
   return element.replace(/fill="#[0-9A-Fa-f]{3,6}"/, `fill="${to}"`);
-}
-
-function wrap(body: string): string {
-  return `<svg xmlns="http://www.w3.org/2000/svg" viewBox="0 0 36 36">${body}</svg>`;
 }
 
 // The Twemoji bird is a cardinal: paint it as a herring gull (white head, grey back, black
@@ -157,12 +144,6 @@ function svgFor(source: Source): string {
   if ('drawn' in source) return source.drawn;
   const svg = twemojiSvg(source.twemoji);
   return 'edit' in source ? source.edit(svg) : svg;
-}
-
-function render(svg: string, width: number): Buffer {
-  return new Resvg(svg, { fitTo: { mode: 'width', value: width }, font: { loadSystemFonts: false } })
-    .render()
-    .asPng();
 }
 
 /** Pictures on the avatar circle's colour, with their keys, so that a person can check them at a glance. */
