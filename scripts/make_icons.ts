@@ -39,6 +39,20 @@ export const ICON_NAMES = [
   'share_rounded',
   'sports_tennis_rounded',
   'waving_hand_rounded',
+  // the court finder
+  'arrow_forward_rounded',
+  'broken_image_rounded',
+  'chevron_right_rounded',
+  'event_available_rounded',
+  'event_busy_rounded',
+  'location_on_rounded',
+  'open_in_new_rounded',
+  'schedule_rounded',
+  'search_off_rounded',
+  'search_rounded',
+  'star_outline_rounded',
+  'star_rounded',
+  'wifi_off_rounded',
 ] as const;
 
 // Names whose symbol is called otherwise in Material Symbols.
