@@ -1,0 +1,159 @@
+import type { Page } from 'playwright-core';
+
+import { expectThat, test } from './harness';
+
+/** The number of milliseconds in the sheets piece's result line, once it shows a closed sheet. */
+async function sheetResult(page: Page, label: string): Promise<{ value: string; ms: number }> {
+  const line = page.getByTestId('sheet-result');
+  await line.filter({ hasText: new RegExp(`${label}: .* after \\d+ ms`) }).waitFor({ timeout: 10_000 });
+  const text = (await line.textContent()) ?? '';
+  const match = /: (\S+) after (\d+) ms/.exec(text);
+  expectThat(match !== null, `unexpected result line: ${text}`);
+  return { value: match[1] ?? '', ms: Number(match[2]) };
+}
+
+/** Waits until the open sheet has stopped sliding in. */
+async function sheetSettled(page: Page): Promise<void> {
+  const sheet = page.getByTestId('sheet-content');
+  await sheet.waitFor();
+  let last = '';
+  for (let still = 0, tries = 0; still < 3 && tries < 100; tries++) {
+    const box = JSON.stringify(await sheet.boundingBox());
+    still = box === last ? still + 1 : 0;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** Drags the open sheet down by its handle, the way a thumb does. */
+async function dragSheetDown(page: Page): Promise<void> {
+  await sheetSettled(page);
+  const box = await page.getByTestId('sheet-content').boundingBox();
+  expectThat(box !== null, 'no open sheet to drag');
+  const x = box.x + box.width / 2;
+  const y = box.y + 12;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 12; i++) {
+    await page.mouse.move(x, y + i * 30);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+test('the app loads with its fonts', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  await phone.open('/');
+  const heading = phone.page.getByRole('heading', { name: 'Torvessa' });
+  await heading.waitFor();
+  const family = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
+  expectThat(family.includes('Fraunces_900Black'), `heading font is ${family}`);
+  const faces = await phone.page.evaluate(async () => {
+    await document.fonts.ready;
+    return [...document.fonts].map((f) => `${f.family.replace(/"/g, '')}:${f.status}`);
+  });
+  expectThat(faces.includes('Fraunces_900Black:loaded'), `the heading's font file did not load: ${faces.join(' ')}`);
+  for (const family of ['DMSans', 'Fraunces']) {
+    for (const weight of ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold', '900Black']) {
+      expectThat(faces.some((f) => f.startsWith(`${family}_${weight}:`)), `${family} ${weight} is not registered`);
+    }
+  }
+  await phone.step('home placeholder');
+});
+
+test('a feedback sheet plays its animation and closes itself on time', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  const { page } = phone;
+  await phone.open('/e2e?piece=sheets');
+  await page.getByRole('button', { name: 'Feedback with animation' }).click();
+  await page.waitForSelector('[data-testid=feedback-animation] canvas');
+  // Sample the player's canvas for a second: a playing animation paints many different frames.
+  const frames = await page.evaluate(async () => {
+    const seen = new Set<string>();
+    for (let i = 0; i < 20; i++) {
+      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=feedback-animation] canvas');
+      if (canvas) seen.add(canvas.toDataURL());
+      await new Promise((resolve) => setTimeout(resolve, 50));
+    }
+    return seen.size;
+  });
+  await page.getByText('Match saved').waitFor();
+  await phone.step('animation played');
+  expectThat(frames >= 5, `the animation painted ${frames} distinct frames`);
+  const withAnimation = await sheetResult(page, 'feedback');
+  // 1.5 s of animation plus 500 ms, then the sheet's own closing slide.
+  expectThat(withAnimation.ms >= 2000 && withAnimation.ms < 2900, `closed after ${withAnimation.ms} ms`);
+  await phone.step('closed after the animation');
+
+  await page.getByRole('button', { name: 'Feedback without animation' }).click();
+  await page.getByTestId('feedback-icon').waitFor();
+  await phone.step('icon instead of an animation');
+  const withoutAnimation = await sheetResult(page, 'feedback');
+  expectThat(withoutAnimation.ms >= 1500 && withoutAnimation.ms < 2400, `closed after ${withoutAnimation.ms} ms`);
+
+  await page.getByRole('button', { name: 'Feedback with a missing animation' }).click();
+  await page.getByTestId('feedback-icon').waitFor();
+  const missing = await sheetResult(page, 'feedback');
+  expectThat(missing.ms >= 1000 && missing.ms < 1900, `closed after ${missing.ms} ms`);
+  await phone.step('missing animation closed on the fallback');
+});
+
+test('a confirmation sheet says true on confirm and false when dragged down or tapped outside', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  const { page } = phone;
+  await phone.open('/e2e?piece=sheets');
+
+  await page.getByRole('button', { name: 'Ask to end the game' }).click();
+  await sheetSettled(page);
+  await phone.step('confirmation open');
+  await page.getByRole('button', { name: 'End game' }).click();
+  expectThat((await sheetResult(page, 'confirmation')).value === 'true', 'confirm did not give true');
+
+  await page.getByRole('button', { name: 'Ask to end the game' }).click();
+  await page.getByText('Scores so far are kept.').waitFor();
+  await dragSheetDown(page);
+  expectThat((await sheetResult(page, 'confirmation')).value === 'false', 'a drag down did not give false');
+  await phone.step('dragged down');
+
+  await page.getByRole('button', { name: 'Ask to delete the crew' }).click();
+  await sheetSettled(page);
+  await page.getByText('This removes the chat for everyone.').waitFor();
+  await phone.step('confirm sheet open');
+  await page.mouse.click(195, 60);
+  expectThat((await sheetResult(page, 'confirm')).value === 'false', 'a tap outside did not give false');
+  await phone.step('tapped outside');
+});
+
+test('the picker picks a value', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  const { page } = phone;
+  await phone.open('/e2e?piece=picker');
+  await page.getByRole('button', { name: 'Match length: First to 24 points' }).click();
+  await sheetSettled(page);
+  await phone.step('picker open');
+  await page.getByRole('button', { name: 'First to 16 points' }).click();
+  await page.getByText('Picked: 16 (1 changes)').waitFor();
+  await page.getByRole('button', { name: 'Match length: First to 16 points' }).waitFor();
+  await phone.step('picked 16');
+
+  await page.getByRole('button', { name: 'Match length: First to 16 points' }).click();
+  await page.getByRole('heading', { name: 'Match length' }).waitFor();
+  await dragSheetDown(page);
+  await page.getByRole('heading', { name: 'Match length' }).waitFor({ state: 'detached' });
+  expectThat((await page.getByTestId('picker-result').textContent()) === 'Picked: 16 (1 changes)', 'a drag down changed the value');
+  await phone.step('dragged down unchanged');
+});
+
+test('a flow screen opened fresh shows home', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  for (const path of ['/lobby', '/session', '/winner', '/host']) {
+    await phone.open(path);
+    await phone.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
+  }
+  await phone.step('home after a typed lobby address');
+});

@@ -1,0 +1,110 @@
+/**
+ * A small browser-test harness: one Chromium, one browser context per phone, a screenshot per
+ * step, and a failure for any console error or request that leaves the machine.
+ */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+
+export const CHROMIUM_PATH = '/usr/bin/chromium';
+export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
+export const SCREENSHOT_DIR = path.join(__dirname, 'screenshots');
+
+export function launchChromium(): Promise<Browser> {
+  return chromium.launch({ executablePath: CHROMIUM_PATH, headless: true, args: CHROMIUM_ARGS });
+}
+
+export interface Phone {
+  readonly name: string;
+  readonly page: Page;
+  readonly context: BrowserContext;
+  /** Opens an app path, such as "/" or "/e2e?piece=sheets", and waits for the first frame. */
+  open(appPath: string): Promise<void>;
+  /** Saves a screenshot named after the step. */
+  step(label: string): Promise<void>;
+}
+
+export interface TestContext {
+  readonly baseUrl: string;
+  /** Opens n phones, each with its own storage (and so its own user). */
+  phones(n: number): Promise<Phone[]>;
+}
+
+interface Case {
+  name: string;
+  run: (t: TestContext) => Promise<void>;
+}
+
+const cases: Case[] = [];
+
+export function test(name: string, run: (t: TestContext) => Promise<void>): void {
+  cases.push({ name, run });
+}
+
+export function registeredCases(): readonly Case[] {
+  return cases;
+}
+
+function slug(text: string): string {
+  return text.toLowerCase().replace(/[^a-z0-9]+/g, '-').replace(/^-|-$/g, '').slice(0, 60);
+}
+
+/** Runs one case; returns the problems found (an empty list means it passed). */
+export async function runCase(browser: Browser, baseUrl: string, c: Case): Promise<string[]> {
+  const problems: string[] = [];
+  const contexts: BrowserContext[] = [];
+  const dir = path.join(SCREENSHOT_DIR, slug(c.name));
+  mkdirSync(dir, { recursive: true });
+  let shot = 0;
+  const origin = new URL(baseUrl).origin;
+
+  const phones = async (n: number): Promise<Phone[]> => {
+    const made: Phone[] = [];
+    for (let i = 0; i < n; i++) {
+      const name = `phone${contexts.length + 1}`;
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+      contexts.push(context);
+      // Everything the app loads comes from this machine; anything else is a fault.
+      await context.route('**/*', (route) => {
+        const url = route.request().url();
+        if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+        problems.push(`${name}: request outside the machine: ${url}`);
+        return route.abort();
+      });
+      const page = await context.newPage();
+      page.on('console', (msg) => {
+        if (msg.type() === 'error') problems.push(`${name}: console error: ${msg.text()}`);
+      });
+      page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));
+      made.push({
+        name,
+        page,
+        context,
+        open: async (appPath) => {
+          await page.goto(new URL(appPath, baseUrl).toString(), { waitUntil: 'load' });
+          await page.waitForSelector('#root *', { timeout: 15_000 });
+        },
+        step: async (label) => {
+          shot += 1;
+          await page.screenshot({ path: path.join(dir, `${String(shot).padStart(2, '0')}-${name}-${slug(label)}.png`) });
+        },
+      });
+    }
+    return made;
+  };
+
+  try {
+    await c.run({ baseUrl, phones });
+  } catch (error) {
+    problems.unshift(error instanceof Error ? (error.stack ?? error.message) : String(error));
+  } finally {
+    for (const context of contexts) await context.close().catch(() => undefined);
+  }
+  return problems;
+}
+
+/** Fails with a message when the condition is false. */
+export function expectThat(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}

@@ -1,0 +1,29 @@
+import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
+
+import { closeAll } from './sheet_host';
+import type { RootStackParamList, RouteName } from './routes';
+
+/** The app's one navigator; code outside the screens navigates through it. */
+export const rootNavigatorKey = createNavigationContainerRef<RootStackParamList>();
+
+/** Leaves a flow for good: closes the sheets and pops every route above the first. */
+export function popToFirst(): void {
+  closeAll();
+  if (!rootNavigatorKey.isReady()) return;
+  if (rootNavigatorKey.canGoBack()) rootNavigatorKey.dispatch(StackActions.popToTop());
+}
+
+/**
+ * Leaves a flow for good into a new screen: closes the sheets and leaves the stack holding the
+ * first route (home) and that screen.
+ */
+export function pushAndRemoveRest<N extends RouteName>(
+  ...[name, params]: undefined extends RootStackParamList[N] ? [N, RootStackParamList[N]?] : [N, RootStackParamList[N]]
+): void {
+  closeAll();
+  if (!rootNavigatorKey.isReady()) return;
+  const state = rootNavigatorKey.getRootState();
+  const first = state?.routes[0];
+  const routes = first ? [{ name: first.name, key: first.key, params: first.params }, { name, params }] : [{ name, params }];
+  rootNavigatorKey.dispatch(CommonActions.reset({ index: routes.length - 1, routes }));
+}

@@ -1,0 +1,32 @@
+/**
+ * Every route of the app with its parameters: one line per screen. The navigator registers the
+ * screen and its web path in root_navigator.tsx.
+ */
+export type RootStackParamList = {
+  Home: { join?: string } | undefined;
+  /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
+  E2EPieces: { piece?: string } | undefined;
+};
+
+export type RouteName = keyof RootStackParamList;
+
+/** The web paths of the app's screens; each screen issue wires its own into the linking config. */
+export const WEB_PATHS = {
+  Home: '',
+  CreateSession: 'create',
+  HostSetup: 'host',
+  Lobby: 'lobby',
+  Session: 'session',
+  Winner: 'winner',
+  Community: 'community',
+  FindCourts: 'courts',
+  ProfileSetup: 'profile-setup',
+  FriendDetail: 'friend/:uid',
+  E2EPieces: 'e2e',
+} as const;
+
+/**
+ * Screens that only make sense inside a flow: opened fresh (a reload, a typed address) they show
+ * home, which reopens a stored unfinished session itself.
+ */
+export const FRESH_TO_HOME_PATHS: ReadonlySet<string> = new Set([WEB_PATHS.HostSetup, WEB_PATHS.Lobby, WEB_PATHS.Session, WEB_PATHS.Winner]);

@@ -1,0 +1,159 @@
+/**
+ * The one host of the app's bottom sheets, mounted at the root above the navigator. Any code opens
+ * a sheet with `showSheet`, which resolves to the value the sheet closes with, or to undefined when
+ * the user drags it down, taps outside it or presses back.
+ */
+import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+
+import { AppPalette, withOpacity } from '../config/theme';
+
+export type CloseSheet<T> = (value?: T) => void;
+
+export interface SheetOptions {
+  /** Lets the sheet grow to nearly the full height; otherwise it stops at 9/16 of the screen. */
+  scrollControlled?: boolean;
+  /** The sheet's accessibility label; also how browser tests find it. */
+  label?: string;
+}
+
+interface SheetEntry {
+  readonly id: number;
+  readonly render: (close: CloseSheet<unknown>) => ReactNode;
+  readonly options: SheetOptions;
+  readonly resolve: (value: unknown) => void;
+  value: unknown;
+  /** Set by the mounted frame: animates the sheet shut, then `finish` resolves it. */
+  animateClose: (() => void) | null;
+}
+
+let nextId = 1;
+let entries: readonly SheetEntry[] = [];
+const listeners = new Set<() => void>();
+
+function publish(next: readonly SheetEntry[]): void {
+  entries = next;
+  for (const listener of listeners) listener();
+}
+
+function subscribe(listener: () => void): () => void {
+  listeners.add(listener);
+  return () => listeners.delete(listener);
+}
+
+function finish(entry: SheetEntry): void {
+  if (!entries.includes(entry)) return;
+  publish(entries.filter((e) => e !== entry));
+  entry.resolve(entry.value);
+}
+
+function requestClose(entry: SheetEntry, value: unknown): void {
+  if (!entries.includes(entry)) return;
+  entry.value = value;
+  if (entry.animateClose) entry.animateClose();
+  else finish(entry);
+}
+
+/** Opens a sheet; `render` gets the function that closes it with a value. */
+export function showSheet<T>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
+  return new Promise<T | undefined>((resolve) => {
+    const entry: SheetEntry = {
+      id: nextId++,
+      // The entry stores values untyped; this sheet's own close only ever passes a T.
+      render: render as (close: CloseSheet<unknown>) => ReactNode,
+      options,
+      resolve: resolve as (value: unknown) => void, // resolves with the T given to close, or undefined
+      value: undefined,
+      animateClose: null,
+    };
+    publish([...entries, entry]);
+  });
+}
+
+/** Closes every open sheet at once; each resolves to undefined. */
+export function closeAll(): void {
+  const open = entries;
+  publish([]);
+  for (const entry of open) entry.resolve(undefined);
+}
+
+/** How many sheets are open; for the back button and for tests. */
+export function openSheetCount(): number {
+  return entries.length;
+}
+
+export function SheetHost({ children }: { children: ReactNode }) {
+  const open = useSyncExternalStore(subscribe, () => entries, () => entries);
+
+  useEffect(() => {
+    if (open.length === 0) return undefined;
+    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+      const top = entries[entries.length - 1];
+      if (!top) return false;
+      requestClose(top, undefined);
+      return true;
+    });
+    return () => sub.remove();
+  }, [open.length]);
+
+  return (
+    <View style={styles.root}>
+      {children}
+      {open.map((entry) => (
+        <SheetFrame key={entry.id} entry={entry} />
+      ))}
+    </View>
+  );
+}
+
+function Backdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
+}
+
+function SheetFrame({ entry }: { entry: SheetEntry }) {
+  const ref = useRef<BottomSheet>(null);
+  const { height } = useWindowDimensions();
+
+  useEffect(() => {
+    entry.animateClose = () => ref.current?.close();
+    return () => {
+      entry.animateClose = null;
+    };
+  }, [entry]);
+
+  const close = useCallback<CloseSheet<unknown>>((value) => requestClose(entry, value), [entry]);
+  const onClose = useCallback(() => finish(entry), [entry]);
+
+  return (
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+      <BottomSheet
+        ref={ref}
+        index={0}
+        enableDynamicSizing
+        maxDynamicContentSize={Math.round(height * (entry.options.scrollControlled ? 0.92 : 9 / 16))}
+        enablePanDownToClose
+        onClose={onClose}
+        backdropComponent={Backdrop}
+        handleComponent={null}
+        backgroundStyle={styles.background}
+        accessibilityLabel={entry.options.label ?? 'Bottom sheet'}
+      >
+        <BottomSheetView style={styles.content} testID="sheet-content">
+          {entry.render(close)}
+        </BottomSheetView>
+      </BottomSheet>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1 },
+  background: {
+    backgroundColor: AppPalette.white,
+    borderTopLeftRadius: 24,
+    borderTopRightRadius: 24,
+    boxShadow: `0px -2px 16px 0px ${withOpacity(AppPalette.ink, 0.08)}`,
+  },
+  content: { backgroundColor: AppPalette.transparent },
+});

@@ -1,0 +1,21 @@
+import LottieView, { type AnimationObject } from 'lottie-react-native';
+import { View } from 'react-native';
+
+import type { LottiePlayerProps } from './lottie_player_types';
+
+export type { LottiePlayerProps } from './lottie_player_types';
+
+/** Plays a bundled Lottie animation once (lottie-react-native). */
+export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayerProps) {
+  return (
+    <View style={{ width: size, height: size }} testID={testID}>
+      <LottieView
+        source={animation as unknown as AnimationObject} // the same JSON; its mutable arrays are only read
+        autoPlay
+        loop={false}
+        style={{ width: size, height: size }}
+        onAnimationLoaded={onLoaded}
+      />
+    </View>
+  );
+}

@@ -1,0 +1,46 @@
+import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
+import { Asset } from 'expo-asset';
+import { useEffect, useMemo, useRef, useState } from 'react';
+import { View } from 'react-native';
+
+import type { LottiePlayerProps } from './lottie_player_types';
+
+export type { LottiePlayerProps } from './lottie_player_types';
+
+let wasmReady = false;
+
+// The player's wasm ships with the app as a bundled asset, so nothing reaches a CDN.
+function ensureBundledWasm(): void {
+  if (wasmReady) return;
+  const wasm = Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'));
+  setWasmUrl(wasm.uri);
+  wasmReady = true;
+}
+
+/** Plays a bundled Lottie animation once (dotlottie-web on a canvas). */
+export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayerProps) {
+  ensureBundledWasm();
+  const [player, setPlayer] = useState<DotLottie | null>(null);
+  const onLoadedRef = useRef(onLoaded);
+  onLoadedRef.current = onLoaded;
+  const data = useMemo(() => JSON.stringify(animation), [animation]);
+
+  useEffect(() => {
+    if (!player) return undefined;
+    let reported = false;
+    const handleLoad = () => {
+      if (reported) return;
+      reported = true;
+      onLoadedRef.current?.();
+    };
+    player.addEventListener('load', handleLoad);
+    if (player.isLoaded) handleLoad();
+    return () => player.removeEventListener('load', handleLoad);
+  }, [player]);
+
+  return (
+    <View style={{ width: size, height: size }} testID={testID}>
+      <DotLottieReact data={data} autoplay loop={false} style={{ width: size, height: size }} dotLottieRefCallback={setPlayer} />
+    </View>
+  );
+}

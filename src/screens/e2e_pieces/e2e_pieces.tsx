@@ -1,0 +1,14 @@
+/**
+ * The shared pieces the browser tests drive, one line each. Only builds with EXPO_PUBLIC_E2E=1
+ * contain this module. Add a piece: write a component beside this file and list it here; it opens
+ * at /e2e?piece=<name>.
+ */
+import type { ComponentType } from 'react';
+
+import { PickerPiece } from './picker_piece';
+import { SheetsPiece } from './sheets_piece';
+
+export const E2E_PIECES: Readonly<Record<string, ComponentType>> = {
+  sheets: SheetsPiece,
+  picker: PickerPiece,
+};
