@@ -64,6 +64,8 @@ export interface SessionSync {
   joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult>;
   leaveLobbyRemote(code: string, playerId: number): Promise<void>;
   cancelSessionRemote(code: string): Promise<void>;
+  /** Marks the session cancelled on the backend; throws the backend's error when that fails. */
+  endSessionRemote(code: string): Promise<void>;
   setMatchScore(code: string, roundIndex: number, matchIndex: number, score: number, side: 1 | 2): Promise<ScoreSendResult>;
   confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<Tournament | null>;
   forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null>;
@@ -214,6 +216,10 @@ export class SyncService implements SessionSync {
 
   async cancelSessionRemote(code: string): Promise<void> {
     await this._quietRpc('cancel_session', { p_code: code.toUpperCase() });
+  }
+
+  async endSessionRemote(code: string): Promise<void> {
+    unwrapVoid(await this._client.rpc('cancel_session', { p_code: code.toUpperCase() }));
   }
 
   /** Sets one side's score. Never throws; the result tells a refusal from a lost connection. */

@@ -569,3 +569,30 @@ describe('leaving a session', () => {
     expect(await host.prefs.getString(MY_PLAYER_ID_KEY)).toBeNull();
   });
 });
+
+describe('the host ending a running session', () => {
+  it('cancels it on the backend, then forgets it, with no push of the old state after', async () => {
+    const host = await hostStarted();
+    await host.p.rerollPlayerEmoji(3);
+    const c = code(host);
+    await host.p.endSessionAsHost();
+    await tick(1000);
+    expect(host.rows.get(c)!.cancelled).toBe(true);
+    expect(host.p.tournament).toBeNull();
+    expect(host.p.myPlayerId).toBeNull();
+  });
+
+  it('throws when the backend cannot be reached and keeps the session and its pending push', async () => {
+    const host = await hostStarted();
+    await host.p.rerollPlayerEmoji(3);
+    host.sync.online = false;
+    await expect(host.p.endSessionAsHost()).rejects.toThrow('Network request failed');
+    expect(host.p.tournament).not.toBeNull();
+    expect(host.p.myPlayerId).toBe(0);
+    expect(row(host).cancelled).toBe(false);
+    host.sync.online = true;
+    const pushes = host.sync.pushes.length;
+    await tick(300);
+    expect(host.sync.pushes.length).toBe(pushes + 1);
+  });
+});

@@ -571,6 +571,28 @@ export class TournamentProvider extends ChangeNotifier {
     await this.resetTournament();
   }
 
+  /**
+   * The host ends a session for every phone: the backend marks it cancelled first, so the other
+   * devices leave too. A failure throws and the session stays as it was.
+   */
+  async endSessionAsHost(): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    if (t.syncCode) {
+      // A whole-session push landing after the cancel would write the session back uncancelled.
+      const hadPush = this._pushTimer !== null;
+      if (this._pushTimer !== null) clearTimeout(this._pushTimer);
+      this._pushTimer = null;
+      try {
+        await this._sync.endSessionRemote(t.syncCode);
+      } catch (e) {
+        if (hadPush && this.tournament === t) this._schedulePush();
+        throw e;
+      }
+    }
+    await this.resetTournament();
+  }
+
   async resetTournament(): Promise<void> {
     await this._sync.leave();
     this._remoteSub?.();

@@ -140,6 +140,11 @@ export class FakeSessionSync implements SessionSync {
     this.calls.push('cancelSessionRemote');
   }
 
+  async endSessionRemote(code: string): Promise<void> {
+    this.guard('endSessionRemote');
+    this.row(code).cancelled = true;
+  }
+
   async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2): Promise<ScoreSendResult> {
     this.calls.push('setMatchScore');
     this.scoreCalls.push({ round, match, side, score });
