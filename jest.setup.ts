@@ -20,3 +20,7 @@ jest.mock('react-native-onesignal', () => ({
 
 // Tests register for push through the same silent adapter as the web build.
 jest.mock('./src/services/push/push', () => jest.requireActual('./src/services/push/push.web'));
+
+// The bottom sheet library's worklets need the native runtime; its published stand-in renders the
+// sheet's children in place.
+jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));

@@ -56,12 +56,16 @@ export interface SessionSync {
   generateCode(): string;
   createRemoteSession(tournament: Tournament): Promise<void>;
   joinRemoteSession(code: string): Promise<Tournament | null>;
+  /** The session of that code, or null; throws on a failed connection and opens no channel. */
+  lookUp(code: string): Promise<Tournament | null>;
   resumeRemoteSession(code: string): Promise<void>;
   fetchOnce(code: string): Promise<Tournament | null>;
   pushUpdate(tournament: Tournament): Promise<boolean>;
   joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult>;
   leaveLobbyRemote(code: string, playerId: number): Promise<void>;
   cancelSessionRemote(code: string): Promise<void>;
+  /** Marks the session cancelled on the backend; throws the backend's error when that fails. */
+  endSessionRemote(code: string): Promise<void>;
   setMatchScore(code: string, roundIndex: number, matchIndex: number, score: number, side: 1 | 2): Promise<ScoreSendResult>;
   confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<Tournament | null>;
   forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null>;
@@ -150,6 +154,10 @@ export class SyncService implements SessionSync {
     }
   }
 
+  async lookUp(code: string): Promise<Tournament | null> {
+    return this._select(code.trim().toUpperCase());
+  }
+
   async resumeRemoteSession(code: string): Promise<void> {
     this._setStatus(SyncStatus.connecting);
     try {
@@ -208,6 +216,10 @@ export class SyncService implements SessionSync {
 
   async cancelSessionRemote(code: string): Promise<void> {
     await this._quietRpc('cancel_session', { p_code: code.toUpperCase() });
+  }
+
+  async endSessionRemote(code: string): Promise<void> {
+    unwrapVoid(await this._client.rpc('cancel_session', { p_code: code.toUpperCase() }));
   }
 
   /** Sets one side's score. Never throws; the result tells a refusal from a lost connection. */

@@ -478,6 +478,40 @@ describe('joining by code', () => {
     expect(host.p.myPlayerId).toBe(0);
     expect(host.p.tournament).not.toBeNull();
   });
+
+  describe('with the expected session id', () => {
+    it('follows the session when the code still belongs to it', async () => {
+      const host = await hostLobby();
+      const d = device(host.rows);
+      expect(await d.p.joinByCode(code(host), host.p.tournament!.id)).toBe(true);
+      expect(d.p.tournament?.id).toBe(host.p.tournament!.id);
+    });
+
+    it('counts a code that now belongs to another session as not found and keeps the current one', async () => {
+      const rows: Rows = new Map();
+      const mine = await hostLobby(TournamentFormat.americano, 8, 2, rows);
+      const other = await hostLobby(TournamentFormat.americano, 8, 2, rows);
+      const before = mine.p.tournament!;
+      expect(await mine.p.joinByCode(code(other), 'an-ended-session')).toBe(false);
+      expect(mine.p.tournament).toBe(before);
+      expect(mine.p.myPlayerId).toBe(0);
+      expect(mine.sync.calls).not.toContain('joinRemoteSession');
+    });
+
+    it('throws on a failed connection and changes nothing', async () => {
+      const host = await hostLobby();
+      const before = host.p.tournament!;
+      host.sync.online = false;
+      await expect(host.p.joinByCode('ZZZZZZ', 'x')).rejects.toThrow('Network request failed');
+      expect(host.p.tournament).toBe(before);
+    });
+  });
+
+  it('throws on a failed connection without an expected id', async () => {
+    const d = device();
+    d.sync.online = false;
+    await expect(d.p.joinByCode('ABCDEF')).rejects.toThrow('Network request failed');
+  });
 });
 
 describe('playing again', () => {
@@ -533,5 +567,32 @@ describe('leaving a session', () => {
     expect(host.p.tournament).toBeNull();
     expect(host.p.myPlayerId).toBeNull();
     expect(await host.prefs.getString(MY_PLAYER_ID_KEY)).toBeNull();
+  });
+});
+
+describe('the host ending a running session', () => {
+  it('cancels it on the backend, then forgets it, with no push of the old state after', async () => {
+    const host = await hostStarted();
+    await host.p.rerollPlayerEmoji(3);
+    const c = code(host);
+    await host.p.endSessionAsHost();
+    await tick(1000);
+    expect(host.rows.get(c)!.cancelled).toBe(true);
+    expect(host.p.tournament).toBeNull();
+    expect(host.p.myPlayerId).toBeNull();
+  });
+
+  it('throws when the backend cannot be reached and keeps the session and its pending push', async () => {
+    const host = await hostStarted();
+    await host.p.rerollPlayerEmoji(3);
+    host.sync.online = false;
+    await expect(host.p.endSessionAsHost()).rejects.toThrow('Network request failed');
+    expect(host.p.tournament).not.toBeNull();
+    expect(host.p.myPlayerId).toBe(0);
+    expect(row(host).cancelled).toBe(false);
+    host.sync.online = true;
+    const pushes = host.sync.pushes.length;
+    await tick(300);
+    expect(host.sync.pushes.length).toBe(pushes + 1);
   });
 });

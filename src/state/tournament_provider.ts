@@ -503,11 +503,26 @@ export class TournamentProvider extends ChangeNotifier {
     await this._persist({ pushRemote: false });
   }
 
-  async joinByCode(code: string): Promise<boolean> {
+  /**
+   * Looks the session up by its code and follows it; false when no session has that code.
+   * With `expectedSessionId`, a code that now belongs to another session also counts as not
+   * found, and the current session stays as it was. A failed connection throws.
+   */
+  async joinByCode(code: string, expectedSessionId?: string): Promise<boolean> {
     const current = this.tournament;
+    if (expectedSessionId !== undefined) {
+      // Codes are reused once a session ends: check before the current session is let go.
+      const found = await this._sync.lookUp(code);
+      if (!found || found.id !== expectedSessionId) return false;
+    }
     this._bindSync();
     const remote = await this._sync.joinRemoteSession(code);
     if (!remote) return false;
+    if (expectedSessionId !== undefined && remote.id !== expectedSessionId) {
+      // The code changed hands between the two reads: go back to the current session's channel.
+      if (current?.syncCode) await this._sync.resumeRemoteSession(current.syncCode);
+      return false;
+    }
     const sameSession = current !== null && current.syncCode === remote.syncCode;
     if (!sameSession) {
       // This device follows someone else's session as a spectator until it joins the lobby;
@@ -551,6 +566,28 @@ export class TournamentProvider extends ChangeNotifier {
         else if (this.myPlayerId !== null) await this._sync.leaveLobbyRemote(t.syncCode, this.myPlayerId);
       } catch {
         // Leaving is best effort; the local reset happens anyway.
+      }
+    }
+    await this.resetTournament();
+  }
+
+  /**
+   * The host ends a session for every phone: the backend marks it cancelled first, so the other
+   * devices leave too. A failure throws and the session stays as it was.
+   */
+  async endSessionAsHost(): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    if (t.syncCode) {
+      // A whole-session push landing after the cancel would write the session back uncancelled.
+      const hadPush = this._pushTimer !== null;
+      if (this._pushTimer !== null) clearTimeout(this._pushTimer);
+      this._pushTimer = null;
+      try {
+        await this._sync.endSessionRemote(t.syncCode);
+      } catch (e) {
+        if (hadPush && this.tournament === t) this._schedulePush();
+        throw e;
       }
     }
     await this.resetTournament();

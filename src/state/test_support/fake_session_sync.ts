@@ -93,6 +93,12 @@ export class FakeSessionSync implements SessionSync {
     return copy(row, wanted);
   }
 
+  async lookUp(code: string): Promise<Tournament | null> {
+    this.guard('lookUp');
+    const row = this.rows.get(code.trim().toUpperCase());
+    return row ? copy(row, code.trim().toUpperCase()) : null;
+  }
+
   async resumeRemoteSession(code: string): Promise<void> {
     this.calls.push('resumeRemoteSession');
     this.subscribed = code;
@@ -132,6 +138,11 @@ export class FakeSessionSync implements SessionSync {
 
   async cancelSessionRemote(): Promise<void> {
     this.calls.push('cancelSessionRemote');
+  }
+
+  async endSessionRemote(code: string): Promise<void> {
+    this.guard('endSessionRemote');
+    this.row(code).cancelled = true;
   }
 
   async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2): Promise<ScoreSendResult> {

@@ -1,0 +1,11 @@
+export const CODE_LENGTH = 6;
+
+/** The code field's filter, for typing and for a code from a join link alike: A-Z and 0-9, upper-cased, 6 at most. */
+export function filterCodeInput(text: string): string {
+  return text.replace(/[^A-Za-z0-9]/g, '').toUpperCase().slice(0, CODE_LENGTH);
+}
+
+/** The six boxes: each box's character and whether it is the active one. */
+export function codeBoxes(code: string, focused: boolean): { character: string; active: boolean }[] {
+  return Array.from({ length: CODE_LENGTH }, (_, i) => ({ character: code[i] ?? '', active: focused && i === code.length }));
+}
