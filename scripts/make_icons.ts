@@ -68,7 +68,6 @@ export const ICON_NAMES = [
   // the court finder
   'arrow_forward_rounded',
   'broken_image_rounded',
-  'chevron_right_rounded',
   'event_available_rounded',
   'event_busy_rounded',
   'location_on_rounded',
