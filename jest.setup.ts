@@ -21,6 +21,11 @@ jest.mock('react-native-onesignal', () => ({
 // Tests register for push through the same silent adapter as the web build.
 jest.mock('./src/services/push/push', () => jest.requireActual('./src/services/push/push.web'));
 
-// The bottom sheet library's worklets need the native runtime; its published stand-in renders the
-// sheet's children in place.
-jest.mock('@gorhom/bottom-sheet', () => require('@gorhom/bottom-sheet/mock'));
+require('react-native-gesture-handler/jestSetup');
+
+// Without this stand-in the safe-area provider renders nothing in tests.
+jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+
+// The bottom sheet and the Lottie view are native code; see test/jest_mocks/ for what they do.
+jest.mock('@gorhom/bottom-sheet', () => require('./test/jest_mocks/bottom_sheet'));
+jest.mock('lottie-react-native', () => require('./test/jest_mocks/lottie_view'));

@@ -1,7 +1,8 @@
 #!/usr/bin/env bash
-# The one test command: type check, unit suites, then the integration suites on each engine:
-# PGlite always, and the PostgreSQL server of TEST_DATABASE_URL when it is set (its database is
-# emptied first). Integration files run one after another against one backend per run.
+# The one test command: type check, unit suites, the integration suites on each engine (PGlite
+# always, and the PostgreSQL server of TEST_DATABASE_URL when it is set; its database is emptied
+# first; files run one after another against one backend per run), then the browser tests on the
+# web export (E2E_PORT picks their backend's port).
 set -euo pipefail
 cd "$(dirname "$0")/.."
 npx tsc --noEmit -p tsconfig.json
@@ -14,3 +15,6 @@ if [ -n "${TEST_DATABASE_URL:-}" ]; then
   echo "== integration suites on PostgreSQL (TEST_DATABASE_URL)"
   npx jest --selectProjects integration --runInBand
 fi
+
+echo "== browser tests (web export, fresh local backend, Chromium)"
+npx tsx e2e/run.ts

@@ -3,7 +3,12 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 
 import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
+import { CreateSessionScreen } from '../screens/create_session_screen';
+import { HostSetupScreen } from '../screens/host_setup_screen';
+import { LobbyScreen } from '../screens/lobby_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
+import { SessionScreen } from '../screens/session_screen';
+import { WinnerScreen } from '../screens/winner_screen';
 import { rootNavigatorKey } from './root_navigation';
 import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList } from './routes';
 
@@ -19,6 +24,11 @@ type ScreenPaths = { [K in keyof RootStackParamList]?: string };
 
 const SCREEN_PATHS: ScreenPaths = {
   Home: WEB_PATHS.Home,
+  CreateSession: WEB_PATHS.CreateSession,
+  HostSetup: WEB_PATHS.HostSetup,
+  Lobby: WEB_PATHS.Lobby,
+  Session: WEB_PATHS.Session,
+  Winner: WEB_PATHS.Winner,
   ...(E2E_BUILD ? { E2EPieces: WEB_PATHS.E2EPieces } : {}),
 };
 
@@ -52,6 +62,11 @@ export function RootNavigator() {
         }}
       >
         <Stack.Screen name="Home" component={PlaceholderHomeScreen} options={{ headerShown: false }} />
+        <Stack.Screen name="CreateSession" component={CreateSessionScreen} />
+        <Stack.Screen name="HostSetup" component={HostSetupScreen} />
+        <Stack.Screen name="Lobby" component={LobbyScreen} />
+        <Stack.Screen name="Session" component={SessionScreen} />
+        <Stack.Screen name="Winner" component={WinnerScreen} />
         {E2EPiecesScreen && <Stack.Screen name="E2EPieces" component={E2EPiecesScreen} options={{ title: 'Pieces' }} />}
       </Stack.Navigator>
     </NavigationContainer>

@@ -4,6 +4,11 @@
  */
 export type RootStackParamList = {
   Home: { join?: string } | undefined;
+  CreateSession: undefined;
+  HostSetup: { sessionName: string; targetPoints: number; format: string; requiredPlayerCount: number; courtCount: number };
+  Lobby: { isHost: boolean };
+  Session: undefined;
+  Winner: undefined;
   /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
   E2EPieces: { piece?: string } | undefined;
 };

@@ -21,16 +21,23 @@ interface ButtonProps {
   testID?: string;
 }
 
+// What every button tells the touch system and screen readers.
+function pressable(label: string, onPress: () => void, disabled: boolean, testID: string | undefined, busy = false) {
+  return {
+    accessibilityRole: 'button' as const,
+    accessibilityLabel: label,
+    accessibilityState: { disabled, busy },
+    disabled,
+    onPress,
+    testID,
+  };
+}
+
 export function FilledButton({ label, onPress, disabled = false, busy = false, color, icon, style, testID }: ButtonProps) {
   const inactive = disabled || busy;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled: inactive, busy }}
-      disabled={inactive}
-      onPress={onPress}
-      testID={testID}
+      {...pressable(label, onPress, inactive, testID, busy)}
       style={({ pressed }) => [
         theme.filledButton.container,
         styles.row,
@@ -56,12 +63,7 @@ export function OutlinedButton({ label, onPress, disabled = false, color, icon, 
   const tint = color ?? AppPalette.primary;
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
+      {...pressable(label, onPress, disabled, testID)}
       style={({ pressed }) => [
         theme.outlinedButton.container,
         styles.row,
@@ -80,12 +82,7 @@ export function OutlinedButton({ label, onPress, disabled = false, color, icon, 
 export function TextButton({ label, onPress, disabled = false, color, style, testID }: ButtonProps) {
   return (
     <Pressable
-      accessibilityRole="button"
-      accessibilityLabel={label}
-      accessibilityState={{ disabled }}
-      disabled={disabled}
-      onPress={onPress}
-      testID={testID}
+      {...pressable(label, onPress, disabled, testID)}
       style={({ pressed }) => [theme.textButton.container, disabled && styles.disabled, pressed && styles.pressed, style]}
     >
       <Text style={[theme.textButton.text, color !== undefined && { color }]}>{label}</Text>

@@ -5,10 +5,12 @@
  */
 import type { ComponentType } from 'react';
 
+import { ConfettiPiece } from './confetti_piece';
 import { PickerPiece } from './picker_piece';
 import { SheetsPiece } from './sheets_piece';
 
 export const E2E_PIECES: Readonly<Record<string, ComponentType>> = {
   sheets: SheetsPiece,
   picker: PickerPiece,
+  confetti: ConfettiPiece,
 };

@@ -1,0 +1,137 @@
+/**
+ * `npm run bench:web`: the web build's size by file (production export, raw and gzipped), the time
+ * from navigation to the first interactive screen in Chromium (median of 5 fresh phones), and the
+ * JS heap after load. Figures that need the e2e-only routes (the confetti's frame time and later
+ * ones) go in E2E_FIGURES; they run on the e2e export against the same fresh backend.
+ */
+import { readdirSync, readFileSync, statSync } from 'node:fs';
+import path from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+import type { Browser, Page } from 'playwright-core';
+
+import { launchChromium } from '../e2e/harness';
+import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
+
+const JS_GZIP_TARGET_KB = 900;
+const FIRST_SCREEN_TARGET_MS = 1000;
+const RUNS = 5;
+
+export interface E2EFigure {
+  name: string;
+  /** Gets a fresh page of the e2e build; returns the lines to print. */
+  measure: (page: Page, baseUrl: string) => Promise<string[]>;
+}
+
+// Each figure that needs an e2e-only route adds one entry here.
+const E2E_FIGURES: E2EFigure[] = [];
+
+function filesUnder(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const full = path.join(dir, entry.name);
+    return entry.isDirectory() ? filesUnder(full) : [full];
+  });
+}
+
+const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function printSizes(dir: string): number {
+  const rows = filesUnder(dir).map((file) => {
+    const bytes = readFileSync(file);
+    return { file: path.relative(dir, file), raw: statSync(file).size, gzip: gzipSync(bytes, { level: 9 }).length };
+  });
+  rows.sort((a, b) => b.gzip - a.gzip);
+  console.log('\nweb bundle (production export), by file:');
+  console.log(`  ${'raw'.padStart(10)}  ${'gzipped'.padStart(10)}  file`);
+  for (const r of rows) console.log(`  ${kb(r.raw).padStart(10)}  ${kb(r.gzip).padStart(10)}  ${r.file}`);
+  const js = rows.filter((r) => r.file.endsWith('.js'));
+  const jsGzip = js.reduce((sum, r) => sum + r.gzip, 0);
+  const jsRaw = js.reduce((sum, r) => sum + r.raw, 0);
+  const all = rows.reduce((sum, r) => sum + r.gzip, 0);
+  console.log(`  JS: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzipped (target ≤ ${JS_GZIP_TARGET_KB} KB: ${jsGzip / 1024 <= JS_GZIP_TARGET_KB ? 'met' : 'MISSED'})`);
+  console.log(`  everything: ${kb(all)} gzipped`);
+  return jsGzip;
+}
+
+function median(values: number[]): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.floor(sorted.length / 2)] ?? NaN;
+}
+
+/** Milliseconds from navigation start until home's heading is drawn and the page answers input. */
+async function firstScreen(browser: Browser, baseUrl: string): Promise<{ ms: number; heapMb: number }> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+  try {
+    const page = await context.newPage();
+    await page.goto(baseUrl, { waitUntil: 'commit' });
+    // A plain script: tsx's helpers don't exist inside the page.
+    const ms = await page.evaluate<number>(`new Promise((resolve) => {
+      const check = () => {
+        const heading = [...document.querySelectorAll('[role="heading"]')].find((el) => el.textContent === 'Torvessa');
+        // A task after the next frame runs only once the main thread is free for input.
+        if (heading) requestAnimationFrame(() => setTimeout(() => resolve(performance.now()), 0));
+        else requestAnimationFrame(check);
+      };
+      check();
+    })`);
+    await page.waitForLoadState('networkidle');
+    const cdp = await context.newCDPSession(page);
+    await cdp.send('HeapProfiler.collectGarbage');
+    const heap = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+    return { ms, heapMb: heap.usedSize / 1024 / 1024 };
+  } finally {
+    await context.close();
+  }
+}
+
+async function main(): Promise<void> {
+  const port = e2ePort();
+  const data = e2eBackendData();
+  const prodDir = path.join(REPO_ROOT, 'dist-bench');
+  buildWebExport({ outDir: prodDir, e2e: false, port, publishableKey: data.publishableKey });
+  const jsGzip = printSizes(prodDir);
+
+  const browser = await launchChromium();
+  try {
+    const backend = await startBackend({ port, dataDir: data.dataDir, appDir: prodDir });
+    try {
+      await firstScreen(browser, `${backend.url}/`); // warms the server's file cache
+      const runs: { ms: number; heapMb: number }[] = [];
+      for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(browser, `${backend.url}/`));
+      const ms = median(runs.map((r) => r.ms));
+      console.log(`\nnavigation → first screen interactive (Chromium, localhost, median of ${RUNS}): ${ms.toFixed(0)} ms`);
+      console.log(`  runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms (target ≤ ${FIRST_SCREEN_TARGET_MS} ms: ${ms <= FIRST_SCREEN_TARGET_MS ? 'met' : 'MISSED'})`);
+      console.log(`JS heap after load (after GC, median): ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`);
+    } finally {
+      await backend.stop();
+    }
+
+    if (E2E_FIGURES.length > 0) {
+      const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
+      buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
+      const backend = await startBackend({ port, dataDir: data.dataDir, appDir: e2eDir });
+      try {
+        for (const figure of E2E_FIGURES) {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+          try {
+            const lines = await figure.measure(await context.newPage(), `${backend.url}/`);
+            console.log(`\n${figure.name}:`);
+            for (const line of lines) console.log(`  ${line}`);
+          } finally {
+            await context.close();
+          }
+        }
+      } finally {
+        await backend.stop();
+      }
+    }
+  } finally {
+    await browser.close();
+  }
+  console.log(`\nsummary: JS ${kb(jsGzip)} gzipped`);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});

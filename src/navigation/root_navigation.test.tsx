@@ -1,0 +1,72 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render } from '@testing-library/react-native';
+import { Text } from 'react-native';
+
+import { linking } from './root_navigator';
+import { popToFirst, pushAndRemoveRest, rootNavigatorKey } from './root_navigation';
+import type { RootStackParamList } from './routes';
+import { openSheetCount, showSheet } from './sheet_host';
+
+// A stand-in stack under the app's key: the helpers only see route names.
+const Stack = createNativeStackNavigator<RootStackParamList>();
+const Screen = () => <Text>screen</Text>;
+
+function renderStack() {
+  render(
+    <NavigationContainer ref={rootNavigatorKey}>
+      <Stack.Navigator initialRouteName="Home">
+        <Stack.Screen name="Home" component={Screen} />
+        <Stack.Screen name="E2EPieces" component={Screen} />
+      </Stack.Navigator>
+    </NavigationContainer>,
+  );
+}
+
+function routeNames(): string[] {
+  return rootNavigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+}
+
+function stackUp() {
+  act(() => {
+    rootNavigatorKey.navigate('E2EPieces', { piece: 'a' });
+    rootNavigatorKey.dispatch({ type: 'PUSH', payload: { name: 'E2EPieces', params: { piece: 'b' } } });
+    void showSheet(() => <Text>sheet</Text>);
+  });
+}
+
+describe('leaving a flow for good', () => {
+  it('popToFirst closes the sheets and leaves only the first route', () => {
+    renderStack();
+    stackUp();
+    expect(routeNames()).toEqual(['Home', 'E2EPieces', 'E2EPieces']);
+    act(() => popToFirst());
+    expect(routeNames()).toEqual(['Home']);
+    expect(openSheetCount()).toBe(0);
+  });
+
+  it('pushAndRemoveRest closes the sheets and leaves home plus the new screen', () => {
+    renderStack();
+    stackUp();
+    act(() => pushAndRemoveRest('E2EPieces', { piece: 'c' }));
+    const state = rootNavigatorKey.getRootState();
+    expect(state?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['E2EPieces', { piece: 'c' }],
+    ]);
+    expect(state?.index).toBe(1);
+    expect(openSheetCount()).toBe(0);
+  });
+});
+
+describe('web links', () => {
+  const resolve = (path: string) => linking.getStateFromPath?.(path, linking.config);
+
+  it.each(['/lobby', '/session', '/winner', '/host', '/lobby?x=1', '/session/'])('%s opened fresh shows home', (path) => {
+    expect(resolve(path)).toEqual({ routes: [{ name: 'Home' }] });
+  });
+
+  it('hands the join code of /?join=CODE to home', () => {
+    expect(resolve('/?join=ABC123')?.routes[0]).toMatchObject({ name: 'Home', params: { join: 'ABC123' } });
+  });
+});

@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+import { BackHandler, Pressable, Text } from 'react-native';
+
+import { flush, renderWithSheetHost, track } from '../widgets/test_support/sheet_harness';
+import { closeAll, openSheetCount, showSheet } from './sheet_host';
+
+function openPick(label: string) {
+  return track(
+    showSheet<string>((close) => (
+      <Pressable accessibilityRole="button" onPress={() => close(label)}>
+        <Text>{label}</Text>
+      </Pressable>
+    )),
+  );
+}
+
+describe('showSheet', () => {
+  it('resolves to the value the sheet closes with', async () => {
+    renderWithSheetHost();
+    let picked!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      picked = openPick('left');
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'left' }));
+    await flush();
+    expect(picked.value).toBe('left');
+    expect(openSheetCount()).toBe(0);
+  });
+
+  it('closes every open sheet with no value on closeAll', async () => {
+    renderWithSheetHost();
+    let first!: ReturnType<typeof track<string | undefined>>;
+    let second!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      first = openPick('a');
+      second = openPick('b');
+    });
+    expect(openSheetCount()).toBe(2);
+    act(() => closeAll());
+    await flush();
+    expect([first.settled, first.value, second.settled, second.value]).toEqual([true, undefined, true, undefined]);
+    expect(screen.queryByText('a')).toBeNull();
+  });
+
+  it('closes only the top sheet on the back button, with no value', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    const spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      listeners.push(handler);
+      return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
+    });
+    renderWithSheetHost();
+    let below!: ReturnType<typeof track<string | undefined>>;
+    let top!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      below = openPick('below');
+      top = openPick('top');
+    });
+    act(() => {
+      expect(listeners.at(-1)?.()).toBe(true);
+    });
+    await flush();
+    expect([top.settled, top.value, below.settled]).toEqual([true, undefined, false]);
+    act(() => closeAll());
+    spy.mockRestore();
+  });
+});

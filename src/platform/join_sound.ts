@@ -1,0 +1,1 @@
+export { JoinSound } from './join_sound_base';

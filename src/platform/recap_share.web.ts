@@ -1,0 +1,44 @@
+import type { RefObject } from 'react';
+import type { View } from 'react-native';
+import { captureRef } from 'react-native-view-shot';
+
+import type { RecapShare } from './recap_share';
+
+export type { RecapShare } from './recap_share';
+
+async function pngFile(dataUri: string, name: string): Promise<File> {
+  const blob = await (await fetch(dataUri)).blob();
+  return new File([blob], name, { type: 'image/png' });
+}
+
+/**
+ * The Web Share API with the file where the browser has it, else a download of the same PNG.
+ * view-shot renders at the page's device pixel ratio.
+ */
+export async function shareRecapImage(ref: RefObject<View | null>, share: RecapShare): Promise<void> {
+  if (!ref.current) throw new Error('recap boundary missing');
+  const uri = await captureRef(ref, { format: 'png', result: 'data-uri' });
+  if (!uri || !uri.startsWith('data:image/png')) throw new Error('PNG encoding returned nothing');
+  const file = await pngFile(uri, share.fileName);
+  if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {
+    try {
+      await navigator.share({ files: [file], title: share.subject, text: share.text });
+      return;
+    } catch (e) {
+      // The user closing the share sheet is no failure.
+      if (e instanceof DOMException && e.name === 'AbortError') return;
+      throw e;
+    }
+  }
+  const url = URL.createObjectURL(file);
+  try {
+    const a = document.createElement('a');
+    a.href = url;
+    a.download = share.fileName;
+    document.body.appendChild(a);
+    a.click();
+    a.remove();
+  } finally {
+    setTimeout(() => URL.revokeObjectURL(url), 10_000);
+  }
+}

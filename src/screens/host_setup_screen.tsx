@@ -1,0 +1,132 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { AppPalette, AppText, buildAppTheme, withWeight } from '../config/theme';
+import { SyncMode, TournamentFormat, TournamentSettings } from '../models/tournament';
+import { pushAndRemoveRest } from '../navigation/root_navigation';
+import type { RootStackParamList } from '../navigation/routes';
+import { useHolders, useProfileProvider } from '../state/app_holders';
+import { AppIcon } from '../widgets/app_icon';
+import { FilledButton } from '../widgets/app_buttons';
+import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
+
+const theme = buildAppTheme();
+
+export function HostSetupScreen() {
+  const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
+  const { params } = useRoute<RouteProp<RootStackParamList, 'HostSetup'>>();
+  const insets = useSafeAreaInsets();
+  const profileProvider = useProfileProvider();
+  const tp = useHolders().tournament;
+  const profile = profileProvider.profile;
+  const [name, setName] = useState('');
+  const [busy, setBusy] = useState(false);
+  // Set before the first await: the done key and a second tap must not open two lobbies.
+  const running = useRef(false);
+  const filled = useRef(false);
+  const mounted = useRef(true);
+
+  useLayoutEffect(() => {
+    navigation.setOptions({ title: 'Your name' });
+  }, [navigation]);
+
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+    };
+  }, []);
+
+  // A profile that arrives after the first frame fills the name as well, once.
+  useEffect(() => {
+    if (profile && !filled.current) {
+      filled.current = true;
+      setName((n) => (n === '' ? profile.displayName : n));
+    }
+  }, [profile]);
+
+  const trimmed = name.trim();
+  const canContinue = trimmed !== '' && !busy;
+
+  const onContinue = async () => {
+    if (trimmed === '' || running.current) return;
+    running.current = true;
+    setBusy(true);
+    try {
+      await tp.createLobby({
+        courtCount: params.courtCount,
+        format: TournamentFormat.fromName(params.format),
+        settings: new TournamentSettings(params.targetPoints, SyncMode.local),
+        hostName: trimmed,
+        sessionName: params.sessionName,
+        hostAvatar: profile?.avatarEmoji ?? null,
+        requiredPlayerCount: params.requiredPlayerCount,
+      });
+    } catch (e) {
+      running.current = false;
+      if (!mounted.current) return;
+      setBusy(false);
+      await FeedbackSheet.show(FeedbackKind.error, "Couldn't create the lobby", { message: e instanceof Error ? e.message : String(e) });
+      return;
+    }
+    if (!mounted.current) return;
+    setBusy(false);
+    pushAndRemoveRest('Lobby', { isHost: true });
+  };
+  const submit = () => void onContinue().catch((e: unknown) => console.log('[lobby] createLobby failed: ', e));
+
+  // The panel shows the account's name only while the field holds it; an edit shows the field.
+  const showPanel = profile !== null && trimmed === profile.displayName;
+
+  return (
+    <View style={styles.root}>
+      <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
+        <Text style={AppText.bodyMedium()}>
+          {profile
+            ? `You're hosting as ${profile.displayName}. Your account name is used so friends recognise you.`
+            : "Type your name so your friends know who they're joining."}
+        </Text>
+        {showPanel ? (
+          <View style={styles.panel}>
+            <AppIcon name="badge_rounded" size={22} color={AppPalette.primary} />
+            <Text style={[withWeight(AppText.bodyLarge(), 700), styles.grow]} numberOfLines={1}>
+              {profile.displayName}
+            </Text>
+            <Text style={AppText.caption()}>From your account</Text>
+          </View>
+        ) : (
+          <>
+            <Text style={[AppText.label(), styles.section]}>YOUR NAME</Text>
+            <TextInput
+              value={name}
+              onChangeText={setName}
+              placeholder="e.g. Sam"
+              placeholderTextColor={AppPalette.textMuted}
+              autoFocus
+              autoCapitalize="words"
+              returnKeyType="done"
+              onSubmitEditing={submit}
+              accessibilityLabel="Your name"
+              style={[theme.input.container, AppText.bodyLarge()]}
+            />
+          </>
+        )}
+      </ScrollView>
+      <View style={[styles.bottom, { paddingBottom: 16 + insets.bottom }]}>
+        <FilledButton label="Continue" onPress={submit} disabled={!canContinue} busy={busy} />
+      </View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  root: { flex: 1, backgroundColor: AppPalette.cream },
+  content: { padding: 20, gap: 8 },
+  section: { marginTop: 16 },
+  panel: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: AppPalette.surfaceMuted, borderRadius: 12, padding: 14, marginTop: 16 },
+  grow: { flex: 1 },
+  bottom: { paddingHorizontal: 20, paddingTop: 12 },
+});

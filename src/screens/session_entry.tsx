@@ -1,0 +1,37 @@
+import { useRoute, type RouteProp } from '@react-navigation/native';
+import { useEffect, useRef } from 'react';
+
+import { openSession } from '../navigation/session_navigation';
+import type { RootStackParamList } from '../navigation/routes';
+import { useTournamentProvider } from '../state/app_holders';
+import { showJoinCodeSheet } from './join_code_screen';
+
+// Once per app start: later visits of home (a back from the lobby) stay on home.
+let resumeChecked = false;
+
+/**
+ * The session entry points of the home screen: a join link (`/?join=CODE`) opens the join sheet,
+ * and a stored unfinished session reopens by the session-opening rule at start. Draws nothing.
+ */
+export function SessionEntry() {
+  const { params } = useRoute<RouteProp<RootStackParamList, 'Home'>>();
+  const tp = useTournamentProvider();
+  const join = params?.join;
+  const handledJoin = useRef<string | null>(null);
+
+  useEffect(() => {
+    if (typeof join !== 'string' || handledJoin.current === join) return;
+    handledJoin.current = join;
+    resumeChecked = true;
+    showJoinCodeSheet({ prefilledCode: join }).catch((e: unknown) => console.log('[deeplink] join sheet failed: ', e));
+  }, [join]);
+
+  useEffect(() => {
+    if (resumeChecked || tp.isLoading) return;
+    resumeChecked = true;
+    const t = tp.tournament;
+    if (t && !t.completed && !t.cancelled) openSession(t, tp.myPlayerId);
+  });
+
+  return null;
+}

@@ -1,0 +1,328 @@
+import { StyleSheet, Text, View } from 'react-native';
+
+import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
+import type { PadelMatch } from '../models/match';
+import type { Player } from '../models/player';
+import { TournamentFormat, type Tournament } from '../models/tournament';
+import { useHolders } from '../state/app_holders';
+import { AppIcon } from './app_icon';
+import { FilledButton, OutlinedButton, TextButton } from './app_buttons';
+import { ConfirmationSheet } from './bottom_sheet_picker';
+import { courtCardRights, stepperState, type TeamSide } from './court_card_rights';
+import { Pill } from './mini_pill';
+import { PlayerAvatar } from './player_avatar';
+import { ScoreStepper } from './score_stepper';
+
+export interface FreePlayFinish {
+  matchIndex: number;
+  s1: number;
+  s2: number;
+  reached: boolean;
+}
+
+export interface CourtCardProps {
+  roundIndex: number;
+  matchIndex: number;
+  match: PadelMatch;
+  tournament: Tournament;
+  totalRounds: number;
+  /**
+   * Finishes a Free Play match. The Live tab owns it and shows the outcome, because this card is
+   * gone once the match it shows is finished.
+   */
+  onFreePlayFinish?: (finish: FreePlayFinish) => void;
+}
+
+function courtRole(t: Tournament, roundIndex: number, court: number): string | null {
+  if (roundIndex < 1) return null;
+  if (t.format === TournamentFormat.mexicano) return court === 1 ? 'Leaders' : 'Challengers';
+  if (t.format === TournamentFormat.kingOfCourt) return court === 1 ? "King's Court" : 'Challenger Court';
+  return null;
+}
+
+function playersOf(t: Tournament, ids: readonly number[]): Player[] {
+  return ids.flatMap((id) => t.players.filter((p) => p.id === id).slice(0, 1));
+}
+
+export function teamLabel(players: readonly Player[]): string {
+  return players.map((p) => p.name).join('  ·  ');
+}
+
+function log(op: string) {
+  return (e: unknown) => console.log(`[session] ${op} failed: `, e);
+}
+
+/**
+ * One match on one court. It holds no state: the parent redraws it after every change, so it
+ * reads the values it shows from the match it is given.
+ */
+export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalRounds, onFreePlayFinish }: CourtCardProps) {
+  const tp = useHolders().tournament;
+  const target = t.settings.targetPoints;
+  const scheduled = t.format !== TournamentFormat.freePlay;
+  const rights = courtCardRights({ format: t.format, match, myPlayerId: tp.myPlayerId });
+  const s1 = match.team1Score;
+  const s2 = match.team2Score;
+  const winner: TeamSide = match.completed ? (s1 > s2 ? 1 : s2 > s1 ? 2 : 0) : 0;
+  const role = scheduled ? courtRole(t, roundIndex, match.courtNumber) : null;
+  const step = (team1: boolean, delta: number) => () => {
+    tp.incrementScore(roundIndex, matchIndex, team1, { delta }).catch(log('incrementScore'));
+  };
+  const reroll = (id: number) => {
+    tp.rerollPlayerEmoji(id).catch(log('rerollPlayerEmoji'));
+  };
+  const reopen = () => {
+    tp.reopenMatch(roundIndex, matchIndex).catch(log('reopenMatch'));
+  };
+
+  const strip = (side: 1 | 2) => {
+    const players = playersOf(t, side === 1 ? match.team1 : match.team2);
+    const confirmed = side === 1 ? match.team1Confirmed : match.team2Confirmed;
+    const mine = rights.myTeam === side;
+    const showConfirmation = scheduled && !match.completed;
+    const highlighted = winner === side || mine;
+    return (
+      <View style={[styles.strip, highlighted && styles.stripHighlighted]} testID={`team-${side}`}>
+        <View style={styles.stripLeft}>
+          <View style={styles.avatars}>
+            {players.map((p) => (
+              <PlayerAvatar key={p.id} name={p.name} emoji={p.emoji} size={28} onTap={() => reroll(p.id)} />
+            ))}
+          </View>
+          <Text style={[withWeight(AppText.bodyMedium(), 500)]} numberOfLines={1}>
+            {teamLabel(players)}
+          </Text>
+          {(mine || (showConfirmation && confirmed)) && (
+            <View style={styles.chips}>
+              {mine && <Chip label="YOU" color={AppPalette.white} background={AppPalette.primary} />}
+              {showConfirmation && confirmed && <Chip label="CONFIRMED" color={AppPalette.primary} background={AppPalette.lime} />}
+            </View>
+          )}
+        </View>
+        <Text style={AppText.score(winner === side ? AppPalette.secondary : AppPalette.primary)} accessibilityLabel={`Team ${side} score`}>
+          {side === 1 ? s1 : s2}
+        </Text>
+      </View>
+    );
+  };
+
+  return (
+    <View style={styles.card} testID={`court-card-${match.courtNumber}`} accessibilityLabel={`Court ${match.courtNumber}`}>
+      <View style={styles.header}>
+        <Text style={AppText.label()}>COURT {match.courtNumber}</Text>
+        {totalRounds > 0 && (
+          <Text style={AppText.label(AppPalette.primary)}>
+            ROUND {roundIndex + 1}/{totalRounds}
+          </Text>
+        )}
+      </View>
+      {role !== null && (
+        <Pill
+          label={role.toUpperCase()}
+          color={AppPalette.ink}
+          background={match.courtNumber === 1 ? withOpacity(AppPalette.lime, 0.4) : AppPalette.avatarBackground}
+          textStyle={{ ...withWeight(AppText.caption(), 700), letterSpacing: 1 }}
+        />
+      )}
+      {strip(1)}
+      {strip(2)}
+      {scheduled ? (
+        <PerPairFooter
+          match={match}
+          rights={rights}
+          target={target}
+          onStep={step}
+          onConfirm={() => {
+            tp.confirmMatch(roundIndex, matchIndex, rights.myTeam === 1).catch(log('confirmMatch'));
+          }}
+          onForce={() => {
+            void (async () => {
+              const ok = await ConfirmationSheet.show(
+                'Force this match final?',
+                "This locks the score and counts the match as finished for both teams — even if the other team hasn't confirmed yet. Use it when everyone agrees but someone forgot to confirm. You can still reopen it afterwards.",
+                'Force final',
+                { destructive: true, icon: 'gavel_rounded' },
+              );
+              if (ok) tp.forceFinalizeMatch(roundIndex, matchIndex).catch(log('forceFinalizeMatch'));
+            })().catch(log('force'));
+          }}
+          onReopen={reopen}
+        />
+      ) : (
+        <FreePlayFooter
+          match={match}
+          rights={rights}
+          target={target}
+          onStep={step}
+          onReopen={reopen}
+          onFinish={() => {
+            void (async () => {
+              const reached = s1 >= target || s2 >= target;
+              if (!reached) {
+                const ok = await ConfirmationSheet.show('End match early?', `Neither team reached ${target}. End at ${s1}–${s2}?`, 'End match', {
+                  icon: 'flag_outline_rounded',
+                });
+                if (!ok) return;
+              }
+              onFreePlayFinish?.({ matchIndex, s1, s2, reached });
+            })().catch(log('finish'));
+          }}
+        />
+      )}
+    </View>
+  );
+}
+
+function Chip({ label, color, background }: { label: string; color: string; background: string }) {
+  return (
+    <View style={[styles.chip, { backgroundColor: background }]}>
+      <Text style={[withWeight(AppText.caption(), 800), styles.chipText, { color }]}>{label}</Text>
+    </View>
+  );
+}
+
+type Step = (team1: boolean, delta: number) => () => void;
+
+function FinishedRow({ canReopen, onReopen }: { canReopen: boolean; onReopen: () => void }) {
+  return (
+    <View style={styles.finishedRow}>
+      <AppIcon name="check_circle_rounded" size={22} color={AppPalette.secondary} />
+      <Text style={[withWeight(AppText.bodyMedium(AppPalette.secondary), 600), styles.grow]}>Finished</Text>
+      {canReopen && <TextButton label="Reopen" onPress={onReopen} />}
+    </View>
+  );
+}
+
+interface PerPairProps {
+  match: PadelMatch;
+  rights: ReturnType<typeof courtCardRights>;
+  target: number;
+  onStep: Step;
+  onConfirm: () => void;
+  onForce: () => void;
+  onReopen: () => void;
+}
+
+function PerPairFooter({ match, rights, target, onStep, onConfirm, onForce, onReopen }: PerPairProps) {
+  if (match.completed) return <FinishedRow canReopen={rights.reopen} onReopen={onReopen} />;
+  const mine = rights.myTeam;
+  const confirmedCount = Number(match.team1Confirmed) + Number(match.team2Confirmed);
+  let body;
+  if (mine !== 0) {
+    const myScore = mine === 1 ? match.team1Score : match.team2Score;
+    const myConfirmed = mine === 1 ? match.team1Confirmed : match.team2Confirmed;
+    const otherConfirmed = mine === 1 ? match.team2Confirmed : match.team1Confirmed;
+    const allowed = mine === 1 ? rights.scoreTeam1 : rights.scoreTeam2;
+    const st = stepperState(myScore, target, allowed);
+    body = (
+      <>
+        <View style={styles.stepperRow}>
+          <ScoreStepper isIncrement={false} onTap={st.minus ? onStep(mine === 1, -1) : null} />
+          <View style={styles.yourTeam}>
+            <Text style={[AppText.label(), styles.spaced]}>YOUR TEAM</Text>
+            <Text style={AppText.score(AppPalette.primary)} accessibilityLabel="Your team score">
+              {myScore}
+            </Text>
+          </View>
+          <ScoreStepper isIncrement onTap={st.plus ? onStep(mine === 1, 1) : null} />
+        </View>
+        {myConfirmed ? (
+          <OutlinedButton
+            label="You confirmed — tap to undo"
+            onPress={onConfirm}
+            icon={<AppIcon name="check_circle_rounded" size={18} color={AppPalette.primary} />}
+          />
+        ) : (
+          <FilledButton label="Confirm our score" onPress={onConfirm} icon={<AppIcon name="check_rounded" size={18} color={AppPalette.white} />} />
+        )}
+        {otherConfirmed ? (
+          <Text style={[AppText.caption(AppPalette.primary), styles.centred]}>The other team confirmed ✓ — confirm to finish</Text>
+        ) : (
+          <Text style={[AppText.caption(), styles.centred]}>Waiting for the other team to confirm…</Text>
+        )}
+      </>
+    );
+  } else {
+    body = (
+      <>
+        <Text style={[AppText.bodySmall(), styles.centred]}>Only the players on this court can score it.</Text>
+        <Text style={[AppText.caption(), styles.centred]}>{confirmedCount} / 2 teams confirmed</Text>
+      </>
+    );
+  }
+  return (
+    <View style={styles.footer}>
+      {body}
+      {rights.force && (
+        <OutlinedButton label="Force final (host)" onPress={onForce} icon={<AppIcon name="gavel_rounded" size={18} color={AppPalette.primary} />} />
+      )}
+    </View>
+  );
+}
+
+interface FreePlayProps {
+  match: PadelMatch;
+  rights: ReturnType<typeof courtCardRights>;
+  target: number;
+  onStep: Step;
+  onReopen: () => void;
+  onFinish: () => void;
+}
+
+function FreePlayFooter({ match, rights, target, onStep, onReopen, onFinish }: FreePlayProps) {
+  if (match.completed) return <FinishedRow canReopen={rights.reopen} onReopen={onReopen} />;
+  const a = stepperState(match.team1Score, target, rights.scoreTeam1);
+  const b = stepperState(match.team2Score, target, rights.scoreTeam2);
+  const reached = match.team1Score >= target || match.team2Score >= target;
+  return (
+    <View style={styles.footer}>
+      <View style={styles.freeRow}>
+        <View style={styles.pair}>
+          <ScoreStepper isIncrement={false} onTap={a.minus ? onStep(true, -1) : null} testID="team-1-minus" />
+          <ScoreStepper isIncrement onTap={a.plus ? onStep(true, 1) : null} testID="team-1-plus" />
+        </View>
+        <Text style={[AppText.label(), styles.spaced]}>FIRST TO {target}</Text>
+        <View style={styles.pair}>
+          <ScoreStepper isIncrement={false} onTap={b.minus ? onStep(false, -1) : null} testID="team-2-minus" />
+          <ScoreStepper isIncrement onTap={b.plus ? onStep(false, 1) : null} testID="team-2-plus" />
+        </View>
+      </View>
+      {rights.finish &&
+        (reached ? (
+          <FilledButton label="Mark as final" onPress={onFinish} icon={<AppIcon name="check_rounded" size={18} color={AppPalette.white} />} />
+        ) : (
+          <OutlinedButton label="End match early" onPress={onFinish} icon={<AppIcon name="flag_outline_rounded" size={18} color={AppPalette.primary} />} />
+        ))}
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  card: { backgroundColor: AppPalette.white, borderRadius: 16, padding: 16, gap: 10, ...AppShadows.subtle },
+  header: { flexDirection: 'row', justifyContent: 'space-between' },
+  strip: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    backgroundColor: AppPalette.surfaceMuted,
+    borderRadius: 12,
+    borderWidth: 1.5,
+    borderColor: AppPalette.transparent,
+    padding: 12,
+    gap: 8,
+  },
+  stripHighlighted: { borderColor: AppPalette.secondary },
+  stripLeft: { flex: 1, gap: 4 },
+  avatars: { flexDirection: 'row', gap: 4 },
+  chips: { flexDirection: 'row', gap: 6 },
+  chip: { borderRadius: 100, paddingHorizontal: 6, paddingVertical: 2 },
+  chipText: { fontSize: 9, letterSpacing: 0.5 },
+  finishedRow: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  grow: { flex: 1 },
+  footer: { gap: 10 },
+  stepperRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 24 },
+  yourTeam: { alignItems: 'center' },
+  spaced: { letterSpacing: 1.2 },
+  centred: { textAlign: 'center' },
+  freeRow: { flexDirection: 'row', alignItems: 'center', justifyContent: 'space-between' },
+  pair: { flexDirection: 'row', gap: 8 },
+});
