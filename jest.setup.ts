@@ -29,3 +29,9 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The bottom sheet and the Lottie view are native code; see test/jest_mocks/ for what they do.
 jest.mock('@gorhom/bottom-sheet', () => require('./test/jest_mocks/bottom_sheet'));
 jest.mock('lottie-react-native', () => require('./test/jest_mocks/lottie_view'));
+
+// expo-audio's SDK 56 player is missing from jest-expo's automatic mocks; the navigator's screens
+// load it at import.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn(), release: jest.fn() }),
+}));

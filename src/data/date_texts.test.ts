@@ -1,4 +1,4 @@
-import { dayMonthYear, monthLong, monthShort, pad2, weekdayLong, weekdayShort } from './date_texts';
+import { dayMonthYear, localDateText, monthLong, monthShort, pad2, weekdayLong, weekdayShort } from './date_texts';
 
 describe('date texts', () => {
   it.each([
@@ -38,5 +38,13 @@ describe('date texts', () => {
 
   it('writes the day without a leading zero', () => {
     expect(dayMonthYear({ day: 7, month: 3, year: 2025 })).toBe('7 Mar 2025');
+  });
+
+  it.each([
+    [new Date(2026, 2, 7, 0, 0), '2026-03-07'],
+    [new Date(2026, 11, 31, 23, 59), '2026-12-31'],
+    [new Date(987, 0, 1, 12), '987-01-01'],
+  ])('writes the local day of %s as %s', (time, text) => {
+    expect(localDateText(time)).toBe(text);
   });
 });

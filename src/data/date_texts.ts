@@ -61,3 +61,8 @@ export function pad2(n: number): string {
 export function dayMonthYear({ day, month, year }: { day: number; month: number; year: number }): string {
   return `${day} ${monthShort(month)} ${year}`;
 }
+
+/** The local calendar day of a time as "YYYY-MM-DD" (2026-03-07); the year as it is. */
+export function localDateText(time: Date): string {
+  return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
+}

@@ -6,6 +6,7 @@ import { AppPalette, buildAppTheme } from '../config/theme';
 import { CreateSessionScreen } from '../screens/create_session_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
+import { FindCourtsScreen } from '../screens/find_courts_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
@@ -29,6 +30,7 @@ const SCREEN_PATHS: ScreenPaths = {
   Lobby: WEB_PATHS.Lobby,
   Session: WEB_PATHS.Session,
   Winner: WEB_PATHS.Winner,
+  FindCourts: WEB_PATHS.FindCourts,
   ...(E2E_BUILD ? { E2EPieces: WEB_PATHS.E2EPieces } : {}),
 };
 
@@ -67,6 +69,7 @@ export function RootNavigator() {
         <Stack.Screen name="Lobby" component={LobbyScreen} />
         <Stack.Screen name="Session" component={SessionScreen} />
         <Stack.Screen name="Winner" component={WinnerScreen} />
+        <Stack.Screen name="FindCourts" component={FindCourtsScreen} options={{ title: 'Find a court' }} />
         {E2EPiecesScreen && <Stack.Screen name="E2EPieces" component={E2EPiecesScreen} options={{ title: 'Pieces' }} />}
       </Stack.Navigator>
     </NavigationContainer>
