@@ -47,7 +47,7 @@ async function main(): Promise<void> {
   delete env.FUNCTION_PADEL_COURTS_BOOKING_API_URL;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', '0', '--data-dir', dataDir, '--fresh', '--ready-json', '--fake-court-upstream'],
+    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', '0', '--data-dir', dataDir, '--fresh', '--ready-json'],
     { cwd: REPO, env, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   try {

@@ -32,7 +32,7 @@ if (build.status !== 0) {
 
 const backend = spawn(
   process.execPath,
-  [require.resolve('tsx/cli'), path.join(REPO_ROOT, 'local-backend/src/main.ts'), '--port', String(port), '--serve-app', '--fake-court-upstream', ...process.argv.slice(2)],
+  [require.resolve('tsx/cli'), path.join(REPO_ROOT, 'local-backend/src/main.ts'), '--port', String(port), '--serve-app', ...process.argv.slice(2)],
   { cwd: REPO_ROOT, stdio: 'inherit' },
 );
 for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => backend.kill(signal));

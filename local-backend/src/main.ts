@@ -13,8 +13,9 @@ const USAGE = `Usage: npm run backend -- [options]
   --extra-migrations D  apply the .sql files of D after supabase/migrations (repeatable)
   --dev-sql             enable POST /_dev/sql (for tests; needs the secret key)
   --ready-json          print one JSON line with the address and keys once ready (for tests)
-  --fake-court-upstream also run the court search's fake geocoder and booking service on loopback,
-                        and point padel-courts at it unless FUNCTION_PADEL_COURTS_* settings say otherwise
+  --no-fake-court-upstream  don't run the court search's fake geocoder and booking service; without
+                        this flag they run on a free loopback port and padel-courts uses them, unless
+                        FUNCTION_PADEL_COURTS_GEOCODER_URL / _BOOKING_API_URL name other services
 
   DATABASE_URL          use this PostgreSQL server instead of PGlite
   JWT_SECRET, SUPABASE_PUBLISHABLE_KEY, SUPABASE_SECRET_KEY   fixed keys instead of generated ones
@@ -33,7 +34,7 @@ interface Args {
 
 function parseArgs(argv: string[]): Args {
   const envPort = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
-  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], devSql: false, readyJson: false, fakeCourtUpstream: false };
+  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], devSql: false, readyJson: false, fakeCourtUpstream: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -65,8 +66,8 @@ function parseArgs(argv: string[]): Args {
       case '--ready-json':
         a.readyJson = true;
         break;
-      case '--fake-court-upstream':
-        a.fakeCourtUpstream = true;
+      case '--no-fake-court-upstream':
+        a.fakeCourtUpstream = false;
         break;
       case '--help':
       case '-h':

@@ -48,7 +48,6 @@ export default async function globalSetup(): Promise<void> {
     '--extra-migrations', path.join(ROOT, 'test', 'fixtures', 'migrations'),
     '--dev-sql',
     '--ready-json',
-    '--fake-court-upstream',
   ];
   const child = spawn(process.execPath, args, {
     cwd: ROOT,
