@@ -179,10 +179,13 @@ export class FakeCourtUpstream {
     }
 
     if (path.startsWith('/photos/')) {
-      const svg = photoSvg(path.slice('/photos/'.length));
+      const name = path.slice('/photos/'.length);
+      const svg = photoSvg(name);
       if (svg === null) {
-        res.writeHead(404, { 'Content-Type': 'text/plain' });
-        res.end('no such photo');
+        // The broken photo arrives but is no picture, as a damaged upload would.
+        const known = name === 'broken.jpg';
+        res.writeHead(known ? 200 : 404, { 'Content-Type': known ? 'image/jpeg' : 'text/plain' });
+        res.end(known ? 'not a picture' : 'no such photo');
         return;
       }
       res.writeHead(200, { 'Content-Type': 'image/svg+xml', 'Access-Control-Allow-Origin': '*' });

@@ -22,7 +22,7 @@ export const PLACES: FixturePlace[] = [
 export interface FixtureClub {
   lat: number;
   lng: number;
-  /** Photo file names under /photos/; "broken.jpg" is never served. */
+  /** Photo file names under /photos/; "broken.jpg" is served, but is no picture. */
   photos: string[];
   /** Courts in the availability answers; a club may list none and still have some. */
   bookableCourts: number;
