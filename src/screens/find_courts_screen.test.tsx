@@ -7,7 +7,7 @@ import { type AvailabilityRequest, CourtSlot, PadelClub, PadelCourtsService, Slo
 import { openExternal } from '../platform/url_launcher';
 import { flush, renderWithSheetHost, resetSheets } from '../widgets/test_support/sheet_harness';
 import { AvailabilitySheet } from './club_availability_sheet';
-import { FindCourtsScreen, SEARCH_ERROR } from './find_courts_screen';
+import { FindCourtsBody, SEARCH_ERROR } from './find_courts_screen';
 
 jest.mock('../platform/url_launcher', () => ({ openExternal: jest.fn(async () => true) }));
 
@@ -61,7 +61,7 @@ const slots = [
 ];
 
 function openScreen(service = new FakeCourts()) {
-  renderWithSheetHost(<FindCourtsScreen service={service} />);
+  renderWithSheetHost(<FindCourtsBody service={service} />);
   const search = async (text: string) => {
     fireEvent.changeText(screen.getByLabelText('Search a city or area'), text);
     fireEvent.press(screen.getByRole('button', { name: 'Search' }));
@@ -77,7 +77,7 @@ beforeEach(async () => {
 });
 afterEach(() => resetSheets());
 
-describe('FindCourtsScreen', () => {
+describe('the find-courts screen', () => {
   it('starts on the first hint, and a search of blanks changes nothing', async () => {
     const { service, search } = openScreen();
     await flush();

@@ -16,12 +16,17 @@ import { clubCardSubtitle } from './court_finder_texts';
 
 export const SEARCH_ERROR = "Couldn't load courts — check your connection and try again.";
 
-export interface FindCourtsScreenProps {
+/** The route's screen: the body over the app's backend client. */
+export function FindCourtsScreen() {
+  return <FindCourtsBody />;
+}
+
+export interface FindCourtsBodyProps {
   /** Default: one over the app's backend client, made with the screen. */
   service?: PadelCourtsService;
 }
 
-export function FindCourtsScreen({ service }: FindCourtsScreenProps = {}) {
+export function FindCourtsBody({ service }: FindCourtsBodyProps) {
   const [courts] = useState(() => service ?? new PadelCourtsService());
   const [query, setQuery] = useState('');
   const [loading, setLoading] = useState(false);
