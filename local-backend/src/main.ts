@@ -1,6 +1,7 @@
 import { existsSync } from 'node:fs';
 import path from 'node:path';
 
+import { FakeCourtUpstream } from './court_upstream/fake_court_upstream';
 import { DEFAULT_PORT, REPO_ROOT, startLocalBackend } from './server';
 
 const USAGE = `Usage: npm run backend -- [options]
@@ -14,6 +15,9 @@ const USAGE = `Usage: npm run backend -- [options]
   --dev-sql             enable POST /_dev/sql (for tests; needs the secret key)
   --log-requests        log one line per request and per realtime join and leave
   --ready-json          print one JSON line with the address and keys once ready (for tests)
+  --no-fake-court-upstream  don't run the court search's fake geocoder and booking service; without
+                        this flag they run on a free loopback port and padel-courts uses them, unless
+                        FUNCTION_PADEL_COURTS_GEOCODER_URL / _BOOKING_API_URL name other services
 
   DATABASE_URL          use this PostgreSQL server instead of PGlite
   JWT_SECRET, SUPABASE_PUBLISHABLE_KEY, SUPABASE_SECRET_KEY   fixed keys instead of generated ones
@@ -29,11 +33,12 @@ interface Args {
   devSql: boolean;
   readyJson: boolean;
   logRequests: boolean;
+  fakeCourtUpstream: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
   const envPort = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
-  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], extraFunctions: [], devSql: false, readyJson: false, logRequests: false };
+  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], extraFunctions: [], devSql: false, readyJson: false, logRequests: false, fakeCourtUpstream: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -71,6 +76,9 @@ function parseArgs(argv: string[]): Args {
       case '--ready-json':
         a.readyJson = true;
         break;
+      case '--no-fake-court-upstream':
+        a.fakeCourtUpstream = false;
+        break;
       case '--help':
       case '-h':
         console.log(USAGE);
@@ -90,7 +98,20 @@ async function main(): Promise<void> {
   const appDir = args.appDir !== null && existsSync(path.join(args.appDir, 'index.html')) ? args.appDir : null;
   const log = (line: string) => console.error(`[local-backend] ${line}`);
   if (args.appDir !== null && appDir === null) log(`no web build in ${args.appDir}; serving the backend only`);
+  const env: Record<string, string | undefined> = { ...process.env };
+  let courts: FakeCourtUpstream | null = null;
+  if (args.fakeCourtUpstream) {
+    if (env.FUNCTION_PADEL_COURTS_GEOCODER_URL || env.FUNCTION_PADEL_COURTS_BOOKING_API_URL) {
+      log('court search: using the upstream of the FUNCTION_PADEL_COURTS_* settings');
+    } else {
+      courts = new FakeCourtUpstream();
+      await courts.start(0);
+      for (const [k, v] of Object.entries(courts.settings())) env[`FUNCTION_${k}`] = v;
+      log(`court search: fake upstream at ${courts.url}`);
+    }
+  }
   const backend = await startLocalBackend({
+    env,
     port: args.port,
     databaseUrl,
     dataDir: args.dataDir,
@@ -103,13 +124,13 @@ async function main(): Promise<void> {
     log,
   });
   if (args.readyJson) {
-    console.log(JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, secretKey: backend.secretKey, mailboxUrl: backend.mailboxUrl, engine: backend.engine, pid: process.pid }));
+    console.log(JSON.stringify({ url: backend.url, publishableKey: backend.publishableKey, secretKey: backend.secretKey, mailboxUrl: backend.mailboxUrl, engine: backend.engine, pid: process.pid, courtUpstreamUrl: courts?.url ?? null }));
   } else {
     console.log(`Torvessa local backend (${backend.engine === 'pglite' ? 'PGlite' : 'PostgreSQL'}) is running.
   API URL:          ${backend.url}
   Publishable key:  ${backend.publishableKey}
   Secret key:       in ${path.join(backend.dataDir, 'keys.json')}${process.env.SUPABASE_SECRET_KEY ? ' (overridden by SUPABASE_SECRET_KEY)' : ''}
-  E-mailed codes:   ${backend.mailboxUrl}?email=<address>${appDir ? `\n  Web app:          ${backend.url}/` : ''}
+  E-mailed codes:   ${backend.mailboxUrl}?email=<address>${courts ? `\n  Court search:     fake upstream at ${courts.url}` : ''}${appDir ? `\n  Web app:          ${backend.url}/` : ''}
 Press Ctrl+C to stop.`);
   }
   let stopping = 0;
@@ -122,7 +143,7 @@ Press Ctrl+C to stop.`);
     }
     stopping = Date.now();
     log(`${signal}: stopping`);
-    backend.stop().then(
+    Promise.all([backend.stop(), courts?.stop()]).then(
       () => process.exit(0),
       (e: unknown) => {
         console.error(e);

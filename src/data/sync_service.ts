@@ -80,6 +80,8 @@ export interface SessionSync {
   generateCode(): string;
   createRemoteSession(tournament: Tournament): Promise<void>;
   joinRemoteSession(code: string): Promise<Tournament | null>;
+  /** The session of that code, or null; throws on a failed connection and opens no channel. */
+  lookUp(code: string): Promise<Tournament | null>;
   resumeRemoteSession(code: string): Promise<void>;
   fetchOnce(code: string): Promise<Tournament | null>;
   pushUpdate(tournament: Tournament): Promise<PushResult>;
@@ -176,6 +178,10 @@ export class SyncService implements SessionSync {
       this._setStatus(SyncStatus.error);
       throw e;
     }
+  }
+
+  async lookUp(code: string): Promise<Tournament | null> {
+    return this._select(code.trim().toUpperCase());
   }
 
   async resumeRemoteSession(code: string): Promise<void> {

@@ -154,6 +154,12 @@ export function readObjectList<T>(row: JsonMap, key: string, read: (m: JsonMap) 
   return readList(row, key).map((el) => read({ ...element(el, key, isJsonMap, 'an object', failRow) }));
 }
 
+/** An object value, copied, or null when absent or null. */
+export function readObjectOrNull(row: JsonMap, key: string): JsonMap | null {
+  const v = orNull(row, key, isJsonMap, 'an object or null', failRow);
+  return v === null ? null : { ...v };
+}
+
 /** An object value (absent or null: empty), copied. */
 export function readObject(row: JsonMap, key: string): JsonMap {
   return { ...orNull(row, key, isJsonMap, 'an object or null', failRow) };

@@ -5,6 +5,7 @@ import type { ComponentType } from 'react';
 import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
 import { CreateSessionScreen } from '../screens/create_session_screen';
+import { FindCourtsScreen } from '../screens/find_courts_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
@@ -44,6 +45,7 @@ const SCREENS: readonly ScreenEntry[] = [
   screen('Lobby', LobbyScreen, WEB_PATHS.Lobby),
   screen('Session', SessionScreen, WEB_PATHS.Session),
   screen('Winner', WinnerScreen, WEB_PATHS.Winner),
+  screen('FindCourts', FindCourtsScreen, WEB_PATHS.FindCourts, { title: 'Find a court' }),
   ...(E2E_BUILD
     ? [
         screen(

@@ -9,6 +9,7 @@ export type RootStackParamList = {
   Lobby: { isHost: boolean };
   Session: undefined;
   Winner: undefined;
+  FindCourts: undefined;
   /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
   E2EPieces: { piece?: string } | undefined;
 };

@@ -17,6 +17,12 @@ export interface SheetOptions {
   scrollControlled?: boolean;
   /** The sheet's accessibility label; also how browser tests find it. */
   label?: string;
+  /**
+   * Fixed heights ("50%", "72%") instead of sizing to the content; the sheet opens at
+   * `initialSnapIndex` (default the last) and its own BottomSheetScrollView drags it.
+   */
+  snapPoints?: string[];
+  initialSnapIndex?: number;
 }
 
 interface SheetEntry {
@@ -125,13 +131,17 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   const close = useCallback<CloseSheet<unknown>>((value) => requestClose(entry, value), [entry]);
   const onClose = useCallback(() => finish(entry), [entry]);
 
+  const { snapPoints, initialSnapIndex } = entry.options;
+  const snapped = snapPoints !== undefined && snapPoints.length > 0;
+
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
       <BottomSheet
         ref={ref}
-        index={0}
-        enableDynamicSizing
-        maxDynamicContentSize={Math.round(height * (entry.options.scrollControlled ? 0.92 : 9 / 16))}
+        index={snapped ? (initialSnapIndex ?? snapPoints.length - 1) : 0}
+        {...(snapped
+          ? { snapPoints, enableDynamicSizing: false }
+          : { enableDynamicSizing: true, maxDynamicContentSize: Math.round(height * (entry.options.scrollControlled ? 0.92 : 9 / 16)) })}
         enablePanDownToClose
         onClose={onClose}
         backdropComponent={Backdrop}
@@ -139,9 +149,16 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         backgroundStyle={styles.background}
         accessibilityLabel={entry.options.label ?? 'Bottom sheet'}
       >
-        <BottomSheetView style={styles.content} testID="sheet-content">
-          {entry.render(close)}
-        </BottomSheetView>
+        {snapped ? (
+          // Not a BottomSheetView: a scrollable inside must fill the sheet's fixed height.
+          <View style={[styles.content, styles.fill]} testID="sheet-content">
+            {entry.render(close)}
+          </View>
+        ) : (
+          <BottomSheetView style={styles.content} testID="sheet-content">
+            {entry.render(close)}
+          </BottomSheetView>
+        )}
       </BottomSheet>
     </View>
   );
@@ -156,4 +173,5 @@ const styles = StyleSheet.create({
     boxShadow: `0px -2px 16px 0px ${withOpacity(AppPalette.ink, 0.08)}`,
   },
   content: { backgroundColor: AppPalette.transparent },
+  fill: { flex: 1 },
 });

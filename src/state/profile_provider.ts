@@ -460,8 +460,8 @@ export class ProfileProvider extends ChangeNotifier {
     }
   }
 
-  /** The statistics of a user (the member's own or another's), or null. */
-  async fetchStats(uid: string): Promise<UserStats | null> {
+  /** The statistics of a user, or null; a null uid asks for the caller's own. */
+  async fetchStats(uid: string | null): Promise<UserStats | null> {
     if (!this.isSignedIn) return null;
     try {
       const rows = unwrap(await this._client.rpc('user_stats', { p_uid: uid }));

@@ -475,6 +475,40 @@ describe('joining by code', () => {
     expect(host.p.myPlayerId).toBe(0);
     expect(host.p.tournament).not.toBeNull();
   });
+
+  describe('with the expected session id', () => {
+    it('follows the session when the code still belongs to it', async () => {
+      const host = await hostLobby();
+      const d = device(host.rows);
+      expect(await d.p.joinByCode(code(host), host.p.tournament!.id)).toBe(true);
+      expect(d.p.tournament?.id).toBe(host.p.tournament!.id);
+    });
+
+    it('counts a code that now belongs to another session as not found and keeps the current one', async () => {
+      const rows: Rows = new Map();
+      const mine = await hostLobby(TournamentFormat.americano, 8, 2, rows);
+      const other = await hostLobby(TournamentFormat.americano, 8, 2, rows);
+      const before = mine.p.tournament!;
+      expect(await mine.p.joinByCode(code(other), 'an-ended-session')).toBe(false);
+      expect(mine.p.tournament).toBe(before);
+      expect(mine.p.myPlayerId).toBe(0);
+      expect(mine.sync.calls).not.toContain('joinRemoteSession');
+    });
+
+    it('throws on a failed connection and changes nothing', async () => {
+      const host = await hostLobby();
+      const before = host.p.tournament!;
+      host.sync.online = false;
+      await expect(host.p.joinByCode('ZZZZZZ', 'x')).rejects.toThrow('Network request failed');
+      expect(host.p.tournament).toBe(before);
+    });
+  });
+
+  it('throws on a failed connection without an expected id', async () => {
+    const d = device();
+    d.sync.online = false;
+    await expect(d.p.joinByCode('ABCDEF')).rejects.toThrow('Network request failed');
+  });
 });
 
 describe('playing again', () => {

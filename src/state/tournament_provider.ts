@@ -678,11 +678,26 @@ export class TournamentProvider extends ChangeNotifier {
     await this._persist({ pushRemote: false });
   }
 
-  async joinByCode(code: string): Promise<boolean> {
+  /**
+   * Looks the session up by its code and follows it; false when no session has that code.
+   * With `expectedSessionId`, a code that now belongs to another session also counts as not
+   * found, and the current session stays as it was. A failed connection throws.
+   */
+  async joinByCode(code: string, expectedSessionId?: string): Promise<boolean> {
     const current = this.tournament;
+    if (expectedSessionId !== undefined) {
+      // Codes are reused once a session ends: check before the current session is let go.
+      const found = await this._sync.lookUp(code);
+      if (!found || found.id !== expectedSessionId) return false;
+    }
     this._bindSync();
     const remote = await this._sync.joinRemoteSession(code);
     if (!remote) return false;
+    if (expectedSessionId !== undefined && remote.id !== expectedSessionId) {
+      // The code changed hands between the two reads: go back to the current session's channel.
+      if (current?.syncCode) await this._sync.resumeRemoteSession(current.syncCode);
+      return false;
+    }
     const sameSession = current !== null && current.syncCode === remote.syncCode;
     if (!sameSession) {
       // This device follows someone else's session as a spectator until it joins the lobby;

@@ -18,6 +18,8 @@ export interface TestBackendInfo {
   secretKey: string;
   mailboxUrl: string;
   engine: 'pglite' | 'postgres';
+  /** The fake court upstream the backend's padel-courts function talks to. */
+  courtUpstreamUrl: string | null;
   jwtSecret: string;
 }
 
@@ -34,6 +36,7 @@ export default async function globalSetup(): Promise<void> {
   delete env.DATABASE_URL;
   delete env.SUPABASE_PUBLISHABLE_KEY;
   delete env.SUPABASE_SECRET_KEY;
+  for (const k of Object.keys(env)) if (k.startsWith('FUNCTION_PADEL_COURTS_')) delete env[k];
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const args = [
     '--import',

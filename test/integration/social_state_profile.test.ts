@@ -170,6 +170,8 @@ describe('statistics and the leaderboard', () => {
     ]);
     expect(mine?.recentForm).toEqual([1]);
     expect(mine?.memberSince?.isUtc).toBe(false);
+    // No uid asks for the caller's own figures.
+    expect((await a.profile.fetchStats(null))?.uid).toBe(a.uid);
 
     expect((await a.profile.fetchStats(b.uid))?.displayName).toBe('Eli');
     expect(await a.profile.fetchStats(stranger.uid)).toBeNull();

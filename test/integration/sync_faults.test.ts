@@ -145,6 +145,16 @@ describe('joining', () => {
     expect(mine.t.syncCode).toBe(other.t.syncCode);
   });
 
+  it('leaves the current session alone when an invited code now names another session', async () => {
+    const mine = await lobbyOf(4);
+    const other = await lobbyOf(4);
+    const held = mine.t.id;
+    expect(await mine.p.joinByCode(other.t.syncCode!, 'a-finished-session')).toBe(false); // a created lobby has a code
+    expect([mine.t.id, mine.id]).toEqual([held, 0]);
+    expect(await mine.p.joinByCode(other.t.syncCode!, other.t.id)).toBe(true);
+    expect(mine.t.id).toBe(other.t.id);
+  });
+
   it('starts for the players present and fails clearly for a count the format cannot schedule', async () => {
     const host = await lobbyOf(8);
     const code = host.t.syncCode!; // a created lobby has a code

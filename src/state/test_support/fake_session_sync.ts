@@ -124,6 +124,12 @@ export class FakeSessionSync implements SessionSync {
     return copy(this.stamp(row), wanted);
   }
 
+  async lookUp(code: string): Promise<Tournament | null> {
+    this.guard('lookUp');
+    const row = this.rows.get(code.trim().toUpperCase());
+    return row ? copy(row, code.trim().toUpperCase()) : null;
+  }
+
   async resumeRemoteSession(code: string): Promise<void> {
     this.calls.push('resumeRemoteSession');
     this.subscribed = code;

@@ -1,0 +1,97 @@
+/**
+ * What the court finder's browser test and its web bench figures share: the phone's set-up (a
+ * fixed time zone, window.open recorded, the fake upstream's photos let through) and the steps.
+ */
+import type { Page, Request } from 'playwright-core';
+
+export const TIME_ZONE = 'Europe/Zurich';
+
+/** Before the first navigation: the zone, a recording window.open, loopback photos allowed. */
+export async function prepareCourtPhone(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setTimezoneOverride', { timezoneId: TIME_ZONE });
+  await page.addInitScript(`
+    window.__opened = [];
+    window.open = (url) => { window.__opened.push(String(url)); return null; };
+  `);
+  // The club photos come from the fake upstream on another loopback port; everything else that
+  // leaves the app's origin still falls through to the harness, which refuses it.
+  await page.route(
+    (url) => url.hostname === '127.0.0.1' && url.pathname.startsWith('/photos/'),
+    (route) => route.continue(),
+  );
+}
+
+/** Waits until the app has its guest session: searches before it would be refused. */
+export async function waitForGuest(page: Page): Promise<void> {
+  await page.waitForFunction(() => Object.keys(localStorage).some((k) => k.endsWith('-auth-token')), undefined, { timeout: 15_000 });
+}
+
+export async function openedLinks(page: Page): Promise<string[]> {
+  return page.evaluate(() => (window as unknown as { __opened: string[] }).__opened); // set by the init script
+}
+
+export function searchField(page: Page) {
+  return page.getByLabel('Search a city or area');
+}
+
+/** Types a place and submits it with the keyboard's search key. */
+export async function submitSearch(page: Page, place: string): Promise<void> {
+  await searchField(page).fill(place);
+  await searchField(page).press('Enter');
+}
+
+export function clubCard(page: Page, name: string) {
+  return page.getByRole('button', { name, exact: true });
+}
+
+/** The next call of the court function with the given action, once sent. */
+export function courtsRequest(page: Page, action: 'clubs' | 'availability'): Promise<Request> {
+  return page.waitForRequest((r) => r.url().endsWith('/functions/v1/padel-courts') && r.method() === 'POST' && (r.postData() ?? '').includes(`"action":"${action}"`));
+}
+
+export function requestBody(request: Request): Record<string, unknown> {
+  return JSON.parse(request.postData() ?? '{}') as Record<string, unknown>; // the app sends JSON
+}
+
+/** The open sheet's slot list has drawn its first group. */
+export function slotsShown(page: Page) {
+  return page.getByText(/^(MORNING|AFTERNOON|EVENING) · \d+$/).first();
+}
+
+/** Waits until the open sheet has stopped sliding (its frame keeps one place for a few samples). */
+export async function sheetSettled(page: Page): Promise<void> {
+  const sheet = page.getByTestId('sheet-content');
+  await sheet.waitFor();
+  let last = '';
+  for (let still = 0, tries = 0; still < 3 && tries < 100; tries++) {
+    const box = JSON.stringify(await sheet.boundingBox());
+    still = box === last ? still + 1 : 0;
+    last = box;
+    await page.waitForTimeout(50);
+  }
+}
+
+/** The open sheet's top edge in page pixels, once it has settled. */
+export async function sheetTop(page: Page): Promise<number> {
+  await sheetSettled(page);
+  return (await page.getByTestId('sheet-content').boundingBox())?.y ?? Number.NaN;
+}
+
+/** Drags the open sheet by its handle, as a thumb would, by `dy` pixels. */
+export async function dragSheet(page: Page, dy: number): Promise<void> {
+  const top = await sheetTop(page);
+  await page.mouse.move(195, top + 12);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) {
+    await page.mouse.move(195, top + 12 + (dy * i) / 10);
+    await page.waitForTimeout(16);
+  }
+  await page.mouse.up();
+}
+
+/** Closes the open sheet with a tap on the backdrop above it. */
+export async function closeSheet(page: Page): Promise<void> {
+  await page.mouse.click(195, 60);
+  await page.getByTestId('sheet-content').waitFor({ state: 'detached' });
+}

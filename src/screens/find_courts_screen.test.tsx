@@ -1,0 +1,253 @@
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { FavoriteCourts } from '../data/favorite_courts';
+import { type AvailabilityRequest, CourtSlot, PadelClub, PadelCourtsService, SlotOption } from '../data/padel_courts';
+import { openExternal } from '../platform/url_launcher';
+import { flush, renderWithSheetHost, resetSheets } from '../widgets/test_support/sheet_harness';
+import { AvailabilitySheet } from './club_availability_sheet';
+import { FindCourtsBody, SEARCH_ERROR } from './find_courts_screen';
+
+jest.mock('../platform/url_launcher', () => ({ openExternal: jest.fn(async () => true) }));
+
+type Answer<T> = T | Error;
+
+/** Answers searches and day loads from queues the test fills. */
+class FakeCourts extends PadelCourtsService {
+  readonly queries: string[] = [];
+  readonly days: AvailabilityRequest[] = [];
+  clubAnswers: Answer<PadelClub[]>[] = [];
+  slotAnswers: Answer<CourtSlot[]>[] = [];
+
+  constructor() {
+    super({} as SupabaseClient); // never reached: both calls are replaced below
+  }
+
+  override async clubs(query: string): Promise<PadelClub[]> {
+    this.queries.push(query);
+    const a = this.clubAnswers.shift() ?? [];
+    if (a instanceof Error) throw a;
+    return a;
+  }
+
+  override async availability(req: AvailabilityRequest): Promise<CourtSlot[]> {
+    this.days.push(req);
+    const a = this.slotAnswers.shift() ?? [];
+    if (a instanceof Error) throw a;
+    return a;
+  }
+}
+
+const arena = PadelClub.fromJson({
+  id: 'arena',
+  name: 'Padel Arena',
+  city: 'Zürich',
+  street: 'Hardstrasse 219',
+  courts: 4,
+  slug: 'padel-arena',
+  timezone: 'Europe/Zurich',
+  images: ['https://img.example/1.jpg', 'https://img.example/2.jpg', 'https://img.example/3.jpg', 'https://img.example/4.jpg', 'https://img.example/5.jpg', 'https://img.example/6.jpg'],
+  cancellation: { amount: 24, unit: 'HOURS' },
+});
+const garden = PadelClub.fromJson({ id: 'garden', name: 'Padel Garden' });
+const single = PadelClub.fromJson({ id: 'single', name: 'Seeblick', city: 'Küsnacht', courts: 1 });
+
+const slots = [
+  new CourtSlot('09:00', [new SlotOption(60, '36 CHF'), new SlotOption(90, '52 CHF')]),
+  new CourtSlot('10:30', [new SlotOption(45, null)]),
+  new CourtSlot('11:30', [new SlotOption(125, '80 CHF')]),
+  new CourtSlot('18:00', [new SlotOption(60, '44 CHF')]),
+];
+
+function openScreen(service = new FakeCourts()) {
+  renderWithSheetHost(<FindCourtsBody service={service} />);
+  const search = async (text: string) => {
+    fireEvent.changeText(screen.getByLabelText('Search a city or area'), text);
+    fireEvent.press(screen.getByRole('button', { name: 'Search' }));
+    await flush();
+  };
+  return { service, search };
+}
+
+beforeEach(async () => {
+  await AsyncStorage.clear();
+  jest.mocked(openExternal).mockClear();
+  jest.restoreAllMocks();
+});
+afterEach(() => resetSheets());
+
+describe('the find-courts screen', () => {
+  it('starts on the first hint, and a search of blanks changes nothing', async () => {
+    const { service, search } = openScreen();
+    await flush();
+    expect(screen.getByText('Search your area to find padel courts')).toBeOnTheScreen();
+    expect(screen.getByText('Powered by Playtomic. Tap a club to see open slots, then book on Playtomic.')).toBeOnTheScreen();
+    await search('   ');
+    expect(service.queries).toEqual([]);
+    expect(screen.getByText('Search your area to find padel courts')).toBeOnTheScreen();
+  });
+
+  it('shows the cards with their subtitles, and "No clubs found" for an empty answer', async () => {
+    const service = new FakeCourts();
+    service.clubAnswers = [[arena, garden, single], []];
+    const { search } = openScreen(service);
+    await search('  Zürich ');
+    expect(service.queries).toEqual(['Zürich']);
+    expect(screen.getAllByTestId('club-card')).toHaveLength(3);
+    expect(screen.getByText('Zürich  ·  4 courts')).toBeOnTheScreen();
+    expect(screen.getByText('Küsnacht  ·  1 court')).toBeOnTheScreen();
+    expect(screen.getByText('Padel Garden')).toBeOnTheScreen();
+
+    await search('Andermatt');
+    expect(screen.getByText('No clubs found')).toBeOnTheScreen();
+    expect(screen.getByText('Try a nearby city or a wider area.')).toBeOnTheScreen();
+  });
+
+  it('shows only the error after a failed search, and the new results after the next one', async () => {
+    const service = new FakeCourts();
+    service.clubAnswers = [[arena], new Error('offline'), [garden]];
+    const { search } = openScreen(service);
+    await search('Zürich');
+    await search('Zürich');
+    expect(screen.getByText(SEARCH_ERROR)).toBeOnTheScreen();
+    expect(screen.queryByText('Padel Arena')).toBeNull();
+    await search('Zürich');
+    expect(screen.queryByText(SEARCH_ERROR)).toBeNull();
+    expect(screen.getByText('Padel Garden')).toBeOnTheScreen();
+  });
+
+  it('puts a club starred in its sheet at the front of the strip once the sheet closes', async () => {
+    await FavoriteCourts.toggle(garden);
+    const service = new FakeCourts();
+    service.clubAnswers = [[arena]];
+    const { search } = openScreen(service);
+    await flush();
+    expect(screen.getByRole('button', { name: 'Favourite Padel Garden' })).toBeOnTheScreen();
+    await search('Zürich');
+    fireEvent.press(screen.getByRole('button', { name: 'Padel Arena' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    await flush();
+    expect(screen.getByRole('button', { name: 'Remove favourite' })).toBeOnTheScreen();
+    fireEvent(screen.getByTestId('bottom-sheet'), 'close');
+    await flush();
+    const pills = screen.getAllByRole('button', { name: /^Favourite / });
+    expect(pills.map((p) => p.props.accessibilityLabel)).toEqual(['Favourite Padel Arena', 'Favourite Padel Garden']);
+  });
+
+  it('shows no strip over damaged favourites', async () => {
+    await AsyncStorage.setItem('favorite_courts_v1', '{oops');
+    openScreen();
+    await flush();
+    expect(screen.queryByTestId('favourites')).toBeNull();
+  });
+});
+
+describe('AvailabilitySheet', () => {
+  const LAST_OF_MONTH = () => new Date(2026, 11, 31, 23, 30);
+
+  function openSheet(club: PadelClub, service: FakeCourts) {
+    renderWithSheetHost(<AvailabilitySheet club={club} service={service} now={LAST_OF_MONTH} />);
+    return flush();
+  }
+
+  it('loads today, groups the slots, and loads another day with its own date', async () => {
+    const service = new FakeCourts();
+    service.slotAnswers = [slots, []];
+    await openSheet(arena, service);
+    expect(service.days).toEqual([{ date: '2026-12-31', tenantId: 'arena', tz: 'Europe/Zurich' }]);
+    expect(screen.getByText('4 courts  ·  Hardstrasse 219  ·  Zürich')).toBeOnTheScreen();
+    expect(screen.getByText('MORNING · 3')).toBeOnTheScreen();
+    expect(screen.getByText('EVENING · 1')).toBeOnTheScreen();
+    expect(screen.queryByText(/^AFTERNOON/)).toBeNull();
+    for (const text of ['1h · 36 CHF', '1h30 · 52 CHF', '45m', '2h05 · 80 CHF']) expect(screen.getByText(text)).toBeOnTheScreen();
+
+    // The chips run into January: the second one reads 1.
+    expect(screen.getByRole('button', { name: 'TODAY 31' })).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    await flush();
+    expect(service.days[1]).toEqual({ date: '2027-01-01', tenantId: 'arena', tz: 'Europe/Zurich' });
+    expect(screen.getByText('No open slots')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    await flush();
+    expect(service.days).toHaveLength(2);
+  });
+
+  it('opens the booking page of the selected day from the button and from an option chip', async () => {
+    const service = new FakeCourts();
+    service.slotAnswers = [slots, slots];
+    await openSheet(arena, service);
+    fireEvent.press(screen.getByRole('button', { name: 'SAT 2' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: '09:00 1h30 · 52 CHF' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Book on Playtomic' }));
+    expect(jest.mocked(openExternal).mock.calls).toEqual([
+      ['https://playtomic.com/clubs/padel-arena?date=2027-01-02'],
+      ['https://playtomic.com/clubs/padel-arena?date=2027-01-02'],
+    ]);
+  });
+
+  it('sends a club without a slug to its tenant page, and no zone without one', async () => {
+    const service = new FakeCourts();
+    await openSheet(garden, service);
+    expect(service.days[0]).toEqual({ date: '2026-12-31', tenantId: 'garden', tz: null });
+    fireEvent.press(screen.getByRole('button', { name: 'Book on Playtomic' }));
+    expect(jest.mocked(openExternal)).toHaveBeenCalledWith('https://playtomic.com/tenant/garden');
+    expect(screen.queryByTestId('about-club')).toBeNull();
+  });
+
+  it('shows the about section with at most 4 photos and the known rows', async () => {
+    await openSheet(arena, new FakeCourts());
+    expect(screen.getByText('ABOUT THIS CLUB')).toBeOnTheScreen();
+    expect(screen.getAllByTestId('club-photo')).toHaveLength(4);
+    expect(screen.getByText('Free cancellation up to 24 hours before')).toBeOnTheScreen();
+    expect(screen.getByText('4 courts')).toBeOnTheScreen();
+    expect(screen.queryByText('Hours')).toBeNull();
+    fireEvent(screen.getAllByTestId('club-photo')[0]!, 'error');
+    expect(screen.getByTestId('photo-missing')).toBeOnTheScreen();
+  });
+
+  it('shows the failure in place of the list, about section included', async () => {
+    const service = new FakeCourts();
+    service.slotAnswers = [new Error('502')];
+    await openSheet(arena, service);
+    expect(screen.getByText("Couldn't load availability.")).toBeOnTheScreen();
+    expect(screen.queryByText('ABOUT THIS CLUB')).toBeNull();
+  });
+
+  it('shows no court count in the header of a club with 0 courts', async () => {
+    await openSheet(PadelClub.fromJson({ id: 'z', name: 'Zero', courts: 0, city: 'Zürich' }), new FakeCourts());
+    // The header line holds the city alone; the about card repeats it as the address.
+    expect(screen.getAllByText('Zürich')).toHaveLength(2);
+    expect(screen.queryByText(/0 courts/)).toBeNull();
+  });
+
+  it('flips the star after each toggle, and leaves it as it was when the store fails', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await openSheet(single, new FakeCourts());
+    fireEvent.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Remove favourite' }));
+    await flush();
+    expect(await FavoriteCourts.load()).toEqual([]);
+
+    jest.spyOn(AsyncStorage, 'setItem').mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => {
+      fireEvent.press(screen.getByRole('button', { name: 'Add to favourites' }));
+    });
+    await flush();
+    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeOnTheScreen();
+    expect(log).toHaveBeenCalledTimes(1);
+    expect(log.mock.calls[0]?.[0]).toBe('[courts] toggleFav failed: ');
+  });
+
+  it('catches a refused booking link with one log line', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    jest.mocked(openExternal).mockRejectedValueOnce(new Error('no browser'));
+    await openSheet(single, new FakeCourts());
+    fireEvent.press(screen.getByRole('button', { name: 'Book on Playtomic' }));
+    await flush();
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['[courts] openPlaytomic failed: ']);
+  });
+});
