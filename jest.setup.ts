@@ -33,5 +33,5 @@ jest.mock('lottie-react-native', () => require('./test/jest_mocks/lottie_view'))
 // expo-audio's SDK 56 player is missing from jest-expo's automatic mocks; the navigator's screens
 // load it at import.
 jest.mock('expo-audio', () => ({
-  createAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn(), release: jest.fn() }),
+  createAudioPlayer: jest.fn(() => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn(), release: jest.fn() })),
 }));
