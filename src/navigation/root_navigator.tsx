@@ -7,6 +7,7 @@ import { CreateSessionScreen } from '../screens/create_session_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
+import { ProfileSetupScreen } from '../screens/profile_setup_screen';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
 import { rootNavigatorKey } from './root_navigation';
@@ -29,6 +30,7 @@ const SCREEN_PATHS: ScreenPaths = {
   Lobby: WEB_PATHS.Lobby,
   Session: WEB_PATHS.Session,
   Winner: WEB_PATHS.Winner,
+  ProfileSetup: WEB_PATHS.ProfileSetup,
   ...(E2E_BUILD ? { E2EPieces: WEB_PATHS.E2EPieces } : {}),
 };
 
@@ -42,6 +44,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: { screens: SCREEN_PATHS },
   getStateFromPath(path, options) {
     if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
+    // Profile setup opens over home, so that leaving it lands there.
+    if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
+      return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };
+    }
     return getStateFromPath(path, options);
   },
 };
@@ -67,6 +73,7 @@ export function RootNavigator() {
         <Stack.Screen name="Lobby" component={LobbyScreen} />
         <Stack.Screen name="Session" component={SessionScreen} />
         <Stack.Screen name="Winner" component={WinnerScreen} />
+        <Stack.Screen name="ProfileSetup" component={ProfileSetupScreen} />
         {E2EPiecesScreen && <Stack.Screen name="E2EPieces" component={E2EPiecesScreen} options={{ title: 'Pieces' }} />}
       </Stack.Navigator>
     </NavigationContainer>

@@ -2,15 +2,18 @@
  * Asks a guest, once per session on this device, to sign in so that the app keeps their scores.
  * The lobby calls it for anonymous users; it only offers the sign-in sheet.
  */
+import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
 import { showSheet } from '../navigation/sheet_host';
 import { AsyncStoragePreferences, type PreferencesStore } from '../platform/preferences_store';
+import { useHolders } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
 import { DragHandle } from '../widgets/feedback_sheet';
+import { useMounted } from '../widgets/use_mounted';
 import { showSignInSheet } from './sign_in_sheet';
 
 export const NUDGE_KEY_PREFIX = 'torvessa.guest_signin_nudge.v1.';
@@ -53,6 +56,30 @@ export const GuestSignInNudge = {
     });
   },
 };
+
+export const NUDGE_DELAY_MS = 800;
+
+/**
+ * The lobby's `_maybeNudgeGuest`: once after its first frame, an anonymous user gets the prompt
+ * for the session held then, 800 ms later, if the lobby is still shown.
+ */
+export function useGuestNudge(): void {
+  const holders = useHolders();
+  const mounted = useMounted();
+  const started = useRef(false);
+  useEffect(() => {
+    if (!started.current) {
+      started.current = true;
+      const sessionId = holders.tournament.tournament?.id;
+      if (sessionId !== undefined && holders.profile.isAnonymous) {
+        setTimeout(() => {
+          if (!mounted.current) return;
+          GuestSignInNudge.maybeShow(sessionId, () => mounted.current).catch((e: unknown) => console.log('[lobby] guest prompt failed: ', e));
+        }, NUDGE_DELAY_MS);
+      }
+    }
+  }, [holders, mounted]);
+}
 
 const PERKS: readonly { icon: AppIconName; title: string; subtitle: string }[] = [
   { icon: 'history_rounded', title: 'Full match history', subtitle: 'Every score, every round, kept forever' },

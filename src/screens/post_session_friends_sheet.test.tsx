@@ -2,7 +2,7 @@ import { act, fireEvent, render, screen, within } from '@testing-library/react-n
 
 import { SessionMember } from '../models/friend';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
-import { PostSessionFriendsBody, type FriendRequester } from './post_session_friends_sheet';
+import { PostSessionFriendsBody, maybeShowFriendsPrompt, type FriendRequester, type FriendsPromptDeps } from './post_session_friends_sheet';
 
 function member(uid: string, fields: Partial<ConstructorParameters<typeof SessionMember>[0]> = {}) {
   return new SessionMember({ uid, displayName: uid.toUpperCase(), avatarEmoji: 'fox', role: 'player', finalRank: null, friendshipStatus: null, initiatedByMe: false, ...fields });
@@ -118,5 +118,46 @@ describe('the post-session friends sheet', () => {
     });
     fireEvent.press(screen.getByRole('button', { name: 'Done' }));
     expect(close).toHaveBeenCalledWith(false);
+  });
+});
+
+describe('the winner screen prompt', () => {
+  function deps(fields: Partial<FriendsPromptDeps> = {}, members: SessionMember[] = [member('bo')]) {
+    const shown: string[] = [];
+    const waited: number[] = [];
+    const d: FriendsPromptDeps = {
+      isMounted: () => true,
+      isMember: () => true,
+      session: () => ({ id: 't1', completed: true }),
+      listSessionMembers: async () => members,
+      show: async (list, id) => {
+        shown.push(`${list.length}@${id}`);
+        return false;
+      },
+      wait: async (ms) => {
+        waited.push(ms);
+      },
+      ...fields,
+    };
+    return { d, shown, waited };
+  }
+
+  it('opens 1.4 s in with the whole member list when someone is left to add or answer', async () => {
+    const { d, shown, waited } = deps({}, [member('bo', { friendshipStatus: 'accepted' }), member('cy', { friendshipStatus: 'pending' })]);
+    await maybeShowFriendsPrompt(d);
+    expect(waited).toEqual([1400]);
+    expect(shown).toEqual(['2@t1']);
+  });
+
+  it.each<[string, Partial<FriendsPromptDeps>, SessionMember[]]>([
+    ['a guest', { isMember: () => false }, [member('bo')]],
+    ['a screen gone meanwhile', { isMounted: () => false }, [member('bo')]],
+    ['a session not completed', { session: () => ({ id: 't1', completed: false }) }, [member('bo')]],
+    ['nobody in the list', {}, []],
+    ['only friends and people already asked', {}, [member('bo', { friendshipStatus: 'accepted' }), member('cy', { friendshipStatus: 'pending', initiatedByMe: true })]],
+  ])('shows nothing for %s', async (_name, fields, members) => {
+    const { d, shown } = deps(fields, members);
+    await maybeShowFriendsPrompt(d);
+    expect(shown).toEqual([]);
   });
 });

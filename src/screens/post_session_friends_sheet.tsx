@@ -2,7 +2,7 @@
  * Right after a finished session, offers a member the other signed-in people of that session as
  * friends: send a request, or answer the one they already sent.
  */
-import { useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -41,6 +41,47 @@ export function statusControl(m: SessionMember): StatusControl {
   if (m.isPendingFromMe) return 'requested';
   if (m.isPendingToMe) return 'answer';
   return 'add';
+}
+
+export const FRIENDS_PROMPT_DELAY_MS = 1400;
+
+export interface FriendsPromptDeps {
+  isMounted: () => boolean;
+  isMember: () => boolean;
+  session: () => { id: string; completed: boolean } | null;
+  listSessionMembers: (sessionId: string) => Promise<SessionMember[]>;
+  show: (members: readonly SessionMember[], sessionId: string) => Promise<boolean>;
+  wait: (ms: number) => Promise<void>;
+}
+
+/** The winner screen's `_maybeShowFriendsPrompt`: only for members, only with someone left to add or answer. */
+export async function maybeShowFriendsPrompt(deps: FriendsPromptDeps): Promise<void> {
+  await deps.wait(FRIENDS_PROMPT_DELAY_MS);
+  const t = deps.session();
+  if (!deps.isMounted() || !deps.isMember() || t === null || !t.completed) return;
+  const members = await deps.listSessionMembers(t.id);
+  if (!deps.isMounted()) return;
+  if (members.some((m) => !m.isFriend && !m.isPendingFromMe)) await deps.show(members, t.id);
+}
+
+/** Runs the friends prompt once per screen, from its opening. */
+export function useFriendsPrompt(): void {
+  const holders = useHolders();
+  const mounted = useMounted();
+  const checked = useRef(false);
+  useEffect(() => {
+    if (!checked.current) {
+      checked.current = true;
+      maybeShowFriendsPrompt({
+        isMounted: () => mounted.current,
+        isMember: () => holders.profile.isMember,
+        session: () => holders.tournament.tournament,
+        listSessionMembers: (id) => holders.friends.listSessionMembers(id),
+        show: PostSessionFriendsSheet.show,
+        wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
+      }).catch((e: unknown) => console.log('[winner] friends prompt failed: ', e));
+    }
+  }, [holders, mounted]);
 }
 
 export const PostSessionFriendsSheet = {

@@ -16,6 +16,7 @@ import { Confetti } from '../widgets/confetti';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { StandingsCard } from '../widgets/standings_card';
+import { useFriendsPrompt } from './post_session_friends_sheet';
 import { showRefusal } from './tabs/live_tab';
 
 const RANK_LOOK: Record<1 | 2 | 3, { trophy: number; trophyColor: string; color: string }> = {
@@ -35,6 +36,7 @@ export function WinnerScreen() {
   const recap = useRef<View>(null);
   const recapSize = useRef({ width: 0, height: 0 });
   const mounted = useRef(true);
+  useFriendsPrompt();
 
   useEffect(() => {
     mounted.current = true;

@@ -7,10 +7,12 @@ import type { ComponentType } from 'react';
 
 import { ConfettiPiece } from './confetti_piece';
 import { PickerPiece } from './picker_piece';
+import { ProfilePiece } from './profile_piece';
 import { SheetsPiece } from './sheets_piece';
 
 export const E2E_PIECES: Readonly<Record<string, ComponentType>> = {
   sheets: SheetsPiece,
   picker: PickerPiece,
+  profile: ProfilePiece,
   confetti: ConfettiPiece,
 };
