@@ -89,18 +89,21 @@ test('a feedback sheet plays its animation and closes itself on time', async (t)
 
   await page.getByRole('button', { name: 'Feedback without animation' }).click();
   await page.getByTestId('feedback-icon').waitFor();
+  await sheetSettled(page);
   await phone.step('icon instead of an animation');
   const withoutAnimation = await sheetResult(page, 'feedback');
   expectThat(withoutAnimation.ms >= 1500 && withoutAnimation.ms < 2400, `closed after ${withoutAnimation.ms} ms`);
 
   await page.getByRole('button', { name: 'Feedback with a missing animation' }).click();
   await page.getByTestId('feedback-icon').waitFor();
+  await sheetSettled(page);
+  await phone.step('icon for a missing animation');
   const missing = await sheetResult(page, 'feedback');
   expectThat(missing.ms >= 1000 && missing.ms < 1900, `closed after ${missing.ms} ms`);
-  await phone.step('missing animation closed on the fallback');
+  await phone.step('closed on the fallback');
 });
 
-test('a confirmation sheet says true on confirm and false when dragged down or tapped outside', async (t) => {
+test('a confirmation sheet says true on confirm and false when dragged down, tapped outside or escaped', async (t) => {
   const [phone] = await t.phones(1);
   if (!phone) throw new Error('no phone');
   const { page } = phone;
@@ -125,6 +128,11 @@ test('a confirmation sheet says true on confirm and false when dragged down or t
   await page.mouse.click(195, 60);
   expectThat((await sheetResult(page, 'confirm')).value === 'false', 'a tap outside did not give false');
   await phone.step('tapped outside');
+
+  await page.getByRole('button', { name: 'Ask to delete the crew' }).click();
+  await sheetSettled(page);
+  await page.keyboard.press('Escape');
+  expectThat((await sheetResult(page, 'confirm')).value === 'false', 'Escape did not give false');
 });
 
 test('the picker picks a value', async (t) => {
@@ -156,4 +164,24 @@ test('a flow screen opened fresh shows home', async (t) => {
     await phone.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
   }
   await phone.step('home after a typed lobby address');
+});
+
+test('each phone signs in as its own anonymous user', async (t) => {
+  const phones = await t.phones(2);
+  const users: string[] = [];
+  for (const phone of phones) {
+    await phone.open('/');
+    const handle = await phone.page.waitForFunction(
+      `(() => {
+        const key = Object.keys(localStorage).find((k) => k.endsWith('-auth-token'));
+        const session = key ? JSON.parse(localStorage.getItem(key) || 'null') : null;
+        return session && session.user && session.user.is_anonymous ? session.user.id : null;
+      })()`,
+      undefined,
+      { timeout: 10_000 },
+    );
+    users.push(String(await handle.jsonValue()));
+    await phone.step('signed in');
+  }
+  expectThat(users.length === 2 && users[0] !== users[1], `the phones share a user: ${users.join(', ')}`);
 });

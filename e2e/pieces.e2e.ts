@@ -59,3 +59,32 @@ test('the confetti paints frames', async (t) => {
   await page.getByText('Taps: 1').waitFor();
   await phone.step('tapped through the confetti');
 });
+
+test('the pictures and round views show', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  const { page } = phone;
+  await phone.open('/e2e?piece=pictures');
+  await page.getByRole('heading', { name: 'Pictures' }).waitFor();
+  const labels = ['Torvessa', 'Ana Lopez', ...Array.from({ length: 10 }, (_, i) => `rank ${i + 1}`)];
+  labels.push(...['ok', 'plus', 'fire', 'firework', 'binoculars', 'no'].map((key) => `reaction ${key}`));
+  for (const label of labels) {
+    const picture = page.getByRole('img', { name: label, exact: true });
+    // react-native-web draws an image as a background with a hidden <img> that loads the file.
+    const loaded = await picture.locator('img').evaluate((img: HTMLImageElement) =>
+      img.complete ? img.naturalWidth : new Promise<number>((resolve) => img.addEventListener('load', () => resolve(img.naturalWidth), { once: true })),
+    );
+    expectThat(loaded >= 128, `${label} loaded ${loaded} px wide`);
+  }
+  await page.getByText('Torv').waitFor();
+  expectThat((await page.getByText('CD', { exact: true }).count()) === 1, 'no initials for a name without a picture');
+  expectThat((await page.getByText('?', { exact: true }).count()) === 1, 'no "?" for a blank name');
+
+  await page.getByText('LIVE', { exact: true }).waitFor();
+  await phone.step('pictures');
+  await page.getByRole('button', { name: /ROUND 1/ }).click();
+  await page.getByText('POINTS BY PLAYER').waitFor();
+  const points = await page.getByText(/^\+\d+$/).allTextContents();
+  expectThat(points.join(' ') === '+14 +14 +10 +10 +5 +5 +3 +3', `points by player read ${points.join(' ')}`);
+  await phone.step('points by player');
+});

@@ -114,3 +114,43 @@ export async function phoneExpectingRefusals(like: Phone, name: string, procedur
     },
   };
 }
+
+/** The court and side this phone plays on in the round shown. */
+export async function myPlace(page: Page, courts: number): Promise<{ court: number; side: 1 | 2 } | null> {
+  for (let court = 1; court <= courts; court++) {
+    const card = page.getByTestId(`court-card-${court}`);
+    for (const side of [1, 2] as const) {
+      if ((await card.getByTestId(`team-${side}`).getByText('YOU', { exact: true }).count()) > 0) return { court, side };
+    }
+  }
+  return null;
+}
+
+/** Plays one round of a scheduled session: the given scores per court, both teams confirm. */
+export async function playRound(phones: readonly Phone[], courts: number, scores: readonly [number, number][]): Promise<void> {
+  const places = await Promise.all(phones.map((p) => myPlace(p.page, courts)));
+  for (let court = 1; court <= courts; court++) {
+    const [s1, s2] = scores[court - 1] ?? [0, 0];
+    const on = (side: 1 | 2) => phones.filter((_, i) => places[i]?.court === court && places[i]?.side === side);
+    const [a1, a2] = on(1);
+    const [b1, b2] = on(2);
+    expectThat(!!a1 && !!a2 && !!b1 && !!b2, `court ${court} lacks its four players`);
+    await scoreUpTo(a1.page, s1);
+    await scoreUpTo(b1.page, s2);
+    const card = (p: Phone) => p.page.getByTestId(`court-card-${court}`);
+    await waitForScore(b2.page, 1, s1, card(b2));
+    await waitForScore(a2.page, 2, s2, card(a2));
+    await a2.page.getByTestId(`court-card-${court}`).getByRole('button', { name: 'Confirm our score' }).click();
+    await b1.page.getByTestId(`court-card-${court}`).getByText('The other team confirmed ✓ — confirm to finish').waitFor();
+    await b2.page.getByTestId(`court-card-${court}`).getByRole('button', { name: 'Confirm our score' }).click();
+  }
+}
+
+/** The player names of the standings tab, top first. */
+export async function standingsNames(page: Page): Promise<string[]> {
+  await page.getByRole('tab', { name: 'Standings' }).click();
+  await page.locator('[data-testid^="standing-"]').first().waitFor();
+  const rows = await page.locator('[data-testid^="standing-"]').allInnerTexts();
+  await page.getByRole('tab', { name: 'Live' }).click();
+  return rows.map((r) => r.split('\n').map((l) => l.trim()).filter((l) => l !== '')[1] ?? '');
+}

@@ -23,8 +23,62 @@ export interface E2EFigure {
   measure: (page: Page, baseUrl: string) => Promise<string[]>;
 }
 
+const FRAME_TARGET_MS = 16.7;
+// Chromium's page clock moves in 0.1 ms steps, so a steady 60 Hz reads as 16.7 or 16.8 ms.
+const CLOCK_STEP_MS = 0.1;
+
+function percentile(values: number[], p: number): number {
+  const sorted = [...values].sort((a, b) => a - b);
+  return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
+}
+
+/**
+ * The confetti of the winner screen (28 pieces) painting for 3 s: the time between frames, and the
+ * time the page's frame callbacks (the confetti's tick and paint) take in each frame.
+ */
+const confettiFrameTime: E2EFigure = {
+  name: "the confetti's frame time over 3 s of painting (28 pieces, Chromium)",
+  measure: async (page, baseUrl) => {
+    // Times every frame callback, summed per frame (callbacks of one frame share its timestamp).
+    await page.addInitScript(`(() => {
+      const raf = window.requestAnimationFrame.bind(window);
+      window.__frameWork = new Map();
+      window.requestAnimationFrame = (cb) => raf((t) => {
+        const start = performance.now();
+        try { cb(t); } finally { window.__frameWork.set(t, (window.__frameWork.get(t) || 0) + performance.now() - start); }
+      });
+    })()`);
+    await page.goto(new URL('/e2e?piece=confetti', baseUrl).toString());
+    await page.waitForSelector('[data-testid=confetti-surface]');
+    await page.waitForTimeout(500);
+    const { gaps, work } = await page.evaluate<{ gaps: number[]; work: number[] }>(`new Promise((resolve) => {
+      const gaps = [];
+      let last = null;
+      let t0 = null;
+      window.__frameWork.clear();
+      const frame = (now) => {
+        if (last !== null) gaps.push(now - last);
+        last = now;
+        t0 = t0 === null ? now : t0;
+        if (now - t0 < 3000) requestAnimationFrame(frame);
+        else resolve({ gaps, work: [...window.__frameWork.values()] });
+      };
+      requestAnimationFrame(frame);
+    })`);
+    const p95 = percentile(gaps, 0.95);
+    const workP95 = percentile(work, 0.95);
+    const dropped = gaps.filter((g) => g > 1.5 * FRAME_TARGET_MS).length;
+    const met = p95 <= FRAME_TARGET_MS + CLOCK_STEP_MS && workP95 <= FRAME_TARGET_MS;
+    return [
+      `frame time: p50 ${percentile(gaps, 0.5).toFixed(1)} ms, p95 ${p95.toFixed(1)} ms over ${gaps.length} frames; ${dropped} dropped (longer than 1.5 frames)`,
+      `work per frame (the confetti's tick and paint): p50 ${percentile(work, 0.5).toFixed(2)} ms, p95 ${workP95.toFixed(2)} ms`,
+      `target p95 ≤ ${FRAME_TARGET_MS} ms (the page clock's ${CLOCK_STEP_MS} ms step allowed): ${met ? 'met' : 'MISSED'}`,
+    ];
+  },
+};
+
 // Each figure that needs an e2e-only route adds one entry here.
-const E2E_FIGURES: E2EFigure[] = [];
+const E2E_FIGURES: E2EFigure[] = [confettiFrameTime];
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
@@ -34,6 +88,12 @@ function filesUnder(dir: string): string[] {
 }
 
 const kb = (bytes: number) => `${(bytes / 1024).toFixed(1)} KB`;
+
+function jsGzipOf(dir: string): number {
+  return filesUnder(dir)
+    .filter((file) => file.endsWith('.js'))
+    .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+}
 
 function printSizes(dir: string): number {
   const rows = filesUnder(dir).map((file) => {
@@ -106,9 +166,12 @@ async function main(): Promise<void> {
       await backend.stop();
     }
 
+    // Until screens use them, the shared pieces only reach the e2e build: its size shows what they add.
+    const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
+    buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
+    console.log(`\ne2e export (production plus the e2e-only pieces route): JS ${kb(jsGzipOf(e2eDir))} gzipped`);
+
     if (E2E_FIGURES.length > 0) {
-      const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
-      buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
       const backend = await startBackend({ port, dataDir: data.dataDir, appDir: e2eDir });
       try {
         for (const figure of E2E_FIGURES) {

@@ -5,9 +5,10 @@
  */
 import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
-import { BackHandler, StyleSheet, View, useWindowDimensions } from 'react-native';
+import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
+import { onBackAction } from '../platform/back_action';
 
 export type CloseSheet<T> = (value?: T) => void;
 
@@ -88,13 +89,12 @@ export function SheetHost({ children }: { children: ReactNode }) {
 
   useEffect(() => {
     if (open.length === 0) return undefined;
-    const sub = BackHandler.addEventListener('hardwareBackPress', () => {
+    return onBackAction(() => {
       const top = entries[entries.length - 1];
       if (!top) return false;
       requestClose(top, undefined);
       return true;
     });
-    return () => sub.remove();
   }, [open.length]);
 
   return (

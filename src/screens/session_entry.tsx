@@ -1,6 +1,7 @@
 import { useRoute, type RouteProp } from '@react-navigation/native';
 import { useEffect, useRef, useState } from 'react';
 
+import { rootNavigatorKey } from '../navigation/root_navigation';
 import { openSession } from '../navigation/session_navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { useProfileProvider, useTournamentProvider } from '../state/app_holders';
@@ -37,11 +38,18 @@ export function SessionEntry() {
     showJoinCodeSheet({ prefilledCode: join }).catch((e: unknown) => console.log('[deeplink] join sheet failed: ', e));
   }, [join, signedIn, waitedForAuth]);
 
+  const [, setRetry] = useState(0);
   useEffect(() => {
-    if (resumeChecked || tp.isLoading) return;
+    if (resumeChecked || tp.isLoading) return undefined;
+    // The navigator may still be resolving the opened address.
+    if (!rootNavigatorKey.isReady()) {
+      const timer = setTimeout(() => setRetry((n) => n + 1), 50);
+      return () => clearTimeout(timer);
+    }
     resumeChecked = true;
     const t = tp.tournament;
     if (t && !t.completed && !t.cancelled) openSession(t, tp.myPlayerId);
+    return undefined;
   });
 
   return null;

@@ -57,6 +57,7 @@ export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTa
         <Image
           source={picture}
           resizeMode="contain"
+          accessibilityRole="image"
           accessibilityLabel={name}
           style={{ width: size - 2 * inset, height: size - 2 * inset }}
         />
@@ -64,7 +65,7 @@ export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTa
     );
   } else if (emoji != null && emoji.length > 0) {
     content = (
-      <View style={[styles.circle, styles.light, circle]} accessibilityLabel={name}>
+      <View style={[styles.circle, styles.light, circle]} accessible accessibilityRole="image" accessibilityLabel={name}>
         <Text style={[styles.emoji, { fontSize: size * 0.62 }]} allowFontScaling={false}>
           {emoji}
         </Text>
@@ -72,7 +73,12 @@ export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTa
     );
   } else {
     content = (
-      <View style={[styles.circle, circle, { backgroundColor: avatarColorFor(name) }]} accessibilityLabel={name}>
+      <View
+        style={[styles.circle, circle, { backgroundColor: avatarColorFor(name) }]}
+        accessible
+        accessibilityRole="image"
+        accessibilityLabel={name}
+      >
         <Text style={[styles.initials, { fontSize: size * 0.4 }]} allowFontScaling={false}>
           {initialsOf(name)}
         </Text>

@@ -7,6 +7,7 @@ import type { ComponentType } from 'react';
 
 import { ConfettiPiece } from './confetti_piece';
 import { PickerPiece } from './picker_piece';
+import { PicturesPiece } from './pictures_piece';
 import { ProfilePiece } from './profile_piece';
 import { SheetsPiece } from './sheets_piece';
 
@@ -15,4 +16,5 @@ export const E2E_PIECES: Readonly<Record<string, ComponentType>> = {
   picker: PickerPiece,
   profile: ProfilePiece,
   confetti: ConfettiPiece,
+  pictures: PicturesPiece,
 };

@@ -1,0 +1,8 @@
+/** On the web the Escape key is the back action of an open sheet; the browser's back stays with the navigator. */
+export function onBackAction(handler: () => boolean): () => void {
+  const listener = (event: KeyboardEvent) => {
+    if (event.key === 'Escape' && handler()) event.preventDefault();
+  };
+  window.addEventListener('keydown', listener);
+  return () => window.removeEventListener('keydown', listener);
+}
