@@ -29,3 +29,8 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 // The bottom sheet and the Lottie view are native code; see test/jest_mocks/ for what they do.
 jest.mock('@gorhom/bottom-sheet', () => require('./test/jest_mocks/bottom_sheet'));
 jest.mock('lottie-react-native', () => require('./test/jest_mocks/lottie_view'));
+
+// expo-audio's SDK 56 module is missing from jest-expo's automatic mocks: a silent player.
+jest.mock('expo-audio', () => ({
+  createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => {}), play: jest.fn(), pause: jest.fn(), remove: jest.fn() })),
+}));
