@@ -135,6 +135,7 @@ export function ProfileViewBody({ uid, isSelf, isMember, source, shareImage }: P
         text: 'My Torvessa card',
         width: size.width,
         height: size.height,
+        webPixelRatio: 3,
       });
     } catch (e) {
       debugLog(`[profile] share card failed: ${String(e)}`);
