@@ -119,3 +119,37 @@ export async function longPress(page: Page, text: string): Promise<void> {
   await page.mouse.up();
   await page.getByRole('button', { name: 'Reply', exact: true }).waitFor();
 }
+
+/** Opens the attach menu and picks an entry. */
+export async function attach(page: Page, entry: 'Padel game' | 'Stats' | 'Poll' | 'My card'): Promise<void> {
+  await page.getByRole('button', { name: 'Share a game, stats or poll' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Long-presses any element found by its text inside a message row (a card's title, say). */
+export async function longPressCard(page: Page, text: string): Promise<void> {
+  const target = page.getByTestId('message-row').getByText(text, { exact: true }).last();
+  const box = await target.boundingBox();
+  expectThat(box !== null, `no card with ${text}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Reply', exact: true }).waitFor();
+}
+
+/** Turns the start wheel's hour column by whole steps of the mouse wheel, then takes the value. */
+export async function turnStartWheel(page: Page, hours: number): Promise<string> {
+  const button = page.getByRole('button', { name: /^Starts / });
+  const before = (await button.getAttribute('aria-label')) ?? '';
+  await button.click();
+  await page.getByText('When?').waitFor();
+  await page.getByTestId('wheel-hour').hover();
+  await page.mouse.wheel(0, hours * 40);
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('When?').waitFor({ state: 'detached' });
+  const after = (await button.getAttribute('aria-label')) ?? '';
+  expectThat(after !== before, `the wheel left the start at ${before}`);
+  return after.replace('Starts ', '');
+}

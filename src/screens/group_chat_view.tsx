@@ -606,6 +606,7 @@ export function SwipeToReply({ children, onReply }: { children: ReactNode; onRep
   const pan = useMemo(
     () =>
       Gesture.Pan()
+        .withTestId('swipe-to-reply')
         .runOnJS(true)
         .activeOffsetX(8)
         .failOffsetX(-6)
