@@ -72,11 +72,13 @@ export function useFriendsPrompt(): void {
   useEffect(() => {
     if (!checked.current) {
       checked.current = true;
+      // Built now, so that it knows its user by the time the prompt asks it.
+      const friends = holders.friends;
       maybeShowFriendsPrompt({
         isMounted: () => mounted.current,
         isMember: () => holders.profile.isMember,
         session: () => holders.tournament.tournament,
-        listSessionMembers: (id) => holders.friends.listSessionMembers(id),
+        listSessionMembers: (id) => friends.listSessionMembers(id),
         show: PostSessionFriendsSheet.show,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }).catch((e: unknown) => console.log('[winner] friends prompt failed: ', e));
