@@ -14,7 +14,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { TextButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 
 export interface FriendRequester {
   requestFriend(targetUid: string): Promise<string>;

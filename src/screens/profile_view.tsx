@@ -16,7 +16,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { showSignInSheet } from './sign_in_sheet';
 
 export const LOAD_ERROR = "Couldn't load this profile.";
