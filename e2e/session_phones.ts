@@ -33,6 +33,7 @@ export async function hostSession(
   const label = (await tickets.getAttribute('aria-label')) ?? '';
   const code = label.replace('Join code ', '');
   expectThat(code.length === 6, `no join code in ${label}`);
+  if (!opts.member) await dismissGuestPrompt(phone);
   await phone.step('lobby as host');
   return code;
 }
@@ -46,9 +47,19 @@ export async function joinByLink(phone: Phone, code: string, name: string): Prom
   await page.getByRole('button', { name: 'Join Lobby' }).click();
 }
 
-export async function joinedLobby(phone: Phone): Promise<void> {
+/** Waits for the lobby; a guest's sign-in prompt is answered "Not now" unless the road keeps it. */
+export async function joinedLobby(phone: Phone, { guestPrompt = 'dismiss' }: { guestPrompt?: 'dismiss' | 'keep' } = {}): Promise<void> {
   await phone.page.getByText('Waiting for the host to start the game…').first().waitFor();
   await phone.page.getByText("You're in").waitFor({ state: 'detached', timeout: 10_000 });
+  if (guestPrompt === 'dismiss') await dismissGuestPrompt(phone);
+}
+
+/** A guest's lobby asks once, 800 ms after it opens, to sign in; the session roads say "Not now". */
+export async function dismissGuestPrompt(phone: Phone): Promise<void> {
+  const prompt = phone.page.getByText('Save your scores');
+  await prompt.waitFor({ timeout: 5_000 });
+  await phone.page.getByRole('button', { name: 'Not now' }).click();
+  await prompt.waitFor({ state: 'detached' });
 }
 
 /** The side of the court card this phone plays on, or 0. */

@@ -48,11 +48,11 @@ test('members, guests and friends around one session: sign-in, prompts, friends,
   await b.step('member in the lobby');
   const cGuest = await (async () => {
     await joinByLink(c, code, 'Cy');
-    await joinedLobby(c);
+    await joinedLobby(c, { guestPrompt: 'keep' });
     return guestUserId(c.page);
   })();
   await joinByLink(d, code, 'Di');
-  await joinedLobby(d);
+  await joinedLobby(d, { guestPrompt: 'keep' });
   for (const guest of [c, d]) {
     await guest.page.getByText('Save your scores').waitFor({ timeout: 10_000 });
     await settled(guest.page.getByRole('button', { name: 'Not now' }));
