@@ -60,8 +60,9 @@ export async function rpcAs(page: Page, baseUrl: string, publishableKey: string,
     headers: { apikey: publishableKey, Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
     body: JSON.stringify(args),
   });
-  expectThat(response.ok, `${name} answered ${response.status}: ${await response.text()}`);
-  return response.status === 204 ? null : response.json();
+  const body = await response.text();
+  expectThat(response.ok, `${name} answered ${response.status}: ${body}`);
+  return body === '' ? null : (JSON.parse(body) as unknown);
 }
 
 /** Waits until the app has its guest session, which start-up creates. */

@@ -67,7 +67,7 @@ export const signInFigure = {
         await phone.page.getByText('Check your inbox').waitFor();
         // Typed and tapped at once, ahead of the field's own 600 ms check.
         await phone.page.getByLabel('Sign-in code').fill(await codeFor(baseUrl, email));
-        times.push(await phone.page.evaluate<number, [string, string]>(TAP_UNTIL_GONE, ['Verify & sign in', 'Check your inbox']));
+        times.push(await phone.page.evaluate<number>(`(${TAP_UNTIL_GONE})(${JSON.stringify(['Verify & sign in', 'Check your inbox'])})`));
       } finally {
         await phone.context.close();
       }
@@ -102,7 +102,7 @@ export const invitationFigure = {
         await friend.open('/');
         await host.page.getByRole('button', { name: 'Invite', exact: true }).click();
         await host.page.getByRole('checkbox', { name: 'Bea' }).click();
-        const shown = friend.page.evaluate<number, string>(WHEN_SHOWN, 'Ana invited you');
+        const shown = friend.page.evaluate<number>(`(${WHEN_SHOWN})(${JSON.stringify('Ana invited you')})`);
         const sent = await host.page.evaluate<number>(`(() => {
           const at = performance.timeOrigin + performance.now();
           document.querySelector('[aria-label="Send 1 invite"]').click();
