@@ -111,4 +111,11 @@ test('Free Play: a match started with the picker, scored, ended early and the se
   await host.page.getByRole('button', { name: 'Finish session' }).last().click();
   for (const phone of phones) await phone.page.getByRole('heading', { name: 'Session Complete' }).waitFor({ timeout: 15_000 });
   await host.step('podium');
+  // Leaving for good lands on home, even for a host who typed /create.
+  await host.page.getByRole('button', { name: 'Save & finish' }).click();
+  await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
+  await host.page.reload();
+  await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
+  expectThat((await host.page.getByTestId('court-card-1').count()) === 0, 'a finished session reopened');
+  await host.step('home after save and finish');
 });

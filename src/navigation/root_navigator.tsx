@@ -78,6 +78,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
       return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };
     }
+    // A typed /create still sits on home, so that leaving the hosting flow lands there.
+    if (firstPathSegment(path) === WEB_PATHS.CreateSession) return { index: 1, routes: [{ name: 'Home' }, { name: 'CreateSession' }] };
     return getStateFromPath(path, options);
   },
 };

@@ -3,7 +3,7 @@
  * session picker for a shared leaderboard, and the game composer with its start wheel.
  */
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, appFont, withOpacity, withWeight } from '../config/theme';
@@ -19,6 +19,7 @@ import { FilledButton, TextButton } from '../widgets/app_buttons';
 import { DragHandle } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { SessionHistoryRow } from '../widgets/session_history_row';
+import { ThemedTextInput } from '../widgets/themed_text_input';
 import { FIELD_CAPS } from './group_chat_rows';
 import { StartWheel } from './start_wheel';
 
@@ -99,12 +100,11 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
       <DragHandle />
       <Text style={[AppText.headline3(), styles.centred]}>New poll</Text>
       <Text style={[AppText.label(), styles.label]}>QUESTION</Text>
-      <TextInput
+      <ThemedTextInput
         style={styles.field}
         value={question}
         onChangeText={setQuestion}
         placeholder="e.g. What time on Sunday?"
-        placeholderTextColor={AppPalette.textMuted}
         autoCapitalize="sentences"
         maxLength={FIELD_CAPS.question}
         accessibilityLabel="Question"
@@ -112,13 +112,12 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
       <Text style={[AppText.label(), styles.label]}>OPTIONS</Text>
       {options.map((o, i) => (
         <View key={o.key} style={styles.optionRow}>
-          <TextInput
+          <ThemedTextInput
             style={[styles.field, styles.flex]}
             value={o.text}
             onChangeText={(t) => setOptions((list) => list.map((x) => (x.key === o.key ? { ...x, text: t } : x)))}
             placeholder={`Option ${i + 1}`}
-            placeholderTextColor={AppPalette.textMuted}
-            autoCapitalize="sentences"
+                autoCapitalize="sentences"
             maxLength={FIELD_CAPS.option}
             accessibilityLabel={`Option ${i + 1}`}
           />
@@ -295,12 +294,11 @@ export function EventComposerBody({ initial, isEdit, close }: { initial: EventDr
       <DragHandle />
       <Text style={[AppText.headline3(), styles.centred]}>{isEdit ? 'Edit game' : 'New padel game'}</Text>
       <Text style={[AppText.label(), styles.label]}>TITLE</Text>
-      <TextInput
+      <ThemedTextInput
         style={styles.field}
         value={title}
         onChangeText={setTitle}
         placeholder="Padel Game"
-        placeholderTextColor={AppPalette.textMuted}
         autoCapitalize="words"
         maxLength={FIELD_CAPS.title}
         accessibilityLabel="Title"
@@ -317,12 +315,11 @@ export function EventComposerBody({ initial, isEdit, close }: { initial: EventDr
         <Text style={AppText.bodyMedium(AppPalette.textDark)}>{pickerLabel(start)}</Text>
       </Pressable>
       <Text style={[AppText.label(), styles.label]}>LOCATION (OPTIONAL)</Text>
-      <TextInput
+      <ThemedTextInput
         style={styles.field}
         value={location}
         onChangeText={setLocation}
         placeholder="Search a city/area for a court"
-        placeholderTextColor={AppPalette.textMuted}
         maxLength={FIELD_CAPS.location}
         accessibilityLabel="Location"
       />
@@ -398,15 +395,7 @@ const styles = StyleSheet.create({
   sheet: { paddingHorizontal: 24 },
   centred: { textAlign: 'center' },
   label: { marginTop: 16, marginBottom: 6 },
-  field: {
-    borderWidth: 1,
-    borderColor: AppPalette.outline,
-    borderRadius: 12,
-    paddingHorizontal: 14,
-    paddingVertical: 10,
-    backgroundColor: AppPalette.white,
-    ...AppText.bodyMedium(AppPalette.textDark),
-  },
+  field: {},
   optionRow: { flexDirection: 'row', alignItems: 'center', marginBottom: 8, gap: 4 },
   iconButton: { padding: 6 },
   addOption: { alignSelf: 'flex-start' },

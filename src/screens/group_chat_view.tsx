@@ -30,7 +30,7 @@ import { ReactionChip } from '../widgets/chat/reaction_chip';
 import { StatsCard } from '../widgets/chat/stats_card';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { openManageCrew } from './manage_crew_sheet';
 import { showChatAttachMenu, showEventComposer, showPollComposer, showStatsPicker } from './chat_compose_sheets';
 import {

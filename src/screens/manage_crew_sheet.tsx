@@ -16,7 +16,7 @@ import { OutlinedButton } from '../widgets/app_buttons';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { friendRequestOutcome, memberRights } from './group_chat_rows';
 
 export async function openManageCrew(crew: Crew, myUid: string): Promise<void> {
