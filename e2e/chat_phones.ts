@@ -1,5 +1,5 @@
 /** What the crew chat road does on a phone: become a member, set up friendships, drive the chat. */
-import type { Page } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
 import { loadKeys } from '../local-backend/src/keys';
 import { expectThat, type Phone } from './harness';
@@ -109,15 +109,20 @@ export async function swipeRight(page: Page, text: string, dx: number): Promise<
   await page.mouse.up();
 }
 
-/** Long-presses a bubble with the mouse. */
-export async function longPress(page: Page, text: string): Promise<void> {
-  const box = await bubble(page, text).getByText(text, { exact: true }).last().boundingBox();
-  expectThat(box !== null, `no bubble for ${text}`);
+/** Holds the mouse on an element until the message actions open. */
+async function pressAndHold(page: Page, target: Locator, what: string): Promise<void> {
+  const box = await target.boundingBox();
+  expectThat(box !== null, `nothing to press for ${what}`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
   await page.waitForTimeout(700);
   await page.mouse.up();
   await page.getByRole('button', { name: 'Reply', exact: true }).waitFor();
+}
+
+/** Long-presses a text bubble with the mouse. */
+export async function longPress(page: Page, text: string): Promise<void> {
+  await pressAndHold(page, bubble(page, text).getByText(text, { exact: true }).last(), text);
 }
 
 /** Opens the attach menu and picks an entry. */
@@ -128,14 +133,7 @@ export async function attach(page: Page, entry: 'Padel game' | 'Stats' | 'Poll' 
 
 /** Long-presses any element found by its text inside a message row (a card's title, say). */
 export async function longPressCard(page: Page, text: string): Promise<void> {
-  const target = page.getByTestId('message-row').getByText(text, { exact: true }).last();
-  const box = await target.boundingBox();
-  expectThat(box !== null, `no card with ${text}`);
-  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
-  await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
-  await page.getByRole('button', { name: 'Reply', exact: true }).waitFor();
+  await pressAndHold(page, page.getByTestId('message-row').getByText(text, { exact: true }).last(), text);
 }
 
 /** Turns the start wheel's hour column by whole steps of the mouse wheel, then takes the value. */

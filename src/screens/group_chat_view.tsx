@@ -31,6 +31,7 @@ import { StatsCard } from '../widgets/chat/stats_card';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { useMounted } from './use_mounted';
+import { ThemedTextInput } from '../widgets/themed_text_input';
 import { openManageCrew } from './manage_crew_sheet';
 import { showChatAttachMenu, showEventComposer, showPollComposer, showStatsPicker } from './chat_compose_sheets';
 import {
@@ -561,13 +562,12 @@ function Composer({ inputRef, text, onChangeText, sending, onSend, onAttach, rep
         <Pressable onPress={onAttach} accessibilityRole="button" accessibilityLabel="Share a game, stats or poll" style={styles.iconButton}>
           <AppIcon name="add_circle_rounded" size={28} color={AppPalette.primary} />
         </Pressable>
-        <TextInput
+        <ThemedTextInput
           ref={inputRef}
           style={styles.input}
           value={text}
           onChangeText={onChangeText}
           placeholder="Message your friends…"
-          placeholderTextColor={AppPalette.textMuted}
           autoCapitalize="sentences"
           multiline
           numberOfLines={1}
@@ -671,6 +671,7 @@ const styles = StyleSheet.create({
     borderRadius: 20,
     paddingHorizontal: 16,
     paddingVertical: 10,
+    borderWidth: 1,
     backgroundColor: AppPalette.surfaceMuted,
     ...AppText.bodyMedium(AppPalette.textDark),
   },

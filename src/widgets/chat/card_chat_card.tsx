@@ -6,8 +6,10 @@ import type { CardPayload } from '../../models/chat_message';
 import { PadelTier } from '../../models/user_stats';
 import { AppIcon } from '../app_icon';
 import { PlayerAvatar } from '../player_avatar';
+import { ChatCardFrame } from './chat_card_frame';
 
-function hexOf(argb: number): string {
+/** "#RRGGBB" of a tier's ARGB colour. */
+function tierHex(argb: number): string {
   return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
 }
 
@@ -18,16 +20,12 @@ export function cardWinRate(payload: CardPayload): string {
 
 export function CardChatCard({ payload, mine }: { payload: CardPayload; mine: boolean }) {
   const tier = PadelTier.ofScore(payload.score);
-  const tierColor = mine ? AppPalette.white : hexOf(tier.color);
+  const tierColor = mine ? AppPalette.white : tierHex(tier.color);
   const accent = mine ? AppPalette.lime : AppPalette.primary;
   const text = mine ? AppPalette.white : AppPalette.textDark;
   const label = mine ? AppPalette.lime : AppPalette.textGrey;
   return (
-    <View style={[styles.card, mine ? styles.mine : styles.other]} testID="score-card-message">
-      <View style={styles.heading}>
-        <AppIcon name="military_tech_rounded" size={16} color={accent} />
-        <Text style={[withWeight(AppText.caption(label), 800), styles.spaced]}>RAVIZ EZURE</Text>
-      </View>
+    <ChatCardFrame mine={mine} icon="military_tech_rounded" label="RAVIZ EZURE" testID="score-card-message">
       <View style={styles.top}>
         <PlayerAvatar name={payload.displayName} emoji={payload.avatarEmoji} size={42} />
         <View style={styles.who}>
@@ -50,7 +48,7 @@ export function CardChatCard({ payload, mine }: { payload: CardPayload; mine: bo
         <Mini value={String(payload.sessionWins)} label="Wins" valueColor={text} labelColor={label} />
         <Mini value={String(payload.podiums)} label="Podiums" valueColor={text} labelColor={label} />
       </View>
-    </View>
+    </ChatCardFrame>
   );
 }
 
@@ -64,11 +62,6 @@ function Mini({ value, label, valueColor, labelColor }: { value: string; label: 
 }
 
 const styles = StyleSheet.create({
-  card: { width: 320, borderRadius: 16, padding: 14, gap: 8 },
-  mine: { backgroundColor: AppPalette.primary },
-  other: { backgroundColor: AppPalette.white, borderWidth: 1.5, borderColor: AppPalette.outline },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  spaced: { letterSpacing: 1 },
   top: { flexDirection: 'row', alignItems: 'center', gap: 10 },
   who: { flex: 1, gap: 4 },
   pill: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 4, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },

@@ -9,6 +9,7 @@ import { addToCalendar, type CalendarEvent } from '../../platform/calendar';
 import { AppIcon, type AppIconName } from '../app_icon';
 import { FeedbackKind, FeedbackSheet } from '../feedback_sheet';
 import { PlayerAvatar } from '../player_avatar';
+import { ChatCardFrame, cardColours } from './chat_card_frame';
 
 const DEFAULT_LENGTH_MS = 90 * 60 * 1000;
 
@@ -49,9 +50,7 @@ export interface EventCardProps {
 }
 
 export function EventCard({ event, isMine, myUid, messageId, calendar = addToCalendar }: EventCardProps) {
-  const text = isMine ? AppPalette.white : AppPalette.textDark;
-  const secondary = isMine ? AppPalette.lime : AppPalette.textGrey;
-  const accent = isMine ? AppPalette.lime : AppPalette.primary;
+  const { text, accent } = cardColours(isMine);
   const location = event.location?.trim() ?? '';
 
   const onAdd = () => {
@@ -65,11 +64,7 @@ export function EventCard({ event, isMine, myUid, messageId, calendar = addToCal
   };
 
   return (
-    <View style={[styles.card, isMine ? styles.mine : styles.other]} testID="event-card">
-      <View style={styles.heading}>
-        <AppIcon name="event_rounded" size={16} color={accent} />
-        <Text style={[withWeight(AppText.caption(secondary), 800), styles.spaced]}>PADEL GAME</Text>
-      </View>
+    <ChatCardFrame mine={isMine} icon="event_rounded" label="PADEL GAME" testID="event-card">
       <Text style={withWeight(AppText.bodyLarge(text), 800)} numberOfLines={2}>
         {event.title}
       </Text>
@@ -97,7 +92,7 @@ export function EventCard({ event, isMine, myUid, messageId, calendar = addToCal
           <Text style={AppText.button(accent)}>Add to calendar</Text>
         </Pressable>
       )}
-    </View>
+    </ChatCardFrame>
   );
 }
 
@@ -113,11 +108,6 @@ function Line({ icon, text, color }: { icon: AppIconName; text: string; color: s
 }
 
 const styles = StyleSheet.create({
-  card: { width: 320, borderRadius: 16, padding: 14, gap: 6 },
-  mine: { backgroundColor: AppPalette.primary },
-  other: { backgroundColor: AppPalette.white, borderWidth: 1.5, borderColor: AppPalette.outline },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  spaced: { letterSpacing: 1.2 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   lineText: { flex: 1 },
   players: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },

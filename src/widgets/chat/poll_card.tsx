@@ -4,6 +4,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme';
 import { PollPayload, type ChatMessage } from '../../models/chat_message';
 import { AppIcon } from '../app_icon';
+import { ChatCardFrame, cardColours } from './chat_card_frame';
 
 export interface PollOptionView {
   id: string;
@@ -53,15 +54,9 @@ export interface PollCardProps {
 export function PollCard({ message, myUid, onVote, isMine, voterNames }: PollCardProps) {
   const poll = PollPayload.fromMap(message.payload);
   const view = pollView(poll, myUid, voterNames);
-  const text = isMine ? AppPalette.white : AppPalette.textDark;
-  const secondary = isMine ? AppPalette.lime : AppPalette.textGrey;
-  const accent = isMine ? AppPalette.lime : AppPalette.primary;
+  const { text, secondary, accent } = cardColours(isMine);
   return (
-    <View style={[styles.card, isMine ? styles.mine : styles.other]} testID="poll-card">
-      <View style={styles.heading}>
-        <AppIcon name="bar_chart_rounded" size={16} color={accent} />
-        <Text style={[withWeight(AppText.caption(secondary), 800), styles.spaced]}>POLL</Text>
-      </View>
+    <ChatCardFrame mine={isMine} icon="bar_chart_rounded" label="POLL" testID="poll-card">
       <Text style={withWeight(AppText.bodyLarge(text), 800)}>{poll.question}</Text>
       {view.options.map((o) => (
         <View key={o.id}>
@@ -89,16 +84,11 @@ export function PollCard({ message, myUid, onVote, isMine, voterNames }: PollCar
         </View>
       ))}
       <Text style={AppText.caption(secondary)}>{view.footer}</Text>
-    </View>
+    </ChatCardFrame>
   );
 }
 
 const styles = StyleSheet.create({
-  card: { width: 320, borderRadius: 16, padding: 14, gap: 6 },
-  mine: { backgroundColor: AppPalette.primary },
-  other: { backgroundColor: AppPalette.white, borderWidth: 1.5, borderColor: AppPalette.outline },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  spaced: { letterSpacing: 1 },
   option: { height: 40, borderRadius: 10, overflow: 'hidden', justifyContent: 'center', marginTop: 4 },
   fill: { position: 'absolute', left: 0, top: 0, bottom: 0 },
   optionLine: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, gap: 6 },

@@ -3,8 +3,8 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme';
 import type { StatsPayload, StatsStanding } from '../../models/chat_message';
-import { AppIcon } from '../app_icon';
 import { PlayerAvatar } from '../player_avatar';
+import { ChatCardFrame } from './chat_card_frame';
 
 const SHOWN = 5;
 
@@ -22,11 +22,7 @@ export function StatsCard({ payload, mine }: { payload: StatsPayload; mine: bool
   const hidden = payload.standings.length - shown.length;
   const accent = mine ? AppPalette.lime : AppPalette.textGrey;
   return (
-    <View style={[styles.card, mine ? styles.mine : styles.other]} testID="stats-card">
-      <View style={styles.heading}>
-        <AppIcon name="emoji_events_rounded" size={16} color={mine ? AppPalette.lime : AppPalette.primary} />
-        <Text style={[withWeight(AppText.caption(accent), 800), styles.spaced]}>RESULTS</Text>
-      </View>
+    <ChatCardFrame mine={mine} icon="emoji_events_rounded" label="RESULTS" testID="stats-card">
       <Text style={withWeight(AppText.bodyLarge(mine ? AppPalette.white : AppPalette.textDark), 800)} numberOfLines={1}>
         {payload.sessionName}
       </Text>
@@ -42,7 +38,7 @@ export function StatsCard({ payload, mine }: { payload: StatsPayload; mine: bool
         </View>
       ))}
       {hidden > 0 && <Text style={AppText.caption(accent)}>+{hidden} more</Text>}
-    </View>
+    </ChatCardFrame>
   );
 }
 
@@ -64,11 +60,6 @@ function StandingRow({ standing, mine }: { standing: StatsStanding; mine: boolea
 }
 
 const styles = StyleSheet.create({
-  card: { width: 320, borderRadius: 16, padding: 14, gap: 4 },
-  mine: { backgroundColor: AppPalette.primary },
-  other: { backgroundColor: AppPalette.white, borderWidth: 1.5, borderColor: AppPalette.outline },
-  heading: { flexDirection: 'row', alignItems: 'center', gap: 6 },
-  spaced: { letterSpacing: 1 },
   divider: { height: 1 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 8 },
   rank: { width: 22 },
