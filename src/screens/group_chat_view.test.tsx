@@ -7,7 +7,11 @@ import { Crew } from '../models/crew';
 import { DateTime } from '../models/iso_time';
 import { ChangeNotifier } from '../state/change_notifier';
 import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_holders';
+import { FeedbackSheet } from '../widgets/feedback_sheet';
+import { ConfirmSheet } from '../widgets/confirm_sheet';
+import { flush, renderWithSheetHost, resetSheets } from '../widgets/test_support/sheet_harness';
 import { GroupChatView, SwipeToReply } from './group_chat_view';
+import { ManageCrewSheet } from './manage_crew_sheet';
 
 const ME = 'me';
 
@@ -59,6 +63,15 @@ class FakeChat extends ChangeNotifier {
     this.sent.push([body, replyTo]);
     return this.sendResult;
   }
+  polls: string[] = [];
+  async sendPoll({ question }: { question: string }) {
+    this.polls.push(question);
+    return null;
+  }
+  leaveResult = false;
+  async leaveCrew() {
+    return this.leaveResult;
+  }
   async createCrew(name: string) {
     this.created.push(name);
     await this.createGate;
@@ -84,11 +97,14 @@ class FakeHolder extends ChangeNotifier {
   friends: unknown[] = [];
   profile: { displayName: string } | null = null;
   history: unknown[] = [];
+  historyReloads = 0;
   async init() {}
+  async _refreshHistory() {
+    this.historyReloads++;
+  }
 }
 
-function renderChat(chat: FakeChat, profileName: string | null = 'Ana Lopez', visible = true) {
-  const profile = new FakeHolder();
+function renderChat(chat: FakeChat, profileName: string | null = 'Ana Lopez', visible = true, profile = new FakeHolder()) {
   profile.profile = profileName === null ? null : { displayName: profileName };
   const factories = {
     chat: () => chat,
@@ -98,7 +114,7 @@ function renderChat(chat: FakeChat, profileName: string | null = 'Ana Lopez', vi
     invitations: () => new FakeHolder(),
   } as unknown as HolderFactories; // the fakes carry only what the chat touches
   const holders = new AppHolders(factories);
-  const view = render(
+  const view = renderWithSheetHost(
     <HoldersScope holders={holders}>
       <GroupChatView visible={visible} />
     </HoldersScope>,
@@ -114,7 +130,11 @@ async function frames() {
 }
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  resetSheets();
+  jest.restoreAllMocks();
+  jest.useRealTimers();
+});
 
 describe('creating the crew', () => {
   it.each([
@@ -215,5 +235,68 @@ describe('swipe to reply', () => {
 
   it('a drag to the left never replies', () => {
     expect(swipe(-80)).not.toHaveBeenCalled();
+  });
+});
+
+describe('posting from the attach menu', () => {
+  it('offers no picker on an empty history, even after a reload', async () => {
+    const chat = new FakeChat().withCrew();
+    const profile = new FakeHolder();
+    const report = jest.spyOn(FeedbackSheet, 'show').mockResolvedValue();
+    renderChat(chat, 'Ana', true, profile);
+    fireEvent.press(screen.getByRole('button', { name: 'Share a game, stats or poll' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Stats' }));
+    await flush();
+    await flush();
+    expect(profile.historyReloads).toBe(1);
+    expect(report).toHaveBeenCalledWith('info', 'No sessions yet', expect.objectContaining({ message: 'Play a hosted session and you can share its leaderboard here.' }));
+  });
+
+  it('says so when a poll could not be posted', async () => {
+    const chat = new FakeChat().withCrew();
+    const report = jest.spyOn(FeedbackSheet, 'show').mockResolvedValue();
+    renderChat(chat);
+    fireEvent.press(screen.getByRole('button', { name: 'Share a game, stats or poll' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Poll' }));
+    await flush();
+    fireEvent.changeText(screen.getByLabelText('Question'), 'When?');
+    fireEvent.changeText(screen.getByLabelText('Option 1'), 'Sat');
+    fireEvent.changeText(screen.getByLabelText('Option 2'), 'Sun');
+    fireEvent.press(screen.getByRole('button', { name: 'Send poll' }));
+    await flush();
+    await flush();
+    expect(chat.polls).toEqual(['When?']);
+    expect(report).toHaveBeenCalledWith('error', "Couldn't post to the chat", expect.anything());
+  });
+});
+
+describe('leaving the crew', () => {
+  it.each([
+    [true, 1, 0],
+    [false, 0, 1],
+  ])('a leave that succeeds (%p) closes the sheet %i times and reports %i errors', async (succeeds, closes, errors) => {
+    const chat = new FakeChat().withCrew();
+    chat.leaveResult = succeeds;
+    jest.spyOn(ConfirmSheet, 'show').mockResolvedValue(true);
+    const report = jest.spyOn(FeedbackSheet, 'show').mockResolvedValue();
+    const close = jest.fn();
+    const factories = {
+      chat: () => chat,
+      friends: () => new FakeHolder(),
+      profile: () => new FakeHolder(),
+      tournament: () => new FakeHolder(),
+      invitations: () => new FakeHolder(),
+    } as unknown as HolderFactories; // the fakes carry only what the sheet touches
+    render(
+      <HoldersScope holders={new AppHolders(factories)}>
+        <ManageCrewSheet crew={chat.crews[0]!} myUid={ME} close={close} />
+      </HoldersScope>,
+    );
+    await flush();
+    fireEvent.press(screen.getByRole('button', { name: 'Delete crew' }));
+    await flush();
+    await flush();
+    expect(close).toHaveBeenCalledTimes(closes);
+    expect(report.mock.calls.filter((c) => c[0] === 'error')).toHaveLength(errors);
   });
 });
