@@ -6,6 +6,14 @@ import type { Page } from 'playwright-core';
 
 import { expectThat, SCREENSHOT_DIR, type Phone } from './harness';
 
+/** Width and height from a PNG's IHDR, after checking its signature. */
+export function pngSize(bytes: Buffer): { width: number; height: number } {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expectThat(bytes.subarray(0, 8).equals(signature), 'not a PNG');
+  expectThat(bytes.subarray(12, 16).toString('ascii') === 'IHDR', 'the PNG has no IHDR first');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 export async function hostSession(
   phone: Phone,
   opts: { players: number; courts?: number; format?: string; name: string; hostName: string; member?: boolean },

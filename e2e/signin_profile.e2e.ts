@@ -2,13 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expectThat, SCREENSHOT_DIR, test, type Phone } from './harness';
-import { hostSession, joinByLink, joinedLobby, phoneExpectingRefusals, playRound } from './session_phones';
+import { hostSession, joinByLink, joinedLobby, phoneExpectingRefusals, playRound, pngSize } from './session_phones';
 import { becomeMember, guestUserId, joinByLinkAsMember, openProfile, pngPixel, settled, signInWithCode, storedUserId, welcomeSetup, freshAddress } from './signin_phones';
-
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expectThat(bytes.subarray(1, 4).toString('ascii') === 'PNG' && bytes.subarray(12, 16).toString('ascii') === 'IHDR', 'not a PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
 
 /** Nothing shows this text within the time a prompt would have taken to appear. */
 async function staysAway(phone: Phone, text: string, ms: number): Promise<void> {
