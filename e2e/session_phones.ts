@@ -6,7 +6,18 @@ import type { Page } from 'playwright-core';
 
 import { expectThat, SCREENSHOT_DIR, type Phone } from './harness';
 
-export async function hostSession(phone: Phone, opts: { players: number; courts?: number; format?: string; name: string; hostName: string }): Promise<string> {
+/** Width and height from a PNG's IHDR, after checking its signature. */
+export function pngSize(bytes: Buffer): { width: number; height: number } {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expectThat(bytes.subarray(0, 8).equals(signature), 'not a PNG');
+  expectThat(bytes.subarray(12, 16).toString('ascii') === 'IHDR', 'the PNG has no IHDR first');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+export async function hostSession(
+  phone: Phone,
+  opts: { players: number; courts?: number; format?: string; name: string; hostName: string; member?: boolean },
+): Promise<string> {
   const { page } = phone;
   await phone.open('/create');
   await page.getByText('SESSION NAME').waitFor();
@@ -20,7 +31,9 @@ export async function hostSession(phone: Phone, opts: { players: number; courts?
   if (opts.courts) await page.getByRole('button', { name: `Courts ${opts.courts}`, exact: true }).click();
   await phone.step('create form');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Your name').fill(opts.hostName);
+  // A member hosts under the account's name, shown instead of the field.
+  if (opts.member) await page.getByText('From your account').waitFor();
+  else await page.getByLabel('Your name').fill(opts.hostName);
   await phone.step('host name');
   await page.getByRole('button', { name: 'Continue' }).click();
   const tickets = page.getByLabel(/^Join code [A-Z0-9]{6}$/);
@@ -28,6 +41,7 @@ export async function hostSession(phone: Phone, opts: { players: number; courts?
   const label = (await tickets.getAttribute('aria-label')) ?? '';
   const code = label.replace('Join code ', '');
   expectThat(code.length === 6, `no join code in ${label}`);
+  if (!opts.member) await dismissGuestPrompt(phone);
   await phone.step('lobby as host');
   return code;
 }
@@ -41,9 +55,19 @@ export async function joinByLink(phone: Phone, code: string, name: string): Prom
   await page.getByRole('button', { name: 'Join Lobby' }).click();
 }
 
-export async function joinedLobby(phone: Phone): Promise<void> {
+/** Waits for the lobby; a guest's sign-in prompt is answered "Not now" unless the road keeps it. */
+export async function joinedLobby(phone: Phone, { guestPrompt = 'dismiss' }: { guestPrompt?: 'dismiss' | 'keep' } = {}): Promise<void> {
   await phone.page.getByText('Waiting for the host to start the game…').first().waitFor();
   await phone.page.getByText("You're in").waitFor({ state: 'detached', timeout: 10_000 });
+  if (guestPrompt === 'dismiss') await dismissGuestPrompt(phone);
+}
+
+/** A guest's lobby asks once, 800 ms after it opens, to sign in; the session roads say "Not now". */
+export async function dismissGuestPrompt(phone: Phone): Promise<void> {
+  const prompt = phone.page.getByText('Save your scores');
+  await prompt.waitFor({ timeout: 5_000 });
+  await phone.page.getByRole('button', { name: 'Not now' }).click();
+  await prompt.waitFor({ state: 'detached' });
 }
 
 /** The side of the court card this phone plays on, or 0. */
@@ -76,10 +100,15 @@ export async function scoreUpTo(page: Page, value: number): Promise<void> {
  * fault: the browser logs every 4xx as a console error, so this phone has its own console watch.
  * Its other console errors are collected, and the road checks them at its end.
  */
-export async function phoneExpectingRefusals(like: Phone, name: string, procedures: readonly string[]): Promise<Phone & { problems: string[] }> {
+export async function phoneExpectingRefusals(
+  like: Phone,
+  name: string,
+  procedures: readonly string[],
+  { deviceScaleFactor = 1 }: { deviceScaleFactor?: number } = {},
+): Promise<Phone & { problems: string[] }> {
   const browser = like.context.browser();
   if (!browser) throw new Error('no browser');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: false });
   const page = await context.newPage();
   const problems: string[] = [];
   const origin = new URL(like.page.url()).origin;
@@ -92,7 +121,8 @@ export async function phoneExpectingRefusals(like: Phone, name: string, procedur
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
     const at = msg.location().url;
-    const refusal = /status of 4\d\d/.test(msg.text()) && procedures.some((p) => at.includes(`/rest/v1/rpc/${p}`));
+    // A name is a procedure; a path ("/auth/v1/verify") is taken as it is.
+    const refusal = /status of 4\d\d/.test(msg.text()) && procedures.some((p) => at.includes(p.startsWith('/') ? p : `/rest/v1/rpc/${p}`));
     if (!refusal) problems.push(`${name}: console error: ${msg.text()} (${at})`);
   });
   page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));

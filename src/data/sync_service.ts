@@ -181,7 +181,8 @@ export class SyncService implements SessionSync {
   }
 
   async lookUp(code: string): Promise<Tournament | null> {
-    return this._select(code.trim().toUpperCase());
+    const wanted = code.trim().toUpperCase();
+    return (await this._follow(wanted)) ? await this._select(wanted) : null;
   }
 
   async resumeRemoteSession(code: string): Promise<void> {

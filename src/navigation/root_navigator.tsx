@@ -9,6 +9,7 @@ import { FindCourtsScreen } from '../screens/find_courts_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
+import { ProfileSetupScreen } from '../screens/profile_setup_screen';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
 import { rootNavigatorKey } from './root_navigation';
@@ -46,6 +47,7 @@ const SCREENS: readonly ScreenEntry[] = [
   screen('Session', SessionScreen, WEB_PATHS.Session),
   screen('Winner', WinnerScreen, WEB_PATHS.Winner),
   screen('FindCourts', FindCourtsScreen, WEB_PATHS.FindCourts, { title: 'Find a court' }),
+  screen('ProfileSetup', ProfileSetupScreen, WEB_PATHS.ProfileSetup),
   ...(E2E_BUILD
     ? [
         screen(
@@ -53,6 +55,12 @@ const SCREENS: readonly ScreenEntry[] = [
           (require('../screens/e2e_pieces/e2e_pieces_screen') as typeof import('../screens/e2e_pieces/e2e_pieces_screen')).E2EPiecesScreen, // only in e2e builds
           WEB_PATHS.E2EPieces,
           { title: 'Pieces' },
+        ),
+        screen(
+          'Chat',
+          (require('../screens/e2e_pieces/chat_screen') as typeof import('../screens/e2e_pieces/chat_screen')).ChatScreen, // only in e2e builds
+          WEB_PATHS.Chat,
+          { title: 'Crew chat' },
         ),
       ]
     : []),
@@ -70,6 +78,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
     if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
     // A typed /create still sits on home, so that leaving the hosting flow lands there.
     if (firstPathSegment(path) === WEB_PATHS.CreateSession) return { index: 1, routes: [{ name: 'Home' }, { name: 'CreateSession' }] };
+    // Profile setup opens over home, so that leaving it lands there.
+    if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
+      return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };
+    }
     return getStateFromPath(path, options);
   },
 };

@@ -10,8 +10,11 @@ export type RootStackParamList = {
   Session: undefined;
   Winner: undefined;
   FindCourts: undefined;
+  ProfileSetup: { isEdit?: boolean } | undefined;
   /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
-  E2EPieces: { piece?: string } | undefined;
+  E2EPieces: { piece?: string; uid?: string } | undefined;
+  /** Only in e2e builds until the community screen holds the crew chat in its Chat tab. */
+  Chat: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -29,6 +32,7 @@ export const WEB_PATHS = {
   ProfileSetup: 'profile-setup',
   FriendDetail: 'friend/:uid',
   E2EPieces: 'e2e',
+  Chat: 'chat',
 } as const;
 
 /**

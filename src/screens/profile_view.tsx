@@ -15,8 +15,9 @@ import { debugLog, errorMessage } from '../state/debug_log';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { showSignInSheet } from './sign_in_sheet';
 
 export const LOAD_ERROR = "Couldn't load this profile.";
@@ -135,6 +136,7 @@ export function ProfileViewBody({ uid, isSelf, isMember, source, shareImage }: P
         text: 'My Torvessa card',
         width: size.width,
         height: size.height,
+        webPixelRatio: 3,
       });
     } catch (e) {
       debugLog(`[profile] share card failed: ${String(e)}`);
@@ -262,7 +264,9 @@ function TierChip({ tier }: { tier: PadelTier }) {
   return (
     <View style={[styles.tierChip, { backgroundColor: withOpacity(colour, 0.25) }]}>
       <AppIcon name="shield_rounded" size={14} color={colour} />
-      <Text style={withWeight(AppText.caption(AppPalette.white), 800)}>{`${tier.label} tier`}</Text>
+      <Text style={withWeight(AppText.caption(AppPalette.white), 800)} numberOfLines={1}>
+        {`${tier.label} tier`}
+      </Text>
     </View>
   );
 }
@@ -286,10 +290,12 @@ const GRID: readonly { icon: AppIconName; label: string; value: (s: UserStats) =
 ];
 
 function StatsGrid({ stats }: { stats: UserStats }) {
+  // Two tiles and one gap per row: (screen width − 50) / 2 within the page's margins.
   const { width } = useWindowDimensions();
-  const tileWidth = (width - 50) / 2;
+  const [gridWidth, setGridWidth] = useState(width - 40);
+  const tileWidth = Math.floor((gridWidth - 10) / 2);
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}>
       {GRID.map((tile) => (
         <View key={tile.label} style={[styles.tile, { width: tileWidth }]} accessibilityLabel={`${tile.label}: ${tile.value(stats)}`}>
           <AppIcon name={tile.icon} size={22} color={AppPalette.primary} />
@@ -339,9 +345,7 @@ function FormDot({ rank }: { rank: number | null }) {
 function SignInWall() {
   return (
     <View style={styles.wall}>
-      <View style={styles.wallBadge}>
-        <AppIcon name="leaderboard_rounded" size={44} color={AppPalette.primary} />
-      </View>
+      <LimeIconBadge icon="leaderboard_rounded" size={96} iconSize={44} />
       <Text style={[AppText.headline3(), styles.centred]}>Start your Raviz Ezure</Text>
       <Text style={[AppText.bodyMedium(), styles.centred]}>
         Sign in and your games start counting — score, win rate, streaks, podiums, and a spot on the leaderboard.
@@ -381,12 +385,4 @@ const styles = StyleSheet.create({
   dot: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   favourite: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   wall: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 14 },
-  wallBadge: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: withOpacity(AppPalette.lime, 0.5),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });
