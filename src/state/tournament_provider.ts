@@ -88,8 +88,10 @@ interface SessionOp {
   settle: (error?: Error) => void;
 }
 
-function notLanded(code: string): BackendError {
-  return new BackendError('transport', `The change to session ${code} did not reach the backend; try again`);
+/** What a whole-session change that did not reach the backend is settled with. */
+function notLanded(code: string, resent = false): BackendError {
+  const next = resent ? 'it is sent again once the connection is back' : 'try again';
+  return new BackendError('transport', `The change to session ${code} has not reached the backend; ${next}`);
 }
 
 function slotKey(round: number, match: number, side: Side): string {
@@ -452,7 +454,8 @@ export class TournamentProvider extends ChangeNotifier {
     this._inflightOps = [];
     this._pushing = false;
     if (this.tournament?.syncCode !== t.syncCode) {
-      for (const op of ops) op.settle();
+      const error = result.outcome === 'pushed' ? undefined : notLanded(t.syncCode);
+      for (const op of ops) op.settle(error);
       return;
     }
     switch (result.outcome) {
@@ -466,7 +469,7 @@ export class TournamentProvider extends ChangeNotifier {
         // Kept for the resend on the next tap, poll or reconnect; the caller hears it has not landed.
         this._pushFailed = true;
         this._queuedOps = [...ops, ...this._queuedOps];
-        const error = notLanded(t.syncCode);
+        const error = notLanded(t.syncCode, true);
         for (const op of ops) op.settle(error);
         break;
       }
@@ -644,7 +647,8 @@ export class TournamentProvider extends ChangeNotifier {
     this._pushTimer = null;
     this._pushFailed = false;
     this._pushConflicts = 0;
-    for (const op of this._queuedOps) op.settle();
+    const code = this.tournament?.syncCode;
+    for (const op of this._queuedOps) op.settle(code ? notLanded(code) : undefined);
     this._queuedOps = [];
     this._recentPushes = [];
     this._clearPendingScores();
