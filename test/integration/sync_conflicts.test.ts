@@ -99,6 +99,7 @@ describe('a push built on a row that has moved on', () => {
       await late!.p.joinLobby('Late');
       await until('Late on the host', () => host!.t.players.length === 3);
       host!.sync.beforeFetch = async () => {
+        if (host!.sync.conflicts === 0) return; // a poll's read, not the conflict's
         host!.sync.beforeFetch = null;
         await later!.p.joinLobby('Later');
         await until('Later on the host', () => host!.t.players.length === 4);
@@ -108,6 +109,7 @@ describe('a push built on a row that has moved on', () => {
     const row = await host!.sync.fetchOnce(code);
     expect(row?.lobbyState).toBe(LobbyState.started);
     expect(row?.players.map((p) => p.name)).toEqual(['Host', 'Early', 'Late', 'Later']);
+    expect(host!.sync.beforeFetch).toBeNull(); // the race ran
   });
 });
 
