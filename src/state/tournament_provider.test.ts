@@ -635,7 +635,27 @@ describe('the row version', () => {
     expect(match(host).team1Confirmed).toBe(true);
   });
 
-  it(`gives up after ${MAX_PUSH_CONFLICTS} conflicts in a row, logs, and leaves it to the next poll`, async () => {
+  it('throws when the push does not get through, and sends the change again once it can', async () => {
+    const host = await hostStarted();
+    host.sync.online = false;
+    await expect(host.p.rerollPlayerEmoji(3)).rejects.toMatchObject({ kind: 'transport' });
+    const emoji = host.p.tournament!.players[3]!.emoji;
+    expect(row(host).players[3]!.emoji).not.toBe(emoji);
+    host.sync.online = true;
+    await tick(POLL_STARTED_MS);
+    await tick(0);
+    expect(row(host).players[3]!.emoji).toBe(emoji);
+  });
+
+  it('throws when the newer row a push met cannot be read, and keeps nothing of the change', async () => {
+    const host = await hostStarted();
+    host.sync.fetchOnce = async () => null; // the read after the conflict fails
+    row(host).name = 'moved';
+    await expect(host.p.rerollPlayerEmoji(2)).rejects.toMatchObject({ kind: 'transport' });
+    expect(row(host).name).toBe('moved');
+  });
+
+  it(`gives up after ${MAX_PUSH_CONFLICTS} conflicts in a row, logs, throws, and leaves it to the next poll`, async () => {
     const log = jest.spyOn(console, 'log').mockImplementation(() => {});
     const host = await hostStarted();
     const fetch = host.sync.fetchOnce.bind(host.sync);
@@ -646,9 +666,14 @@ describe('the row version', () => {
     };
     const pushes = host.sync.pushes.length;
     row(host).name = 'moved';
-    await host.p.rerollPlayerEmoji(2);
+    await expect(host.p.rerollPlayerEmoji(2)).rejects.toMatchObject({ kind: 'transport' });
     expect(host.sync.pushes.length - pushes).toBe(MAX_PUSH_CONFLICTS + 1);
     expect(log).toHaveBeenCalledWith(expect.stringMatching(`met a newer row ${MAX_PUSH_CONFLICTS + 1} times in a row`));
+    // The change that never landed is not kept: the next poll brings the backend's state.
+    const emoji = row(host).players[2]!.emoji;
+    await host.p.refreshFromRemote();
+    expect(host.p.tournament!.players[2]!.emoji).toBe(emoji);
+    expect(host.sync.pushes.length - pushes).toBe(MAX_PUSH_CONFLICTS + 1);
     log.mockRestore();
   });
 });

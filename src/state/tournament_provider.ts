@@ -10,7 +10,7 @@ import { AsyncStoragePreferences, type PreferencesStore } from '../platform/pref
 import { getBackendClient } from '../data/backend_client';
 import { randomAvatarExcluding, uniqueAvatars } from '../data/avatar_icons';
 import type { Unsubscribe } from '../data/broadcast_stream';
-import type { BackendError } from '../data/backend_result';
+import { BackendError } from '../data/backend_result';
 import { ArgumentError, StateError } from '../data/errors';
 import { KotcSchedule } from '../data/kotc_schedule';
 import { MexicanoSchedule } from '../data/mexicano_schedule';
@@ -85,7 +85,13 @@ interface PendingScore {
  */
 interface SessionOp {
   step: (t: Tournament) => Tournament | null;
-  settle: (error?: BackendError) => void;
+  settle: (error?: Error) => void;
+}
+
+/** What a whole-session change that did not reach the backend is settled with. */
+function notLanded(code: string, resent = false): BackendError {
+  const next = resent ? 'it is sent again once the connection is back' : 'try again';
+  return new BackendError('transport', `The change to session ${code} has not reached the backend; ${next}`);
 }
 
 function slotKey(round: number, match: number, side: Side): string {
@@ -152,6 +158,8 @@ export class TournamentProvider extends ChangeNotifier {
   private _pushing = false;
   private _pushAgain = false;
   private _pushConflicts = 0;
+  /** Counts installs, so a conflict can tell whether its changes were already made on a newer row. */
+  private _installs = 0;
   private readonly _lifecycle: AppLifecycle;
   private _lifecycleSub: (() => void) | null = null;
 
@@ -315,6 +323,7 @@ export class TournamentProvider extends ChangeNotifier {
   private _install(incoming: Tournament): void {
     const previousId = this.tournament?.id ?? null;
     this._applying = true;
+    this._installs += 1;
     this.tournament = this._replayQueued(incoming);
     this._storage.save(incoming).catch(() => {
       // The next change saves again; a store failure must not break the live session.
@@ -337,15 +346,18 @@ export class TournamentProvider extends ChangeNotifier {
     let t = incoming;
     for (const op of [...this._queuedOps]) {
       let next: Tournament | null;
+      let error: Error | undefined;
       try {
         next = op.step(t);
       } catch (e) {
         next = null;
-        debugLog(`[sync] change dropped on a newer state: ${e instanceof Error ? e.message : String(e)}`);
+        error = e instanceof Error ? e : new Error(String(e));
+        debugLog(`[sync] change dropped on a newer state: ${error.message}`);
       }
       if (next === null) {
+        // Either the backend's state already holds it, or it can't be made there: the caller hears which.
         this._queuedOps = this._queuedOps.filter((o) => o !== op);
-        op.settle();
+        op.settle(error);
       } else {
         t = next;
       }
@@ -442,7 +454,8 @@ export class TournamentProvider extends ChangeNotifier {
     this._inflightOps = [];
     this._pushing = false;
     if (this.tournament?.syncCode !== t.syncCode) {
-      for (const op of ops) op.settle();
+      const error = result.outcome === 'pushed' ? undefined : notLanded(t.syncCode);
+      for (const op of ops) op.settle(error);
       return;
     }
     switch (result.outcome) {
@@ -452,12 +465,14 @@ export class TournamentProvider extends ChangeNotifier {
         if (result.version !== null && (t.version === null || result.version > t.version)) t.version = result.version;
         for (const op of ops) op.settle();
         break;
-      case 'failed':
-        // Kept for the resend on the next tap, poll or reconnect; the caller goes on locally.
+      case 'failed': {
+        // Kept for the resend on the next tap, poll or reconnect; the caller hears it has not landed.
         this._pushFailed = true;
         this._queuedOps = [...ops, ...this._queuedOps];
-        for (const op of ops) op.settle();
+        const error = notLanded(t.syncCode, true);
+        for (const op of ops) op.settle(error);
         break;
+      }
       case 'conflict':
         this._queuedOps = [...ops, ...this._queuedOps];
         await this._settleConflict(t.syncCode);
@@ -476,21 +491,28 @@ export class TournamentProvider extends ChangeNotifier {
 
   private async _settleConflict(code: string): Promise<void> {
     this._pushConflicts += 1;
+    const installs = this._installs;
     const fresh = this._pushConflicts > MAX_PUSH_CONFLICTS ? null : await this._sync.fetchOnce(code);
     if (!fresh || this.tournament?.syncCode !== code) {
       if (this._pushConflicts > MAX_PUSH_CONFLICTS) {
         debugLog(`[sync] push of ${code} met a newer row ${this._pushConflicts} times in a row; waiting for the next poll or event`);
       }
+      // Not landed, and not made again later: the next poll or event brings the backend's state.
       this._pushConflicts = 0;
-      this._pushFailed = true;
-      for (const op of this._queuedOps) op.settle();
+      this._pushFailed = false;
+      const ops = this._queuedOps;
+      this._queuedOps = [];
+      const error = notLanded(code);
+      for (const op of ops) op.settle(error);
       return;
     }
     // The changes are made again on the newer row, or on the current state when an event already
-    // brought that row in while the push was on its way; their callers wait, so push at once.
+    // brought that row in while the push was on its way; their callers wait, so push at once. An
+    // event or poll installed during the read has made them again already: once more would find
+    // them done and settle them unsent.
     const current = this.tournament;
     if (current && this._isStale(fresh)) {
-      this._install(current);
+      if (this._installs === installs) this._install(current);
     } else {
       this._preserveInflightScore(fresh);
       this._install(fresh);
@@ -516,7 +538,7 @@ export class TournamentProvider extends ChangeNotifier {
 
   /**
    * Makes a whole-session change here and, for a synced session, waits until a push carries it.
-   * A refusal by the backend is thrown; a lost connection is not (the change is sent later).
+   * It resolves once a push carrying it lands; a refusal, or a push that could not land, is thrown.
    */
   private async _sessionChange(step: (t: Tournament) => Tournament | null): Promise<void> {
     const t = this.tournament;
@@ -528,7 +550,7 @@ export class TournamentProvider extends ChangeNotifier {
       await this._persist();
       return;
     }
-    let failure: BackendError | undefined;
+    let failure: Error | undefined;
     const carried = new Promise<void>((resolve) => {
       this._queuedOps.push({
         step,
@@ -625,7 +647,8 @@ export class TournamentProvider extends ChangeNotifier {
     this._pushTimer = null;
     this._pushFailed = false;
     this._pushConflicts = 0;
-    for (const op of this._queuedOps) op.settle();
+    const code = this.tournament?.syncCode;
+    for (const op of this._queuedOps) op.settle(code ? notLanded(code) : undefined);
     this._queuedOps = [];
     this._recentPushes = [];
     this._clearPendingScores();

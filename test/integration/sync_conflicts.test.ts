@@ -75,6 +75,42 @@ describe('a push built on a row that has moved on', () => {
     expect(row?.players.map((p) => p.name)).toEqual(['Host', 'Early', 'Late']);
     expect(host!.text()).toBe(JSON.stringify(row!.toJson())); // the row as read
   });
+  it('starts the game when a newer row arrives while the conflict is being read', async () => {
+    const [host, early, late, later] = await Promise.all(
+      ['h', 'e', 'l', 'm'].map((n) => new SimDevice(`settle-${n}`, backendAddress()).start()),
+    );
+    started = [host!, early!, late!, later!];
+    await host!.p.createLobby({
+      courtCount: 1,
+      format: TournamentFormat.freePlay,
+      hostName: 'Host',
+      sessionName: 'Late event',
+      requiredPlayerCount: 4,
+      settings: new TournamentSettings(8, SyncMode.local),
+    });
+    const code = host!.t.syncCode!; // created with a code
+    await early!.p.joinByCode(code);
+    await early!.p.joinLobby('Early');
+    await late!.p.joinByCode(code);
+    await later!.p.joinByCode(code);
+    // A join lands and reaches the host while its push is on the way, so the push meets a newer
+    // row; another join's event reaches the host while it reads that row back.
+    raceNextPush(host!, async () => {
+      await late!.p.joinLobby('Late');
+      await until('Late on the host', () => host!.t.players.length === 3);
+      host!.sync.beforeFetch = async () => {
+        if (host!.sync.conflicts === 0) return; // a poll's read, not the conflict's
+        host!.sync.beforeFetch = null;
+        await later!.p.joinLobby('Later');
+        await until('Later on the host', () => host!.t.players.length === 4);
+      };
+    });
+    await host!.p.startGameFromLobby();
+    const row = await host!.sync.fetchOnce(code);
+    expect(row?.lobbyState).toBe(LobbyState.started);
+    expect(row?.players.map((p) => p.name)).toEqual(['Host', 'Early', 'Late', 'Later']);
+    expect(host!.sync.beforeFetch).toBeNull(); // the race ran
+  });
 });
 
 describe('a push the backend refuses', () => {

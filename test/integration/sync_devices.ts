@@ -72,6 +72,15 @@ export class CountingSyncService extends SyncService {
   /** When set, runs between a push being built and it being sent (a test's chance to race it). */
   beforePush: ((tournament: Tournament) => Promise<void>) | null = null;
 
+  /** When set, runs before a row is read (a test's chance to race the read). */
+  beforeFetch: ((code: string) => Promise<void>) | null = null;
+
+  override async fetchOnce(code: string): Promise<Tournament | null> {
+    const hook = this.beforeFetch;
+    if (hook) await hook(code);
+    return super.fetchOnce(code);
+  }
+
   override async pushUpdate(tournament: Tournament): Promise<PushResult> {
     this.pushes += 1;
     const hook = this.beforePush;
