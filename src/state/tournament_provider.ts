@@ -128,6 +128,8 @@ function ordinaryShuffle<T>(items: readonly T[]): T[] {
 export class TournamentProvider extends ChangeNotifier {
   tournament: Tournament | null = null;
   isLoading = true;
+  /** Counts for the sync benchmark: states dropped as older than the held one, score resends. */
+  readonly syncCounts = { staleDropped: 0, scoreResends: 0 };
   private _applying = false;
   private readonly _storage: TournamentStorage;
   private readonly _preferences: PreferencesStore;
@@ -309,7 +311,9 @@ export class TournamentProvider extends ChangeNotifier {
   /** A state no newer than the one this device stands on: an older event, poll or procedure result. */
   private _isStale(incoming: Tournament): boolean {
     const held = this.tournament?.version ?? null;
-    return held !== null && incoming.version !== null && incoming.version <= held;
+    const stale = held !== null && incoming.version !== null && incoming.version <= held;
+    if (stale) this.syncCounts.staleDropped += 1;
+    return stale;
   }
 
   private _install(incoming: Tournament): void {
@@ -384,6 +388,7 @@ export class TournamentProvider extends ChangeNotifier {
             continue;
           }
           slot.resends += 1;
+          this.syncCounts.scoreResends += 1;
           slot.sentValue = null;
           this._armScoreTimer(key, slot);
         }
