@@ -191,6 +191,20 @@ describe('the debounces', () => {
     expect(match(host).team2Confirmed).toBe(true);
   });
 
+  it('redraws and sends a tap without waiting for storage, even when the save fails', async () => {
+    const host = await hostStarted();
+    let failSave: (e: Error) => void = () => {};
+    const before = host.notified();
+    host.prefs.setString = () => new Promise<void>((_resolve, reject) => (failSave = reject));
+    const tap = host.p.incrementScore(0, 0, true);
+    expect(host.notified()).toBe(before + 1);
+    expect(match(host).team1Score).toBe(1);
+    failSave(new Error('disk full'));
+    await expect(tap).rejects.toThrow('disk full');
+    await tick(300);
+    expect(host.sync.scoreCalls).toEqual([{ round: 0, match: 0, side: 1, score: 1 }]);
+  });
+
   it('clears both confirmations on a score change', async () => {
     const host = await hostStarted();
     match(host).team1Confirmed = true;

@@ -805,9 +805,11 @@ export class TournamentProvider extends ChangeNotifier {
     setScore(m, side, after);
     m.team1Confirmed = false;
     m.team2Confirmed = false;
-    await this._storage.save(t);
+    // The tap redraws and is sent without waiting for storage; a failed save is carried by the
+    // next save or by the backend's state.
     this.notifyListeners();
-    if (t.syncCode && this.tournament === t) this._scheduleScorePush(roundIndex, matchIndex, side);
+    if (t.syncCode) this._scheduleScorePush(roundIndex, matchIndex, side);
+    await this._storage.save(t);
   }
 
   private _scheduleScorePush(round: number, match: number, side: Side): void {
