@@ -215,7 +215,8 @@ export class TournamentProvider extends ChangeNotifier {
   async refreshFromRemote(): Promise<void> {
     const code = this.tournament?.syncCode;
     if (!code) return;
-    const remote = await this._sync.fetchOnce(code);
+    // Only a row past the held version is read in full; the same version is this device's state.
+    const remote = await this._sync.fetchNewer(code, this.tournament?.version ?? null);
     const current = this.tournament;
     // The session may have been left or replaced while the row was on its way.
     if (!remote || !current || current.syncCode !== code) return;
