@@ -215,7 +215,9 @@ async function runWorker(address: { url: string; key: string }, labels: string[]
   const send = (m: unknown) => process.send?.(m);
   const fig = emptyFigures();
   const tables: Table[] = [];
-  // Opened a few at a time: a real backend never sees 400 phones sign in within one millisecond.
+  // The workers open their tables one worker after another, a few at a time: a real backend never
+  // sees 400 phones sign in within one millisecond.
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
   for (let i = 0; i < labels.length; i += 10) {
     const batch = await Promise.all(
       labels.slice(i, i + 10).map((label) => openTable(address, { format: TournamentFormat.americano, players: 8, courts: 2, targetPoints: 8 }, label)),
@@ -286,7 +288,10 @@ async function run(address: { url: string; key: string }, sessions: number, roun
         c.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`a phone worker exited with ${code}`))));
       }),
   );
-  await Promise.all(ready);
+  for (const [k, c] of children.entries()) {
+    c.send('open');
+    await ready[k];
+  }
   for (const c of children) c.send('go');
   await Promise.all(done);
   return { fig, loops };
