@@ -134,7 +134,7 @@ export class ChangePump {
           this.warn(`realtime: delivering changes failed: ${e instanceof Error ? e.message : String(e)}`);
           if (this.failures >= MAX_FAILURES) {
             this.failures = 0;
-            await this.db.admin((sql) => sql.query(PULL_SQL, [BATCH])).then(
+            await this.db.delivery((sql) => sql.query(PULL_SQL, [BATCH])).then(
               (r) => this.warn(`realtime: dropped ${r.rows.length} changes that could not be delivered`),
               () => undefined,
             );
@@ -162,7 +162,7 @@ export class ChangePump {
    */
   private async round(): Promise<number> {
     const made: string[] = [];
-    const outcome = await this.db.admin(async (sql) => {
+    const outcome = await this.db.delivery(async (sql) => {
       // As for API requests: a runaway row rule can't hold the delivery of every change.
       if (this.db.engine === 'postgres') await sql.query("select set_config('statement_timeout', '8s', true)");
       const { rows } = await sql.query<PulledRow>(PULL_SQL, [BATCH]);
