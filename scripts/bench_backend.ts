@@ -364,17 +364,16 @@ interface MatchRow {
 
 /** Fields of the final rows that differ from what the calls, in their order, must leave. */
 async function lostUpdates(tables: Table[], opts: Options): Promise<number> {
-  const reader = tables[0]?.players[0];
-  if (!reader) return 0;
-  const { data, error } = await reader.client
-    .from('torvessa_sessions')
-    .select('code, data')
-    .in(
-      'code',
-      tables.map((t) => t.code),
-    );
-  if (error) throw new Error(`final rows: ${error.message}`);
-  const rows = new Map((data as { code: string; data: { rounds: { matches: MatchRow[] }[] } }[]).map((r) => [r.code, r.data])); // select's shape
+  // A row is readable by its own players only: each session's row is read by one of them.
+  const rows = new Map<string, { rounds: { matches: MatchRow[] }[] }>();
+  for (const t of tables) {
+    const reader = t.players[0];
+    if (!reader) continue;
+    const { data, error } = await reader.client.from('torvessa_sessions').select('code, data').eq('code', t.code).maybeSingle();
+    if (error) throw new Error(`final rows: ${error.message}`);
+    const row = data as { code: string; data: { rounds: { matches: MatchRow[] }[] } } | null; // select's shape
+    if (row) rows.set(row.code, row.data);
+  }
   const final = opts.cycles * opts.burst;
   let lost = 0;
   for (const t of tables) {

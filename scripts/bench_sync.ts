@@ -8,13 +8,19 @@
 //   - whole-session pushes per round (all phones of a session together);
 //   - bytes sent per phone per round (request lines, headers and bodies, and realtime frames);
 //   - overwritten confirmations: ones the backend took and then lost to a write that had not seen
-//     them, so that they had to be tapped again (0 when whole-session pushes are conditional).
+//     them, so that they had to be tapped again (0 when whole-session pushes are conditional);
+//   - stale states dropped (events, polls or results older than the state a phone holds) and
+//     score resends (a value sent again because a state without it arrived after the send);
+//   - the event-loop delay of the phones' own processes, so that a slow phone process shows.
+// The phones run in several worker processes (--workers, default up to 6), so that they are not
+// the bottleneck.
 //
 //   npm run bench:sync [-- --sessions 1,10,50 --rounds 4]
 //
 // BENCH_DATABASE_URL runs the backend on that PostgreSQL database instead (it is emptied first).
 
-import { performance } from 'node:perf_hooks';
+import { type ChildProcess, fork } from 'node:child_process';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 
 import { TournamentFormat } from '../src/models/tournament';
 import { SCORE_DEBOUNCE_MS } from '../src/state/tournament_provider';
@@ -24,10 +30,11 @@ import { type SimDevice, type Table, awaitRoundClosed, openTable, plannedScore, 
 interface Args {
   sessions: number[];
   rounds: number;
+  workers: number;
 }
 
 function parseArgs(argv: string[]): Args {
-  const a: Args = { sessions: [1, 10, 50], rounds: 4 };
+  const a: Args = { sessions: [1, 10, 50], rounds: 4, workers: 6 };
   for (let i = 0; i < argv.length; i++) {
     const v = argv[i + 1];
     if (argv[i] === '--sessions' && v) {
@@ -36,13 +43,16 @@ function parseArgs(argv: string[]): Args {
     } else if (argv[i] === '--rounds' && v) {
       a.rounds = Math.max(1, Math.min(7, Number(v) || 4));
       i++;
+    } else if (argv[i] === '--workers' && v) {
+      a.workers = Math.max(1, Math.min(32, Number(v) || 6));
+      i++;
     }
   }
   return a;
 }
 
 class Series {
-  readonly values: number[] = [];
+  constructor(readonly values: number[] = []) {}
   add(v: number): void {
     this.values.push(v);
   }
@@ -66,6 +76,40 @@ interface Figures {
   bytesPerPhoneRound: Series;
   scoreCall: Series;
   overwritten: number;
+  staleDropped: number;
+  scoreResends: number;
+  loopDelay: Series;
+}
+
+function emptyFigures(): Figures {
+  return {
+    tapShown: new Series(),
+    beyondDebounce: new Series(),
+    confirmToOpen: new Series(),
+    pushesPerRound: new Series(),
+    bytesPerPhoneRound: new Series(),
+    scoreCall: new Series(),
+    overwritten: 0,
+    staleDropped: 0,
+    scoreResends: 0,
+    loopDelay: new Series(),
+  };
+}
+
+const SERIES = ['tapShown', 'beyondDebounce', 'confirmToOpen', 'pushesPerRound', 'bytesPerPhoneRound', 'scoreCall', 'loopDelay'] as const;
+const COUNTS = ['overwritten', 'staleDropped', 'scoreResends'] as const;
+type WireFigures = Record<(typeof SERIES)[number], number[]> & Record<(typeof COUNTS)[number], number>;
+
+function toWire(f: Figures): WireFigures {
+  const w = {} as WireFigures; // filled field by field below
+  for (const k of SERIES) w[k] = f[k].values;
+  for (const k of COUNTS) w[k] = f[k];
+  return w;
+}
+
+function addWire(into: Figures, w: WireFigures): void {
+  for (const k of SERIES) into[k].values.push(...w[k]);
+  for (const k of COUNTS) into[k] += w[k];
 }
 
 /** Calls `onSeen` once on each phone, at the first notification where `check` holds there. */
@@ -166,26 +210,26 @@ async function benchRound(table: Table, fig: Figures): Promise<void> {
   devices.forEach((d, k) => fig.bytesPerPhoneRound.add(d.traffic.bytesSent - bytesBefore[k]!)); // same order as above
 }
 
-async function run(address: { url: string; key: string }, sessions: number, rounds: number): Promise<Figures> {
-  const fig: Figures = {
-    tapShown: new Series(),
-    beyondDebounce: new Series(),
-    confirmToOpen: new Series(),
-    pushesPerRound: new Series(),
-    bytesPerPhoneRound: new Series(),
-    scoreCall: new Series(),
-    overwritten: 0,
-  };
+/** One worker's share: opens its tables, waits for the go, plays and reports its figures. */
+async function runWorker(address: { url: string; key: string }, labels: string[], rounds: number): Promise<void> {
+  const send = (m: unknown) => process.send?.(m);
+  const fig = emptyFigures();
   const tables: Table[] = [];
-  // Opened a few at a time: a real backend never sees 400 phones sign in within one millisecond.
-  for (let i = 0; i < sessions; i += 10) {
+  // The workers open their tables one worker after another, a few at a time: a real backend never
+  // sees 400 phones sign in within one millisecond.
+  await new Promise<void>((resolve) => process.once('message', () => resolve()));
+  for (let i = 0; i < labels.length; i += 10) {
     const batch = await Promise.all(
-      Array.from({ length: Math.min(10, sessions - i) }, (_, k) =>
-        openTable(address, { format: TournamentFormat.americano, players: 8, courts: 2, targetPoints: 8 }, `S${sessions}-${i + k}`),
-      ),
+      labels.slice(i, i + 10).map((label) => openTable(address, { format: TournamentFormat.americano, players: 8, courts: 2, targetPoints: 8 }, label)),
     );
     tables.push(...batch);
   }
+  await new Promise<void>((resolve) => {
+    send({ kind: 'ready' });
+    process.once('message', () => resolve());
+  });
+  const loop = monitorEventLoopDelay({ resolution: 10 });
+  loop.enable();
   try {
     await Promise.all(
       tables.map(async (table) => {
@@ -193,23 +237,77 @@ async function run(address: { url: string; key: string }, sessions: number, roun
       }),
     );
   } finally {
-    for (const t of tables) for (const d of t.devices) for (const ms of d.sync.scoreSendMs) fig.scoreCall.add(ms);
+    loop.disable();
+    // The histogram counts the sampling interval in every delay; only the lateness is shown.
+    for (const q of [50, 95, 100]) fig.loopDelay.add(Math.max(0, loop.percentile(q) / 1e6 - 10));
+    for (const t of tables) {
+      for (const d of t.devices) {
+        for (const ms of d.sync.scoreSendMs) fig.scoreCall.add(ms);
+        fig.staleDropped += d.p.syncCounts.staleDropped;
+        fig.scoreResends += d.p.syncCounts.scoreResends;
+      }
+    }
     await stopAll(tables.flatMap((t) => t.devices));
   }
-  return fig;
+  send({ kind: 'done', figures: toWire(fig) });
+}
+
+interface WorkerMessage {
+  kind: 'ready' | 'done';
+  figures?: WireFigures;
+}
+
+async function run(address: { url: string; key: string }, sessions: number, rounds: number, workerCount: number): Promise<{ fig: Figures; loops: string[] }> {
+  const fig = emptyFigures();
+  const n = Math.min(sessions, workerCount);
+  const shares: string[][] = Array.from({ length: n }, () => []);
+  for (let i = 0; i < sessions; i++) shares[i % n]!.push(`S${sessions}-${i}`); // i % n < n
+  const children: ChildProcess[] = shares.map((labels) =>
+    fork(__filename, ['--worker', JSON.stringify({ address, labels, rounds })], { execArgv: process.execArgv }),
+  );
+  const loops: string[] = [];
+  const ready = children.map(
+    (c) =>
+      new Promise<void>((resolve, reject) => {
+        c.once('exit', (code) => reject(new Error(`a phone worker exited with ${code}`)));
+        c.on('message', (m: WorkerMessage) => {
+          if (m.kind === 'ready') resolve();
+        });
+      }),
+  );
+  const done = children.map(
+    (c) =>
+      new Promise<void>((resolve, reject) => {
+        c.on('message', (m: WorkerMessage) => {
+          if (m.kind !== 'done' || !m.figures) return;
+          addWire(fig, m.figures);
+          const [p50, p95, max] = m.figures.loopDelay;
+          loops.push(`${p50?.toFixed(0)}/${p95?.toFixed(0)}/${max?.toFixed(0)}`);
+          resolve();
+        });
+        c.once('exit', (code) => (code === 0 ? resolve() : reject(new Error(`a phone worker exited with ${code}`))));
+      }),
+  );
+  for (const [k, c] of children.entries()) {
+    c.send('open');
+    await ready[k];
+  }
+  for (const c of children) c.send('go');
+  await Promise.all(done);
+  return { fig, loops };
 }
 
 async function main(): Promise<void> {
   const args = parseArgs(process.argv.slice(2));
   const databaseUrl = process.env.BENCH_DATABASE_URL?.trim() || undefined;
   console.log(
-    `Sync benchmark: Americano of 8 phones on 2 courts, ${args.rounds} rounds per session, local backend on ${databaseUrl ? 'PostgreSQL' : 'PGlite'}`,
+    `Sync benchmark: Americano of 8 phones on 2 courts, ${args.rounds} rounds per session, local backend on ${databaseUrl ? 'PostgreSQL' : 'PGlite'}, phones in up to ${args.workers} processes`,
   );
   const backend = await startOwnBackend(databaseUrl);
   try {
     for (const s of args.sessions) {
       const started = performance.now();
-      const fig = await run(backend.address, s, args.rounds);
+      const { fig, loops } = await run(backend.address, s, args.rounds, args.workers);
       console.log(`\nS = ${s} sessions (${s * 8} phones), ${((performance.now() - started) / 1000).toFixed(1)} s`);
       console.log(`  tap → score on another phone        ${fig.tapShown.line('ms')}`);
       console.log(`    beyond the ${SCORE_DEBOUNCE_MS} ms debounce          ${fig.beyondDebounce.line('ms')}`);
@@ -218,6 +316,9 @@ async function main(): Promise<void> {
       console.log(`  whole-session pushes per round       ${fig.pushesPerRound.line('')}`);
       console.log(`  bytes sent per phone per round       ${fig.bytesPerPhoneRound.line('B')}`);
       console.log(`  overwritten confirmations            ${fig.overwritten}`);
+      console.log(`  stale states dropped                 ${fig.staleDropped}`);
+      console.log(`  score resends                        ${fig.scoreResends}`);
+      console.log(`  phone processes' event-loop delay    p50/p95/max ms per process: ${loops.join(', ')}`);
     }
   } finally {
     await backend.close();
@@ -226,7 +327,19 @@ async function main(): Promise<void> {
   process.exit(0);
 }
 
-main().catch((e: unknown) => {
-  console.error(e);
-  process.exit(1);
-});
+const workerAt = process.argv.indexOf('--worker');
+if (workerAt >= 0) {
+  const job = JSON.parse(process.argv[workerAt + 1] ?? '{}') as { address: { url: string; key: string }; labels: string[]; rounds: number }; // written by run() above
+  runWorker(job.address, job.labels, job.rounds).then(
+    () => process.exit(0),
+    (e: unknown) => {
+      console.error(e);
+      process.exit(1);
+    },
+  );
+} else {
+  main().catch((e: unknown) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

@@ -434,6 +434,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   });
   server.headersTimeout = 20_000;
   server.requestTimeout = 180_000;
+  // Longer than the app's slowest poll (8 s), so that a polling phone keeps its connection, and
+  // shorter than the headers timeout, which an idle kept-alive socket must never meet first.
+  server.keepAliveTimeout = 15_000;
 
   // The first request after a restart would otherwise pay for the catalog caches and for
   // compiling the function handlers: pay it here, before saying the server runs.

@@ -84,6 +84,8 @@ export interface SessionSync {
   lookUp(code: string): Promise<Tournament | null>;
   resumeRemoteSession(code: string): Promise<void>;
   fetchOnce(code: string): Promise<Tournament | null>;
+  /** As `fetchOnce`, but none when the row's version is not past `version`, so an idle poll carries no session. */
+  fetchNewer(code: string, version: number | null): Promise<Tournament | null>;
   pushUpdate(tournament: Tournament): Promise<PushResult>;
   joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult>;
   leaveLobbyRemote(code: string, playerId: number): Promise<void>;
@@ -195,9 +197,13 @@ export class SyncService implements SessionSync {
   }
 
   async fetchOnce(code: string): Promise<Tournament | null> {
+    return this.fetchNewer(code, null);
+  }
+
+  async fetchNewer(code: string, version: number | null): Promise<Tournament | null> {
     try {
       const wanted = code.toUpperCase();
-      return (await this._follow(wanted)) ? await this._select(wanted) : null;
+      return (await this._follow(wanted)) ? await this._select(wanted, version) : null;
     } catch {
       return null;
     }
@@ -326,8 +332,9 @@ export class SyncService implements SessionSync {
     return writtenVersion(rows)?.version ?? null;
   }
 
-  private async _select(code: string): Promise<Tournament | null> {
-    const row = unwrap<unknown>(await this._client.from(TABLE).select('data, version').eq('code', code).limit(1).maybeSingle());
+  private async _select(code: string, newerThan: number | null = null): Promise<Tournament | null> {
+    const query = this._client.from(TABLE).select('data, version').eq('code', code);
+    const row = unwrap<unknown>(await (newerThan === null ? query : query.gt('version', newerThan)).limit(1).maybeSingle());
     if (!isJsonMap(row)) return null;
     return readSession(row.data, code, row.version);
   }

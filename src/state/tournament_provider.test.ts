@@ -88,7 +88,7 @@ describe('the poll', () => {
   ])('polls %s every interval', async (_label, started, interval) => {
     const host = started ? await hostStarted() : await hostLobby();
     await host.p.rerollPlayerEmoji(0); // every local change starts the poll afresh
-    const fetches = () => host.sync.calls.filter((c) => c === 'fetchOnce').length;
+    const fetches = () => host.sync.calls.filter((c) => c === 'fetchOnce' || c === 'fetchNewer').length;
     const before = fetches();
     await tick(interval - 1);
     expect(fetches()).toBe(before);
@@ -105,7 +105,7 @@ describe('the poll', () => {
     await tick(0);
     row(host).lobbyState = LobbyState.started;
     spectator.sync.emitRow(code(host));
-    const fetches = () => spectator.sync.calls.filter((c) => c === 'fetchOnce').length;
+    const fetches = () => spectator.sync.calls.filter((c) => c === 'fetchOnce' || c === 'fetchNewer').length;
     const before = fetches();
     await tick(POLL_WAITING_MS);
     expect(fetches()).toBe(before);
@@ -117,7 +117,7 @@ describe('the poll', () => {
 
   it('stops in the background and refreshes at once on return', async () => {
     const host = await hostStarted();
-    const fetches = () => host.sync.calls.filter((c) => c === 'fetchOnce').length;
+    const fetches = () => host.sync.calls.filter((c) => c === 'fetchOnce' || c === 'fetchNewer').length;
     host.lifecycle.set('paused');
     const before = fetches();
     await tick(POLL_STARTED_MS * 3);
@@ -134,7 +134,7 @@ describe('the poll', () => {
     await host.p.finishFreePlaySession();
     const before = host.sync.calls.length;
     await tick(POLL_STARTED_MS * 2);
-    expect(host.sync.calls.slice(before).filter((c) => c === 'fetchOnce')).toEqual([]);
+    expect(host.sync.calls.slice(before).filter((c) => c === 'fetchOnce' || c === 'fetchNewer')).toEqual([]);
   });
 });
 
@@ -189,6 +189,20 @@ describe('the debounces', () => {
     await host.p.incrementScore(0, 0, true, { delta });
     expect(match(host).team1Score).toBe(end);
     expect(match(host).team2Confirmed).toBe(true);
+  });
+
+  it('redraws and sends a tap without waiting for storage, even when the save fails', async () => {
+    const host = await hostStarted();
+    let failSave: (e: Error) => void = () => {};
+    const before = host.notified();
+    host.prefs.setString = () => new Promise<void>((_resolve, reject) => (failSave = reject));
+    const tap = host.p.incrementScore(0, 0, true);
+    expect(host.notified()).toBe(before + 1);
+    expect(match(host).team1Score).toBe(1);
+    failSave(new Error('disk full'));
+    await expect(tap).rejects.toThrow('disk full');
+    await tick(300);
+    expect(host.sync.scoreCalls).toEqual([{ round: 0, match: 0, side: 1, score: 1 }]);
   });
 
   it('clears both confirmations on a score change', async () => {

@@ -134,6 +134,8 @@ function ordinaryShuffle<T>(items: readonly T[]): T[] {
 export class TournamentProvider extends ChangeNotifier {
   tournament: Tournament | null = null;
   isLoading = true;
+  /** Counts for the sync benchmark: states dropped as older than the held one, score resends. */
+  readonly syncCounts = { staleDropped: 0, scoreResends: 0 };
   private _applying = false;
   private readonly _storage: TournamentStorage;
   private readonly _preferences: PreferencesStore;
@@ -221,7 +223,8 @@ export class TournamentProvider extends ChangeNotifier {
   async refreshFromRemote(): Promise<void> {
     const code = this.tournament?.syncCode;
     if (!code) return;
-    const remote = await this._sync.fetchOnce(code);
+    // Only a row past the held version is read in full; the same version is this device's state.
+    const remote = await this._sync.fetchNewer(code, this.tournament?.version ?? null);
     const current = this.tournament;
     // The session may have been left or replaced while the row was on its way.
     if (!remote || !current || current.syncCode !== code) return;
@@ -317,7 +320,9 @@ export class TournamentProvider extends ChangeNotifier {
   /** A state no newer than the one this device stands on: an older event, poll or procedure result. */
   private _isStale(incoming: Tournament): boolean {
     const held = this.tournament?.version ?? null;
-    return held !== null && incoming.version !== null && incoming.version <= held;
+    const stale = held !== null && incoming.version !== null && incoming.version <= held;
+    if (stale) this.syncCounts.staleDropped += 1;
+    return stale;
   }
 
   private _install(incoming: Tournament): void {
@@ -396,6 +401,7 @@ export class TournamentProvider extends ChangeNotifier {
             continue;
           }
           slot.resends += 1;
+          this.syncCounts.scoreResends += 1;
           slot.sentValue = null;
           this._armScoreTimer(key, slot);
         }
@@ -860,9 +866,11 @@ export class TournamentProvider extends ChangeNotifier {
     setScore(m, side, after);
     m.team1Confirmed = false;
     m.team2Confirmed = false;
-    await this._storage.save(t);
+    // The tap redraws and is sent without waiting for storage; a failed save is carried by the
+    // next save or by the backend's state.
     this.notifyListeners();
-    if (t.syncCode && this.tournament === t) this._scheduleScorePush(roundIndex, matchIndex, side);
+    if (t.syncCode) this._scheduleScorePush(roundIndex, matchIndex, side);
+    await this._storage.save(t);
   }
 
   private _scheduleScorePush(round: number, match: number, side: Side): void {

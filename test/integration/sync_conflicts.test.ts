@@ -134,3 +134,23 @@ describe('a push the backend refuses', () => {
     expect((await host.sync.fetchOnce(table.code))?.id).toBe(host.t.id);
   });
 });
+
+describe('a poll that names the version it holds', () => {
+  it('gets nothing while the row stands at that version, and the whole row once it moved', async () => {
+    const table = await openTable(backendAddress(), { format: TournamentFormat.americano, players: 4, courts: 1 }, 'poll');
+    started = allDevices(table);
+    const [host, watcher] = [table.devices[0]!, table.devices[1]!]; // four players
+    const m = host.t.rounds[0]!.matches[0]!; // Americano of 4 has a first match
+    const scorer = table.devices.find((d) => d.id === m.team1[0])!; // every player has a phone
+    const held = (await watcher.sync.fetchOnce(table.code))!.version!; // a read row has a version
+    expect(await watcher.sync.fetchNewer(table.code, held)).toBeNull();
+
+    await scorer.sync.setMatchScore(table.code, 0, 0, 5, 1);
+    const moved = await watcher.sync.fetchNewer(table.code, held);
+    expect(moved?.rounds[0]!.matches[0]!.team1Score).toBe(5);
+    expect(moved!.version!).toBeGreaterThan(held);
+    expect(await watcher.sync.fetchNewer(table.code, moved!.version)).toBeNull();
+    // An older version still gets the current row.
+    expect((await watcher.sync.fetchNewer(table.code, held - 1))?.version).toBe(moved!.version);
+  });
+});

@@ -48,6 +48,7 @@ export async function openPglite(dataDir: string | null): Promise<EngineDatabase
     engine: 'pglite',
     asRole: (role, claims, fn) => transaction(role, claims, fn),
     admin: (fn) => transaction(null, null, fn),
+    delivery: (fn) => transaction(null, null, fn),
     adminScript: (fn) => transaction(null, null, fn),
     onCommit: (listener) => listeners.add(listener),
     // One in-process superuser connection: no login of its own, and no statement timeouts.

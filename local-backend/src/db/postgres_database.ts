@@ -32,10 +32,11 @@ function wrap(client: pg.PoolClient): ScriptSql {
   };
 }
 
-function newPool(connectionString: string, max: number): pg.Pool {
+function newPool(connectionString: string, max: number, idleTimeoutMillis = 10_000): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
     max,
+    idleTimeoutMillis,
     options: `-c TimeZone=UTC -c search_path=${SESSION_SEARCH_PATH.replace(/ /g, '')}`,
     application_name: 'torvessa-local-backend',
     types,
@@ -67,8 +68,13 @@ export async function openPostgres(connectionString: string, maxConnections = 20
   let timeouts = new Map<string, string>();
   const listeners = new CommitListeners();
 
-  const transaction = async <T>(role: string | null, claims: Claims | null, fn: (sql: ScriptSql) => Promise<T>): Promise<T> => {
-    const client = await (role !== null && apiPool !== null ? apiPool : pool).connect();
+  // Realtime delivery runs one round at a time: one connection, which no API call can take, kept
+  // open so that a round never waits for a login.
+  const deliveryPool = newPool(connectionString, 1, 0);
+  (await deliveryPool.connect()).release();
+
+  const transaction = async <T>(role: string | null, claims: Claims | null, fn: (sql: ScriptSql) => Promise<T>, own?: pg.Pool): Promise<T> => {
+    const client = await (own ?? (role !== null && apiPool !== null ? apiPool : pool)).connect();
     let broken: Error | undefined;
     let value: T;
     let wrote = false;
@@ -102,6 +108,7 @@ export async function openPostgres(connectionString: string, maxConnections = 20
     engine: 'postgres',
     asRole: (role, claims, fn) => transaction(role, claims, fn),
     admin: (fn) => transaction(null, null, fn),
+    delivery: (fn) => transaction(null, null, fn, deliveryPool),
     adminScript: (fn) => transaction(null, null, fn),
     onCommit: (listener) => listeners.add(listener),
     async connectApi() {
@@ -134,6 +141,7 @@ export async function openPostgres(connectionString: string, maxConnections = 20
     },
     async close() {
       await apiPool?.end();
+      await deliveryPool.end();
       await pool.end();
     },
   };

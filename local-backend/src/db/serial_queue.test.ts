@@ -21,4 +21,18 @@ describe('SerialQueue', () => {
     expect(log).toEqual(['start a', 'end a', 'start b', 'end b', 'start c', 'end c']);
     expect(q.size).toBe(0);
   });
+
+  it('lets the event loop in between queued tasks', async () => {
+    const q = new SerialQueue();
+    const log: string[] = [];
+    const a = q.run(async () => {
+      log.push('a');
+      setImmediate(() => log.push('io'));
+    });
+    const b = q.run(async () => {
+      log.push('b');
+    });
+    await Promise.all([a, b]);
+    expect(log).toEqual(['a', 'io', 'b']);
+  });
 });

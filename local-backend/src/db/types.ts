@@ -24,6 +24,8 @@ export interface Database {
   asRole<T>(role: 'anon' | 'authenticated' | 'service_role', claims: Claims | null, fn: (sql: Sql) => Promise<T>): Promise<T>;
   /** The same as the superuser, without role switching. */
   admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /** As admin, on a connection of its own where the engine has several, so that realtime delivery never queues behind API calls. */
+  delivery<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
   /**
    * Listeners run after every committed transaction of asRole/admin that wrote something (one that
    * was assigned a transaction id); read-only transactions don't wake them, so a listener that only

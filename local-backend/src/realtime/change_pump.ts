@@ -14,6 +14,8 @@ export interface Subscription {
   claimsText: string | null;
   readonly bindings: readonly Binding[];
   send(text: string): void;
+  /** The socket under the channel: frames for one socket are written together. */
+  readonly socket: { cork(): () => void };
 }
 
 interface PulledRow {
@@ -134,7 +136,7 @@ export class ChangePump {
           this.warn(`realtime: delivering changes failed: ${e instanceof Error ? e.message : String(e)}`);
           if (this.failures >= MAX_FAILURES) {
             this.failures = 0;
-            await this.db.admin((sql) => sql.query(PULL_SQL, [BATCH])).then(
+            await this.db.delivery((sql) => sql.query(PULL_SQL, [BATCH])).then(
               (r) => this.warn(`realtime: dropped ${r.rows.length} changes that could not be delivered`),
               () => undefined,
             );
@@ -162,7 +164,7 @@ export class ChangePump {
    */
   private async round(): Promise<number> {
     const made: string[] = [];
-    const outcome = await this.db.admin(async (sql) => {
+    const outcome = await this.db.delivery(async (sql) => {
       // As for API requests: a runaway row rule can't hold the delivery of every change.
       if (this.db.engine === 'postgres') await sql.query("select set_config('statement_timeout', '8s', true)");
       const { rows } = await sql.query<PulledRow>(PULL_SQL, [BATCH]);
@@ -177,8 +179,22 @@ export class ChangePump {
     });
     for (const tk of made) this.checkedTables.add(tk);
     if (!this.closed) {
-      // A channel left while the round ran gets nothing more.
-      for (const f of outcome.frames) if (this.subscriptions.has(f.sub)) f.sub.send(f.text);
+      // A channel left while the round ran gets nothing more. Each socket's frames of the round
+      // go out in one write rather than one per frame.
+      const bySocket = new Map<Subscription['socket'], Frame[]>();
+      for (const f of outcome.frames) {
+        const list = bySocket.get(f.sub.socket);
+        if (list) list.push(f);
+        else bySocket.set(f.sub.socket, [f]);
+      }
+      for (const [socket, frames] of bySocket) {
+        const uncork = socket.cork();
+        try {
+          for (const f of frames) if (this.subscriptions.has(f.sub)) f.sub.send(f.text);
+        } finally {
+          uncork();
+        }
+      }
     }
     return outcome.pulled;
   }

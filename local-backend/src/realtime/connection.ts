@@ -57,6 +57,10 @@ class Channel implements Subscription {
   send(text: string): void {
     this.conn.sendText(text);
   }
+
+  get socket(): Connection {
+    return this.conn;
+  }
 }
 
 type JoinOutcome = { ok: true; bindings: Binding[]; echo: Record<string, unknown>[] } | { ok: false; reason: string };
@@ -96,6 +100,14 @@ export class Connection {
     });
     ws.on('close', () => this.dropAll());
     ws.on('error', () => this.dropAll());
+  }
+
+  /** Holds this socket's writes until the returned function is called. */
+  cork(): () => void {
+    // ws has no public cork; its frames go to this net socket, which buffers while corked.
+    const socket = (this.ws as unknown as { _socket?: { cork(): void; uncork(): void } })._socket;
+    socket?.cork();
+    return () => socket?.uncork();
   }
 
   sendText(text: string): void {

@@ -143,6 +143,15 @@ export class FakeSessionSync implements SessionSync {
     return row ? copy(this.stamp(row), code.toUpperCase()) : null;
   }
 
+  async fetchNewer(code: string, version: number | null): Promise<Tournament | null> {
+    this.calls.push('fetchNewer');
+    if (!this.online) return null;
+    const row = this.rows.get(code.toUpperCase());
+    if (!row) return null;
+    this.stamp(row);
+    return version !== null && row.version !== null && row.version <= version ? null : copy(row, code.toUpperCase());
+  }
+
   async pushUpdate(t: Tournament): Promise<PushResult> {
     this.calls.push('pushUpdate');
     this.pushes.push(JSON.stringify(t.toJson()));
