@@ -150,6 +150,8 @@ async function main(): Promise<void> {
   const prodDir = path.join(REPO_ROOT, 'dist-bench');
   buildWebExport({ outDir: prodDir, e2e: false, port, publishableKey: data.publishableKey });
   const jsGzip = printSizes(prodDir);
+  const leaked = filesUnder(prodDir).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('E2E_PIECES'));
+  if (leaked) throw new Error('the production export contains the e2e-only pieces route');
 
   const browser = await launchChromium();
   try {

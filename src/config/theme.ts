@@ -43,7 +43,7 @@ export function withOpacity(color: string, opacity: number): string {
 /** A text style function whose colour the caller may replace. */
 export type TextStyleFn = (color?: string) => TextStyle;
 
-interface TextSpec {
+interface TextStyleDef {
   family: FontFamily;
   size: number;
   weight: FontWeight;
@@ -51,20 +51,20 @@ interface TextSpec {
   letterSpacing?: number;
 }
 
-function textStyle(spec: TextSpec, color: string): TextStyle {
+function textStyle(def: TextStyleDef, color: string): TextStyle {
   // The weight lives in the file's family name; no fontWeight, or Android would fake a bold on top.
-  const style: TextStyle = { fontFamily: fontFileFamily(spec.family, spec.weight), fontSize: spec.size, color };
-  if (spec.lineHeight !== undefined) style.lineHeight = Math.round(spec.size * spec.lineHeight * 100) / 100;
-  if (spec.letterSpacing !== undefined) style.letterSpacing = spec.letterSpacing;
+  const style: TextStyle = { fontFamily: fontFileFamily(def.family, def.weight), fontSize: def.size, color };
+  if (def.lineHeight !== undefined) style.lineHeight = Math.round(def.size * def.lineHeight * 100) / 100;
+  if (def.letterSpacing !== undefined) style.letterSpacing = def.letterSpacing;
   return style;
 }
 
-function styleWithDefault(spec: TextSpec, defaultColor: string): TextStyleFn {
-  return (color) => textStyle(spec, color ?? defaultColor);
+function styleWithDefault(def: TextStyleDef, defaultColor: string): TextStyleFn {
+  return (color) => textStyle(def, color ?? defaultColor);
 }
 
-function styleWithColor(spec: TextSpec): (color: string) => TextStyle {
-  return (color) => textStyle(spec, color);
+function styleWithColor(def: TextStyleDef): (color: string) => TextStyle {
+  return (color) => textStyle(def, color);
 }
 
 export const AppText = {

@@ -1,5 +1,6 @@
 import { NavigationContainer, getStateFromPath, type LinkingOptions } from '@react-navigation/native';
-import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { createNativeStackNavigator, type NativeStackNavigationOptions, type NativeStackScreenProps } from '@react-navigation/native-stack';
+import type { ComponentType } from 'react';
 
 import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
@@ -11,28 +12,51 @@ import { ProfileSetupScreen } from '../screens/profile_setup_screen';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
 import { rootNavigatorKey } from './root_navigation';
-import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList } from './routes';
+import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
+interface ScreenEntry {
+  readonly name: RouteName;
+  readonly component: ComponentType<object>;
+  readonly path: string;
+  readonly options?: NativeStackNavigationOptions;
+}
+
+/** One screen of the stack with its web path; the component gets its route's typed props. */
+function screen<N extends RouteName>(
+  name: N,
+  component: ComponentType<NativeStackScreenProps<RootStackParamList, N>>,
+  path: string,
+  options?: NativeStackNavigationOptions,
+): ScreenEntry {
+  // The navigator hands each screen the props of its own route, which is what the component declares.
+  return { name, component: component as ComponentType<object>, path, options };
+}
+
 // Inlined at build time; production builds drop the e2e-only screen with its module.
 const E2E_BUILD = process.env.EXPO_PUBLIC_E2E === '1';
-const E2EPiecesScreen = E2E_BUILD
-  ? (require('../screens/e2e_pieces/e2e_pieces_screen') as typeof import('../screens/e2e_pieces/e2e_pieces_screen')).E2EPiecesScreen // only in e2e builds
-  : null;
 
-type ScreenPaths = { [K in keyof RootStackParamList]?: string };
-
-const SCREEN_PATHS: ScreenPaths = {
-  Home: WEB_PATHS.Home,
-  CreateSession: WEB_PATHS.CreateSession,
-  HostSetup: WEB_PATHS.HostSetup,
-  Lobby: WEB_PATHS.Lobby,
-  Session: WEB_PATHS.Session,
-  Winner: WEB_PATHS.Winner,
-  ProfileSetup: WEB_PATHS.ProfileSetup,
-  ...(E2E_BUILD ? { E2EPieces: WEB_PATHS.E2EPieces } : {}),
-};
+/** Every screen of the app, one line each. */
+const SCREENS: readonly ScreenEntry[] = [
+  screen('Home', PlaceholderHomeScreen, WEB_PATHS.Home, { headerShown: false }),
+  screen('CreateSession', CreateSessionScreen, WEB_PATHS.CreateSession),
+  screen('HostSetup', HostSetupScreen, WEB_PATHS.HostSetup),
+  screen('Lobby', LobbyScreen, WEB_PATHS.Lobby),
+  screen('Session', SessionScreen, WEB_PATHS.Session),
+  screen('Winner', WinnerScreen, WEB_PATHS.Winner),
+  screen('ProfileSetup', ProfileSetupScreen, WEB_PATHS.ProfileSetup),
+  ...(E2E_BUILD
+    ? [
+        screen(
+          'E2EPieces',
+          (require('../screens/e2e_pieces/e2e_pieces_screen') as typeof import('../screens/e2e_pieces/e2e_pieces_screen')).E2EPiecesScreen, // only in e2e builds
+          WEB_PATHS.E2EPieces,
+          { title: 'Pieces' },
+        ),
+      ]
+    : []),
+];
 
 /** The first segment of a linked path: "lobby" for "/lobby?x=1". */
 export function firstPathSegment(path: string): string {
@@ -41,7 +65,7 @@ export function firstPathSegment(path: string): string {
 
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [Settings.joinLinkBaseUrl],
-  config: { screens: SCREEN_PATHS },
+  config: { screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.path])) },
   getStateFromPath(path, options) {
     if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
     // Profile setup opens over home, so that leaving it lands there.
@@ -67,14 +91,9 @@ export function RootNavigator() {
           contentStyle: { backgroundColor: theme.colors.background },
         }}
       >
-        <Stack.Screen name="Home" component={PlaceholderHomeScreen} options={{ headerShown: false }} />
-        <Stack.Screen name="CreateSession" component={CreateSessionScreen} />
-        <Stack.Screen name="HostSetup" component={HostSetupScreen} />
-        <Stack.Screen name="Lobby" component={LobbyScreen} />
-        <Stack.Screen name="Session" component={SessionScreen} />
-        <Stack.Screen name="Winner" component={WinnerScreen} />
-        <Stack.Screen name="ProfileSetup" component={ProfileSetupScreen} />
-        {E2EPiecesScreen && <Stack.Screen name="E2EPieces" component={E2EPiecesScreen} options={{ title: 'Pieces' }} />}
+        {SCREENS.map((s) => (
+          <Stack.Screen key={s.name} name={s.name} component={s.component} options={s.options} />
+        ))}
       </Stack.Navigator>
     </NavigationContainer>
   );

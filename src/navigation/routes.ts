@@ -1,6 +1,6 @@
 /**
- * Every route of the app with its parameters: one line per screen. The navigator registers the
- * screen and its web path in root_navigator.tsx.
+ * Every route of the app with its parameters: one line per screen. root_navigator.tsx lists each
+ * screen with its web path in SCREENS, one line more.
  */
 export type RootStackParamList = {
   Home: { join?: string } | undefined;
