@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { getBackendClient } from '../data/backend_client';
-import { unwrap, unwrapVoid } from '../data/backend_result';
+import { BackendError, unwrap, unwrapVoid } from '../data/backend_result';
 import { Friend, FriendRequest, HeadToHeadEntry, SessionMember } from '../models/friend';
 import { type JsonMap, readRows } from '../models/json_reading';
 import { AuthFollower } from './auth_follower';
@@ -156,7 +156,11 @@ export class FriendsProvider extends ChangeNotifier {
     }
   }
 
-  /** The member with that address, or null. The caller trims it; letter case is the backend's. */
+  /**
+   * The member with that address, or null when no account uses it. The caller trims it; letter
+   * case is the backend's. A failed look-up (no connection, the hourly limit) throws a
+   * `BackendError`, so that it never reads as "no such account".
+   */
   async findUserByEmail(email: string): Promise<SessionMember | null> {
     if (this.uid === null) return null;
     try {
@@ -165,7 +169,7 @@ export class FriendsProvider extends ChangeNotifier {
       return members[0] ?? null;
     } catch (e) {
       debugLog(`[friends] findUserByEmail failed: ${errorText(e)}`);
-      return null;
+      throw e instanceof BackendError ? e : new BackendError('refused', errorText(e), { cause: e });
     }
   }
 
