@@ -5,10 +5,13 @@ import type { ComponentType } from 'react';
 import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
 import { CreateSessionScreen } from '../screens/create_session_screen';
+import { FriendDetailRoute } from '../screens/friend_detail_screen';
+import { CommunityScreen } from '../screens/friends_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
 import { ProfileSetupScreen } from '../screens/profile_setup_screen';
+import { PlayerScreen } from '../screens/ranks_tab';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
 import { rootNavigatorKey } from './root_navigation';
@@ -46,6 +49,9 @@ const SCREENS: readonly ScreenEntry[] = [
   screen('Session', SessionScreen, WEB_PATHS.Session),
   screen('Winner', WinnerScreen, WEB_PATHS.Winner),
   screen('ProfileSetup', ProfileSetupScreen, WEB_PATHS.ProfileSetup),
+  screen('Community', CommunityScreen, WEB_PATHS.Community, { title: 'Community' }),
+  screen('FriendDetail', FriendDetailRoute, WEB_PATHS.FriendDetail, { title: '' }),
+  screen('Player', PlayerScreen, WEB_PATHS.Player, { title: '' }),
   ...(E2E_BUILD
     ? [
         screen(

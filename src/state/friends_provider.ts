@@ -24,6 +24,7 @@ export class FriendsProvider extends ChangeNotifier {
   private _friends: readonly Friend[] = [];
   private _requests: readonly FriendRequest[] = [];
   private _loads = 0;
+  private _hasLoaded = false;
 
   constructor(client: SupabaseClient = getBackendClient()) {
     super();
@@ -42,6 +43,10 @@ export class FriendsProvider extends ChangeNotifier {
   }
   get loading(): boolean {
     return this._loads > 0;
+  }
+  /** A refresh for the current user has finished, well or not: a friend missing now is unknown. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
   }
   get pendingCount(): number {
     return this._requests.length;
@@ -65,6 +70,7 @@ export class FriendsProvider extends ChangeNotifier {
     if (this.uid === null || userChanged) {
       this._friends = [];
       this._requests = [];
+      this._hasLoaded = false;
       this.notifyListeners();
     }
     if (this.uid === null) return;
@@ -97,6 +103,7 @@ export class FriendsProvider extends ChangeNotifier {
     } catch (e) {
       debugLog(`[friends] refresh failed: ${errorText(e)}`);
     } finally {
+      if (this._auth.epoch === epoch) this._hasLoaded = true;
       this._loads--;
       this.notifyListeners();
     }
