@@ -30,7 +30,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@gorhom/bottom-sheet', () => require('./test/jest_mocks/bottom_sheet'));
 jest.mock('lottie-react-native', () => require('./test/jest_mocks/lottie_view'));
 
-// expo-audio's SDK 56 module is missing from jest-expo's automatic mocks: a silent player.
+// expo-audio's SDK 56 player is missing from jest-expo's automatic mocks; the stand-in records calls.
 jest.mock('expo-audio', () => ({
-  createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => {}), play: jest.fn(), pause: jest.fn(), remove: jest.fn() })),
+  createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => undefined), play: jest.fn(), remove: jest.fn() })),
 }));

@@ -19,7 +19,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { countText, Spinner } from './community_blocks';
 
 const MINUTE_MS = 60_000;

@@ -32,7 +32,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { CommunitySheet, countText, EmptyState, EmptyTab, ListCard, RefreshableScroll, Spinner } from './community_blocks';
 import { ActionButton, MemberStatusControl, withStatus } from './post_session_friends_sheet';
 import { ProfileView } from './profile_view';

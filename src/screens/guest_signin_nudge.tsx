@@ -13,7 +13,7 @@ import { useHolders } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
 import { DragHandle } from '../widgets/feedback_sheet';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { showSignInSheet } from './sign_in_sheet';
 
 export const NUDGE_KEY_PREFIX = 'torvessa.guest_signin_nudge.v1.';

@@ -12,7 +12,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 
 export interface Inviter {
   invite(args: { friendUid: string; tournamentId: string; syncCode: string; sessionName: string }): Promise<boolean>;

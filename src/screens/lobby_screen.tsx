@@ -23,6 +23,7 @@ import { PlayerAvatar } from '../widgets/player_avatar';
 import { useGuestNudge } from './guest_signin_nudge';
 import { InviteFriendsSheet } from './invite_friends_sheet';
 import { useOnce } from './navigation_guards';
+import { useMounted } from './use_mounted';
 
 export function shareUrlFor(code: string): string {
   return `${Settings.joinLinkBaseUrl.replace(/\/+$/, '')}/?join=${code}`;
@@ -49,13 +50,12 @@ export function LobbyScreen() {
   const [starting, setStarting] = useState(false);
   const cancelHandled = useRef(false);
   const lastPlayerCount = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sound = useRef<JoinSound | null>(null);
   const toSessionOnce = useOnce();
   useGuestNudge();
 
   useEffect(() => {
-    mounted.current = true;
     const s = new JoinSound();
     sound.current = s;
     try {
@@ -63,10 +63,7 @@ export function LobbyScreen() {
     } catch (e) {
       log('join sound')(e);
     }
-    return () => {
-      mounted.current = false;
-      s.release();
-    };
+    return () => s.release();
   }, []);
 
   const leave = async () => {

@@ -14,7 +14,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { TextButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 
 export interface FriendRequester {
   requestFriend(targetUid: string): Promise<string>;
@@ -72,11 +72,13 @@ export function useFriendsPrompt(): void {
   useEffect(() => {
     if (!checked.current) {
       checked.current = true;
+      // Built now, so that it knows its user by the time the prompt asks it.
+      const friends = holders.friends;
       maybeShowFriendsPrompt({
         isMounted: () => mounted.current,
         isMember: () => holders.profile.isMember,
         session: () => holders.tournament.tournament,
-        listSessionMembers: (id) => holders.friends.listSessionMembers(id),
+        listSessionMembers: (id) => friends.listSessionMembers(id),
         show: PostSessionFriendsSheet.show,
         wait: (ms) => new Promise((resolve) => setTimeout(resolve, ms)),
       }).catch((e: unknown) => console.log('[winner] friends prompt failed: ', e));

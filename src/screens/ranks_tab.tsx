@@ -15,7 +15,7 @@ import type { RootStackParamList } from '../navigation/routes';
 import { useProfileProvider } from '../state/app_holders';
 import { Confetti } from '../widgets/confetti';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { countText, EmptyState, EmptyTab, ListCard, RefreshableScroll, Spinner } from './community_blocks';
 import { ProfileView } from './profile_view';
 

@@ -16,5 +16,6 @@ export function ProfilePiece() {
 }
 
 const styles = StyleSheet.create({
-  frame: { minHeight: 640 },
+  // The community tab gives the view the whole width; the pieces screen has its own margins.
+  frame: { minHeight: 640, marginHorizontal: -24, marginTop: -24 },
 });

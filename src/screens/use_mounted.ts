@@ -1,6 +1,6 @@
 import { useEffect, useRef, type RefObject } from 'react';
 
-/** A ref that is true while the view is mounted: checked after every await. */
+/** True while the view is shown; every step after an await checks it before it acts. */
 export function useMounted(): RefObject<boolean> {
   const mounted = useRef(true);
   useEffect(() => {
