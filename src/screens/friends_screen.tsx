@@ -585,7 +585,7 @@ export function DiscoverList({ friends }: { friends: CommunityFriends }) {
           </View>
         )}
         {!searching && search.kind === 'found' && (
-          <View style={styles.card}>
+          <View style={styles.card} testID="search-result">
             <PlaymateRow
               member={search.member}
               onAdd={() => run(add(search.member, patchResult), 'request')}
