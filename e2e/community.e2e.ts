@@ -123,6 +123,10 @@ test('community: friends by e-mail, a live answer, friend detail, removal, playm
   await shared.getByText('2W / 1L  ·  48 pts').waitFor();
   expectThat(new URL(ana.page.url()).pathname === `/friend/${boAccount.uid}`, `friend detail at ${ana.page.url()}`);
   await ana.step('friend detail');
+  // Reloaded, the page finds the friend again once the list has loaded.
+  await ana.page.reload();
+  await ana.page.getByTestId(`h2h-${tournamentId}`).getByText('You won').waitFor({ timeout: 15_000 });
+  await ana.step('friend detail reloaded');
 
   await ana.page.getByRole('button', { name: 'Remove friend' }).click();
   const confirm = sheet(ana.page, 'Remove friend?');
@@ -136,6 +140,10 @@ test('community: friends by e-mail, a live answer, friend detail, removal, playm
   expectThat(new URL(ana.page.url()).pathname === '/community', 'friend detail did not pop');
   await bo.page.getByText('No friends yet').waitFor();
   await bo.step('lost the friend live');
+  // The friend is gone: the address of his page leads back to the community screen.
+  await ana.open(`/friend/${boAccount.uid}`);
+  await ana.page.waitForURL((u) => u.pathname === '/community', { timeout: 15_000 });
+  await ana.page.getByText('No friends yet').waitFor();
 
   // Recent playmates: Bo asks from the list, Ana's open sheet follows without a reload.
   await ana.page.getByRole('button', { name: 'Find people' }).click();

@@ -64,6 +64,12 @@ const SCREENS: readonly ScreenEntry[] = [
     : []),
 ];
 
+const OPENS_OVER: Partial<Record<RouteName, readonly RouteName[]>> = {
+  Community: ['Home'],
+  FriendDetail: ['Home', 'Community'],
+  Player: ['Home', 'Community'],
+};
+
 /** The first segment of a linked path: "lobby" for "/lobby?x=1". */
 export function firstPathSegment(path: string): string {
   return path.replace(/^\/+/, '').split(/[?#]/)[0]?.split('/')[0] ?? '';
@@ -78,7 +84,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
     if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
       return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };
     }
-    return getStateFromPath(path, options);
+    const state = getStateFromPath(path, options);
+    // The community pages open over the screens a tap would have come through, so back leads there.
+    const top = state?.routes.length === 1 ? state.routes[0] : undefined;
+    const under = top ? OPENS_OVER[top.name as RouteName] : undefined; // a linked route is one of ours
+    if (top && under) return { index: under.length, routes: [...under.map((name) => ({ name })), top] };
+    return state;
   },
 };
 

@@ -2,11 +2,13 @@
  * The small pieces the Friends and Ranks tabs share: the list card, the refreshable empty tab, the
  * empty-state message, the sheet frame and the centred spinner.
  */
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity } from '../config/theme';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
+import type { RootStackParamList } from '../navigation/routes';
 import { DragHandle } from '../widgets/feedback_sheet';
 
 /** "1 session", "3 sessions": a count and its noun, plural unless the count is 1. */
@@ -91,6 +93,13 @@ export function Spinner() {
       <ActivityIndicator color={AppPalette.primary} />
     </View>
   );
+}
+
+/** Leaves a community page for the community screen: back to it when it is below, else in its place. */
+export function backToCommunity(navigation: NativeStackNavigationProp<RootStackParamList>): void {
+  const state = navigation.getState();
+  if (state.routes[state.index - 1]?.name === 'Community') navigation.goBack();
+  else navigation.replace('Community');
 }
 
 const styles = StyleSheet.create({

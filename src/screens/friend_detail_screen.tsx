@@ -20,7 +20,7 @@ import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
-import { countText, Spinner } from './community_blocks';
+import { backToCommunity, countText, Spinner } from './community_blocks';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -111,7 +111,7 @@ export function FriendDetailRoute() {
   const unknown = friend === null && friends.hasLoaded && !friends.loading;
 
   useEffect(() => {
-    if (unknown) navigation.replace('Community');
+    if (unknown) backToCommunity(navigation);
   }, [navigation, unknown]);
 
   if (friend === null) return <Spinner />;
@@ -141,7 +141,7 @@ export function FriendDetailScreen({ friend }: { friend: Friend }) {
         confirm: ConfirmSheet.show,
         removeFriend: (uid) => friends.removeFriend(uid),
         isMounted: () => mounted.current,
-        pop: () => navigation.goBack(),
+        pop: () => backToCommunity(navigation),
         feedback: FeedbackSheet.show,
       }).catch((e: unknown) => console.log('[friend] removal failed: ', e));
     navigation.setOptions({

@@ -16,7 +16,7 @@ import { useProfileProvider } from '../state/app_holders';
 import { Confetti } from '../widgets/confetti';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
-import { countText, EmptyState, EmptyTab, ListCard, RefreshableScroll, Spinner } from './community_blocks';
+import { backToCommunity, countText, EmptyState, EmptyTab, ListCard, RefreshableScroll, Spinner } from './community_blocks';
 import { ProfileView } from './profile_view';
 
 const theme = buildAppTheme();
@@ -140,7 +140,7 @@ export function PlayerScreen() {
   }, [navigation, page]);
 
   useEffect(() => {
-    if (!page) navigation.replace('Community');
+    if (!page) backToCommunity(navigation);
   }, [navigation, page]);
 
   if (!page) return null;
