@@ -7,7 +7,6 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import { dayMonthYear } from '../data/date_texts';
@@ -18,6 +17,7 @@ import { useFriendsProvider } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
+import { GreenGradientFill } from '../widgets/green_gradient';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
 import { backToCommunity, countText, Spinner } from './community_blocks';
@@ -174,15 +174,7 @@ export function FriendDetailScreen({ friend }: { friend: Friend }) {
 export function HeaderCard({ friend }: { friend: Friend }) {
   return (
     <View style={styles.header} testID="friend-header">
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="friendHeaderGradient" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={AppPalette.primary} />
-            <Stop offset="1" stopColor={AppPalette.deepGreen} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#friendHeaderGradient)" />
-      </Svg>
+      <GreenGradientFill id="friendHeaderGradient" />
       <View style={styles.headerTop}>
         <View style={styles.limeRing}>
           <PlayerAvatar name={friend.displayName} emoji={friend.avatarEmoji} size={60} />
