@@ -1,11 +1,16 @@
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 
 import { BackendError } from '../data/backend_result';
 import { Friend, FriendRequest, SessionMember } from '../models/friend';
 import { DateTime } from '../models/iso_time';
+import type { RootStackParamList } from '../navigation/routes';
+import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_holders';
 import { ChangeNotifier } from '../state/change_notifier';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
 import {
+  CommunityScreen,
   CommunitySignInWall,
   CommunityTabs,
   CountTab,
@@ -296,5 +301,86 @@ describe('the find-people sheet', () => {
     await press(result.getByRole('button', { name: 'Add as friend' }));
     expect(result.getByText('Requested')).toBeOnTheScreen();
     expect(friends.calls).toContain('request bo');
+  });
+});
+
+class FakeProfile extends ChangeNotifier {
+  isMember = false;
+  async init() {}
+  become(member: boolean) {
+    this.isMember = member;
+    this.notifyListeners();
+  }
+}
+
+class CountingFriends extends FakeFriends {
+  readonly friends: Friend[] = [];
+  readonly loading = false;
+  get pendingCount() {
+    return this.requests.length;
+  }
+  async init() {}
+}
+
+class FakeChat extends ChangeNotifier {
+  unreadTotal = 0;
+  refreshes = 0;
+  async init() {}
+  async refreshConversations() {
+    this.refreshes += 1;
+  }
+  poke() {
+    this.notifyListeners();
+  }
+}
+
+describe('the community screen', () => {
+  function open() {
+    const profile = new FakeProfile();
+    const friends = new CountingFriends();
+    const chat = new FakeChat();
+    const holders = new AppHolders({
+      tournament: () => {
+        throw new Error('not used');
+      },
+      profile: () => profile,
+      friends: () => friends,
+      invitations: () => {
+        throw new Error('not used');
+      },
+      chat: () => chat,
+    } as unknown as HolderFactories); // only the members the screen reads
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    render(
+      <HoldersScope holders={holders}>
+        <NavigationContainer>
+          <Stack.Navigator>
+            <Stack.Screen name="Community" component={CommunityScreen} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HoldersScope>,
+    );
+    return { profile, friends, chat };
+  }
+
+  it('refreshes friends and crews once after the first frame, for a guest too, and follows sign-in and sign-out', async () => {
+    const { profile, friends, chat } = open();
+    await flushFrames();
+    expect([friends.calls.filter((c) => c === 'refresh').length, chat.refreshes]).toEqual([1, 1]);
+    expect(screen.getByText('Join the community')).toBeOnTheScreen();
+    expect(screen.queryByRole('tab')).toBeNull();
+
+    await act(async () => profile.become(true));
+    expect(screen.getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(['Friends', 'Chat', 'Ranks', 'Profile']);
+    expect(screen.getByText('No friends yet')).toBeOnTheScreen();
+    await act(async () => {
+      chat.unreadTotal = 3;
+      chat.poke();
+    });
+    expect(screen.getByRole('tab', { name: 'Chat, 3 unread' })).toBeOnTheScreen();
+
+    await act(async () => profile.become(false));
+    expect(screen.getByText('Join the community')).toBeOnTheScreen();
+    expect([friends.calls.filter((c) => c === 'refresh').length, chat.refreshes]).toEqual([1, 1]);
   });
 });
