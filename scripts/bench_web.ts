@@ -12,6 +12,7 @@ import type { Browser, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
+import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
 import { scoreTapFigure } from './bench_web_taps';
 
 const JS_GZIP_TARGET_KB = 900;
@@ -79,7 +80,7 @@ const confettiFrameTime: E2EFigure = {
 };
 
 // Each figure that needs an e2e-only route adds one entry here.
-const E2E_FIGURES: E2EFigure[] = [confettiFrameTime, scoreTapFigure];
+const E2E_FIGURES: E2EFigure[] = [confettiFrameTime, scoreTapFigure, signInFigure, invitationFigure, cardFigure];
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

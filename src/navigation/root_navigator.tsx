@@ -80,6 +80,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: { screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.path])) },
   getStateFromPath(path, options) {
     if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
+    // A typed /create still sits on home, so that leaving the hosting flow lands there.
+    if (firstPathSegment(path) === WEB_PATHS.CreateSession) return { index: 1, routes: [{ name: 'Home' }, { name: 'CreateSession' }] };
     // Profile setup opens over home, so that leaving it lands there.
     if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
       return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };

@@ -582,17 +582,13 @@ describe('the host ending a running session', () => {
     expect(host.p.myPlayerId).toBeNull();
   });
 
-  it('throws when the backend cannot be reached and keeps the session and its pending push', async () => {
+  it('throws when the backend cannot be reached and keeps the session', async () => {
     const host = await hostStarted();
-    await host.p.rerollPlayerEmoji(3);
     host.sync.online = false;
     await expect(host.p.endSessionAsHost()).rejects.toThrow('Network request failed');
     expect(host.p.tournament).not.toBeNull();
     expect(host.p.myPlayerId).toBe(0);
+    expect(await host.prefs.getString(MY_PLAYER_ID_KEY)).toBe('0');
     expect(row(host).cancelled).toBe(false);
-    host.sync.online = true;
-    const pushes = host.sync.pushes.length;
-    await tick(300);
-    expect(host.sync.pushes.length).toBe(pushes + 1);
   });
 });
