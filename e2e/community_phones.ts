@@ -1,20 +1,7 @@
 /** What the community roads do: rows set up straight in the database, and the screen's tabs and sheets. */
 import type { Page } from 'playwright-core';
 
-import { expectThat } from './harness';
-import { e2eBackendData } from './web_build';
-
-/** SQL as the superuser through the backend's development endpoint. */
-export async function devSql<T = Record<string, unknown>>(baseUrl: string, query: string, params: unknown[] = []): Promise<T[]> {
-  const response = await fetch(new URL('/_dev/sql', baseUrl), {
-    method: 'POST',
-    headers: { apikey: e2eBackendData().secretKey, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ query, params }),
-  });
-  const body = (await response.json()) as { rows?: T[]; message?: string }; // the endpoint's JSON
-  expectThat(response.ok, `dev SQL failed: ${body.message ?? response.status}`);
-  return body.rows ?? [];
-}
+import { devSql } from './chat_phones';
 
 export interface SharedResult {
   uid: string;

@@ -18,7 +18,7 @@ async function main(): Promise<number> {
   rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
   for (const file of readdirSync(__dirname).filter((f) => f.endsWith('.e2e.ts')).sort()) require(path.join(__dirname, file));
 
-  const backend = await startBackend({ port, dataDir: data.dataDir, appDir: outDir, devSql: true });
+  const backend = await startBackend({ port, dataDir: data.dataDir, appDir: outDir });
   if (backend.publishableKey !== data.publishableKey) throw new Error('the backend did not take the build’s key');
   const browser = await launchChromium();
   let passed = 0;

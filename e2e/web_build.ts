@@ -49,15 +49,14 @@ export interface RunningBackend {
  * The e2e backend's data folder: its keys stay (so a kept build still matches them), and the
  * database starts empty on every run (--fresh).
  */
-export function e2eBackendData(): { dataDir: string; publishableKey: string; secretKey: string } {
+export function e2eBackendData(): { dataDir: string; publishableKey: string } {
   const dataDir = path.join(REPO_ROOT, '.e2e-backend-data');
   // Only the keys of this folder count; the developer's own settings must not leak into the run.
-  const { publishableKey, secretKey } = loadKeys(dataDir, {});
-  return { dataDir, publishableKey, secretKey };
+  const { publishableKey } = loadKeys(dataDir, {});
+  return { dataDir, publishableKey };
 }
 
-/** `devSql` opens POST /_dev/sql (secret key only), for browser tests that set up rows directly. */
-export async function startBackend(opts: { port: number; dataDir: string; appDir: string; devSql?: boolean }): Promise<RunningBackend> {
+export async function startBackend(opts: { port: number; dataDir: string; appDir: string }): Promise<RunningBackend> {
   const child: ChildProcess = spawn(
     process.execPath,
     [
@@ -71,7 +70,8 @@ export async function startBackend(opts: { port: number; dataDir: string; appDir
       '--serve-app',
       opts.appDir,
       '--ready-json',
-      ...(opts.devSql ? ['--dev-sql'] : []),
+      // Lets a road set up its world (friendships, finished sessions) with the secret key.
+      '--dev-sql',
     ],
     {
       cwd: REPO_ROOT,

@@ -13,6 +13,7 @@ import { useAppFonts } from './config/fonts';
 import { getBackendClient } from './data/backend_client';
 import { RootNavigator } from './navigation/root_navigator';
 import { SheetHost } from './navigation/sheet_host';
+import { ToastHost } from './navigation/toast_host';
 import { AppHolders, HoldersScope } from './state/app_holders';
 
 /** Signs in anonymously when no auth session is stored: the backend refuses writes without a user. */
@@ -48,6 +49,7 @@ export default function App() {
           <SheetHost>
             <RootNavigator />
           </SheetHost>
+          <ToastHost />
         </HoldersScope>
       </SafeAreaProvider>
     </GestureHandlerRootView>

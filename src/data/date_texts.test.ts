@@ -1,4 +1,4 @@
-import { dayMonthYear, monthLong, monthShort, pad2, weekdayLong, weekdayShort } from './date_texts';
+import { dayMonthYear, monthLong, monthShort, pad2, time12h, weekdayLong, weekdayShort } from './date_texts';
 
 describe('date texts', () => {
   it.each([
@@ -38,5 +38,17 @@ describe('date texts', () => {
 
   it('writes the day without a leading zero', () => {
     expect(dayMonthYear({ day: 7, month: 3, year: 2025 })).toBe('7 Mar 2025');
+  });
+
+  it.each([
+    [0, 30, '12:30 AM'],
+    [0, 0, '12:00 AM'],
+    [11, 59, '11:59 AM'],
+    [12, 0, '12:00 PM'],
+    [13, 5, '1:05 PM'],
+    [18, 5, '6:05 PM'],
+    [23, 9, '11:09 PM'],
+  ])('time12h(%i:%i) is %s', (hour, minute, text) => {
+    expect(time12h({ hour, minute })).toBe(text);
   });
 });
