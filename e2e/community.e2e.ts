@@ -1,3 +1,4 @@
+import { bubble, sendText } from './chat_phones';
 import { finishedSession, giveProfile, openTab, sheet } from './community_phones';
 import { expectThat, test, type Phone } from './harness';
 import { phoneExpectingRefusals } from './session_phones';
@@ -187,6 +188,28 @@ test('community: friends by e-mail, a live answer, friend detail, removal, playm
   await ana.page.waitForURL((u) => u.pathname === '/community', { timeout: 15_000 });
   await ana.page.getByRole('tab', { name: 'Friends', exact: true }).waitFor();
   await ana.step('reloaded player page');
+
+  // Chat tab: Ana makes the crew; Bo, reopening the screen, is in it as her friend.
+  await openTab(ana.page, 'Chat');
+  await ana.page.getByRole('button', { name: 'Create your crew' }).click();
+  await ana.page.getByText("Ana's crew").first().waitFor();
+  await ana.step('crew created in the tab');
+  await bo.open('/community');
+  await openTab(bo.page, 'Chat');
+  await bo.page.getByText("Ana's crew").first().waitFor();
+  // While Ana is on Friends, Bo's message shows a pill on her Chat tab, and it stays.
+  await openTab(ana.page, 'Friends');
+  await sendText(bo.page, 'Padel at seven?');
+  await bo.step('message sent');
+  const pill = ana.page.getByRole('tab', { name: 'Chat, 1 unread' }).getByTestId('unread-pill');
+  await pill.getByText('1', { exact: true }).waitFor({ timeout: 10_000 });
+  await ana.page.waitForTimeout(1500);
+  expectThat((await pill.count()) === 1, 'the unread pill went while the chat was hidden');
+  await ana.step('unread pill on friends');
+  await openTab(ana.page, 'Chat');
+  await bubble(ana.page, 'Padel at seven?').waitFor();
+  await ana.page.getByRole('tab', { name: 'Chat', exact: true }).getByTestId('unread-pill').waitFor({ state: 'detached', timeout: 10_000 });
+  await ana.step('read in the chat tab');
 
   // Profile tab: her own profile.
   await openTab(ana.page, 'Profile');

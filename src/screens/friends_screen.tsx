@@ -35,6 +35,7 @@ import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
 import { CommunitySheet, countText, EmptyState, EmptyTab, ListCard, RefreshableScroll, Spinner } from './community_blocks';
 import { ActionButton, MemberStatusControl, withStatus } from './post_session_friends_sheet';
+import { GroupChatView } from './group_chat_view';
 import { ProfileView } from './profile_view';
 import { LeaderboardTab } from './ranks_tab';
 import { showSignInSheet } from './sign_in_sheet';
@@ -65,12 +66,6 @@ export function searchableEmail(text: string): string | null {
 const TAB_LABELS = ['Friends', 'Chat', 'Ranks', 'Profile'] as const;
 export const CHAT_TAB = 1;
 
-/** What the Chat tab draws; `selected` is true only while the tab is the one shown. */
-export type ChatTabRender = (selected: boolean) => ReactNode;
-
-/** The Chat tab until the crew chat view is wired in. */
-const noChat: ChatTabRender = () => null;
-
 export function CommunityScreen() {
   const holders = useHolders();
   const profile = useProfileProvider();
@@ -91,10 +86,10 @@ export function CommunityScreen() {
       </SafeAreaView>
     );
   }
-  return <MemberCommunity renderChat={noChat} />;
+  return <MemberCommunity />;
 }
 
-function MemberCommunity({ renderChat }: { renderChat: ChatTabRender }) {
+function MemberCommunity() {
   const friends = useFriendsProvider();
   const chat = useChatProvider();
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -116,7 +111,8 @@ function MemberCommunity({ renderChat }: { renderChat: ChatTabRender }) {
               />
             );
           case CHAT_TAB:
-            return renderChat(selected);
+            // Marks the crew read only while selected, so messages that came meanwhile keep the pill.
+            return <GroupChatView visible={selected} />;
           case 2:
             return <LeaderboardTab />;
           default:
