@@ -60,12 +60,6 @@ const SCREENS: readonly ScreenEntry[] = [
           WEB_PATHS.E2EPieces,
           { title: 'Pieces' },
         ),
-        screen(
-          'Chat',
-          (require('../screens/e2e_pieces/chat_screen') as typeof import('../screens/e2e_pieces/chat_screen')).ChatScreen, // only in e2e builds
-          WEB_PATHS.Chat,
-          { title: 'Crew chat' },
-        ),
       ]
     : []),
 ];

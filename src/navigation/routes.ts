@@ -16,8 +16,6 @@ export type RootStackParamList = {
   Player: { uid: string };
   /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
   E2EPieces: { piece?: string; uid?: string } | undefined;
-  /** Only in e2e builds until the community screen holds the crew chat in its Chat tab. */
-  Chat: undefined;
 };
 
 export type RouteName = keyof RootStackParamList;
@@ -36,7 +34,6 @@ export const WEB_PATHS = {
   FriendDetail: 'friend/:uid',
   Player: 'player/:uid',
   E2EPieces: 'e2e',
-  Chat: 'chat',
 } as const;
 
 /**
