@@ -3,57 +3,12 @@ import type { Locator, Page } from 'playwright-core';
 
 import { loadKeys } from '../local-backend/src/keys';
 import { expectThat, type Phone } from './harness';
+import { becomeMember } from './signin_phones';
 import { e2eBackendData } from './web_build';
-
-async function mailCodes(baseUrl: string, email: string): Promise<string[]> {
-  const response = await fetch(new URL(`/_dev/mailbox?email=${encodeURIComponent(email)}`, baseUrl));
-  expectThat(response.ok, `the mailbox answered ${response.status}`);
-  const body = (await response.json()) as { messages: Array<{ code: string }> };
-  return body.messages.map((m) => m.code);
-}
-
-async function newestCode(baseUrl: string, email: string): Promise<string> {
-  const until = Date.now() + 10_000;
-  while (Date.now() < until) {
-    const codes = await mailCodes(baseUrl, email);
-    const last = codes[codes.length - 1];
-    if (last) return last;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code reached ${email}`);
-}
-
-async function storedUid(page: Page): Promise<string | null> {
-  return page.evaluate(() => {
-    for (let i = 0; i < localStorage.length; i++) {
-      const key = localStorage.key(i);
-      if (!key?.endsWith('-auth-token')) continue;
-      const session = JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { id?: string } } | null;
-      if (session?.user?.id) return session.user.id;
-    }
-    return null;
-  });
-}
 
 /** Signs the phone in by e-mailed code and names its profile; resolves to the user id. */
 export async function signInMember(phone: Phone, baseUrl: string, name: string): Promise<string> {
-  const { page } = phone;
-  const email = `${name.toLowerCase()}-${Date.now().toString(36)}@example.com`;
-  await phone.open('/e2e?piece=profile');
-  await page.getByText('Start your Raviz Ezure').waitFor({ timeout: 15_000 });
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-  await page.getByLabel('Email address').fill(email);
-  await page.getByRole('button', { name: 'Email me a code' }).click();
-  await page.getByText('Check your inbox').waitFor();
-  await page.getByLabel('Sign-in code').fill(await newestCode(baseUrl, email));
-  await page.getByText('Check your inbox').waitFor({ state: 'detached', timeout: 10_000 });
-  await phone.open('/profile-setup');
-  await page.getByLabel('Display name').fill(name);
-  await page.getByRole('button', { name: 'Save and continue' }).click();
-  await page.getByText("You're signed in 🎉").waitFor({ state: 'detached', timeout: 10_000 });
-  const uid = await storedUid(page);
-  expectThat(uid !== null, `${name} has no stored user`);
-  return uid;
+  return (await becomeMember(phone, baseUrl, name)).uid;
 }
 
 /** Runs SQL on the e2e backend with its secret key. */
