@@ -31,7 +31,7 @@ test('crew chat: create, live texts, swipe reply, reactions, copy and delete', a
   await ana.step('text sent');
   await bubble(bo.page, 'Who is up for padel tonight?').waitFor({ timeout: 10_000 });
   await bubble(cy.page, 'Who is up for padel tonight?').waitFor({ timeout: 10_000 });
-  await bo.page.getByText('Ana', { exact: true }).first().waitFor();
+  await bo.page.getByTestId('group-chat').getByText('Ana', { exact: true }).first().waitFor();
   await bo.step('text arrived');
 
   // Bo replies by dragging the bubble right with the mouse.

@@ -28,9 +28,10 @@ export async function makeFriends(baseUrl: string, a: string, b: string): Promis
   await devSql(baseUrl, "insert into public.torvessa_friendships (requester_uid, addressee_uid, status) values ($1, $2, 'accepted')", [a, b]);
 }
 
-/** Opens the crew chat and waits for its first frame: the chat or the no-crew state. */
+/** Opens the crew chat in the community screen's Chat tab and waits for the chat or the no-crew state. */
 export async function openChat(phone: Phone): Promise<void> {
-  await phone.open('/chat');
+  await phone.open('/community');
+  await phone.page.getByRole('tab', { name: /^Chat/ }).click({ timeout: 15_000 });
   await phone.page.locator('[data-testid="group-chat"], [data-testid="crew-empty-state"]').first().waitFor({ timeout: 15_000 });
 }
 

@@ -1,6 +1,7 @@
 /**
  * `npm run bench:chat`: the crew chat on bench:social's 10,000-message crew, in Chromium. Seeds a
- * fresh local backend (E2E_PORT) with the fixture, signs in as its main user and opens /chat:
+ * fresh local backend (E2E_PORT) with the fixture, signs in as its main user and opens the community
+ * screen's Chat tab (tapped as soon as it shows):
  * - navigation to the first message row painted, median and max of 5 cold loads, split into
  *   the backend calls before it and the rest (bundle, start-up and rendering);
  * - frame times while fixed wheel steps scroll newest to oldest and back for 5 s;
@@ -78,9 +79,15 @@ async function coldLoad(browser: Browser, baseUrl: string, key: string, session:
   const context = await signedInContext(browser, key, session);
   try {
     const page = await context.newPage();
-    await page.goto(`${baseUrl}chat`, { waitUntil: 'commit' });
+    await page.goto(`${baseUrl}community`, { waitUntil: 'commit' });
     const firstRowMs = await page.evaluate<number>(`new Promise((resolve) => {
+      let tapped = false;
       const check = () => {
+        const tab = document.querySelector('[role="tab"][aria-label^="Chat"]');
+        if (!tapped && tab) {
+          tapped = true;
+          tab.click();
+        }
         if (document.querySelector('[data-testid="message-row"]')) requestAnimationFrame(() => resolve(performance.now()));
         else requestAnimationFrame(check);
       };
@@ -102,7 +109,8 @@ async function scrolling(browser: Browser, baseUrl: string, key: string, session
   const context = await signedInContext(browser, key, session);
   try {
     const page = await context.newPage();
-    await page.goto(`${baseUrl}chat`);
+    await page.goto(`${baseUrl}community`);
+    await page.getByRole('tab', { name: /^Chat/ }).click({ timeout: 15_000 });
     await page.waitForSelector('[data-testid="message-row"]');
     await page.waitForTimeout(800);
     const list = page.getByTestId('message-list');
