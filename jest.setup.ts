@@ -30,8 +30,7 @@ jest.mock('react-native-safe-area-context', () => require('react-native-safe-are
 jest.mock('@gorhom/bottom-sheet', () => require('./test/jest_mocks/bottom_sheet'));
 jest.mock('lottie-react-native', () => require('./test/jest_mocks/lottie_view'));
 
-// expo-audio's SDK 56 player is missing from jest-expo's automatic mocks; the navigator's screens
-// load it at import.
+// expo-audio's SDK 56 player is missing from jest-expo's automatic mocks; the stand-in records calls.
 jest.mock('expo-audio', () => ({
-  createAudioPlayer: () => ({ play: jest.fn(), pause: jest.fn(), seekTo: jest.fn(async () => undefined), remove: jest.fn(), release: jest.fn() }),
+  createAudioPlayer: jest.fn(() => ({ seekTo: jest.fn(async () => undefined), play: jest.fn(), pause: jest.fn(), remove: jest.fn(), release: jest.fn() })),
 }));

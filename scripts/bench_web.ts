@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { measureCourtFinder } from '../e2e/court_finder_figures';
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
+import { scoreTapFigure } from './bench_web_taps';
 
 const JS_GZIP_TARGET_KB = 900;
 const FIRST_SCREEN_TARGET_MS = 1000;
@@ -79,7 +80,11 @@ const confettiFrameTime: E2EFigure = {
 };
 
 // Each figure that needs an e2e-only route adds one entry here.
-const E2E_FIGURES: E2EFigure[] = [confettiFrameTime, { name: 'court finder, against the fake court upstream', measure: measureCourtFinder }];
+const E2E_FIGURES: E2EFigure[] = [
+  confettiFrameTime,
+  scoreTapFigure,
+  { name: 'court finder, against the fake court upstream', measure: measureCourtFinder },
+];
 
 function filesUnder(dir: string): string[] {
   return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {

@@ -12,6 +12,7 @@ import { useHolders, useProfileProvider } from '../state/app_holders';
 import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
+import { useMounted } from './use_mounted';
 
 const theme = buildAppTheme();
 
@@ -27,18 +28,11 @@ export function HostSetupScreen() {
   // Set before the first await: the done key and a second tap must not open two lobbies.
   const running = useRef(false);
   const filled = useRef(false);
-  const mounted = useRef(true);
+  const mounted = useMounted();
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Your name' });
   }, [navigation]);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   // A profile that arrives after the first frame fills the name as well, once.
   useEffect(() => {

@@ -15,6 +15,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { CODE_LENGTH, codeBoxes, filterCodeInput } from './join_code_input';
+import { useMounted } from './use_mounted';
 
 const theme = buildAppTheme();
 
@@ -49,15 +50,8 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
   const [codeFocused, setCodeFocused] = useState(false);
   const codeInput = useRef<TextInput>(null);
   const nameInput = useRef<TextInput>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const busy = useRef(false);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
 
   const doJoin = useCallback(
     async (playerName: string, emoji: string | null): Promise<boolean> => {

@@ -21,6 +21,7 @@ import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_she
 import { Pill } from '../widgets/mini_pill';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useOnce } from './navigation_guards';
+import { useMounted } from './use_mounted';
 
 export function shareUrlFor(code: string): string {
   return `${Settings.joinLinkBaseUrl.replace(/\/+$/, '')}/?join=${code}`;
@@ -47,12 +48,11 @@ export function LobbyScreen() {
   const [starting, setStarting] = useState(false);
   const cancelHandled = useRef(false);
   const lastPlayerCount = useRef<number | null>(null);
-  const mounted = useRef(true);
+  const mounted = useMounted();
   const sound = useRef<JoinSound | null>(null);
   const toSessionOnce = useOnce();
 
   useEffect(() => {
-    mounted.current = true;
     const s = new JoinSound();
     sound.current = s;
     try {
@@ -60,10 +60,7 @@ export function LobbyScreen() {
     } catch (e) {
       log('join sound')(e);
     }
-    return () => {
-      mounted.current = false;
-      s.release();
-    };
+    return () => s.release();
   }, []);
 
   const leave = async () => {

@@ -12,11 +12,13 @@ import { useTournamentProvider } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { ConfirmationSheet } from '../widgets/bottom_sheet_picker';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
+import { showRefusal } from '../widgets/refusal_sheet';
 import { TwoToneWordmark } from '../widgets/two_tone_wordmark';
 import { winnerStep } from './navigation_guards';
-import { LiveTab, showRefusal } from './tabs/live_tab';
+import { LiveTab } from './tabs/live_tab';
 import { RoundsTab } from './tabs/rounds_tab';
 import { StandingsTab } from './tabs/standings_tab';
+import { useMounted } from './use_mounted';
 
 const TABS: readonly { label: string; icon: AppIconName; selectedIcon: AppIconName }[] = [
   { label: 'Live', icon: 'sports_tennis_outline_rounded', selectedIcon: 'sports_tennis_rounded' },
@@ -38,14 +40,7 @@ export function SessionScreen() {
   const winnerShown = useRef(false);
   const cancelHandled = useRef(false);
   const ending = useRef(false);
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   const openOverflow = async () => {
     const choice = await showSheet<string>((close) => <OverflowSheet close={close} />, { label: 'Session actions' });

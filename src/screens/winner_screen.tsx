@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { PodiumPalette } from '../config/podium_palette';
@@ -16,7 +16,8 @@ import { Confetti } from '../widgets/confetti';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { StandingsCard } from '../widgets/standings_card';
-import { showRefusal } from './tabs/live_tab';
+import { showRefusal } from '../widgets/refusal_sheet';
+import { useMounted } from './use_mounted';
 
 const RANK_LOOK: Record<1 | 2 | 3, { trophy: number; trophyColor: string; color: string }> = {
   1: { trophy: 32, trophyColor: PodiumPalette.gold, color: AppPalette.primary },
@@ -34,14 +35,7 @@ export function WinnerScreen() {
   const sharingRef = useRef(false);
   const recap = useRef<View>(null);
   const recapSize = useRef({ width: 0, height: 0 });
-  const mounted = useRef(true);
-
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
+  const mounted = useMounted();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });

@@ -11,6 +11,7 @@ import { ConfirmationSheet } from './bottom_sheet_picker';
 import { courtCardRights, stepperState, type TeamSide } from './court_card_rights';
 import { Pill } from './mini_pill';
 import { PlayerAvatar } from './player_avatar';
+import { runShowingRefusal } from './refusal_sheet';
 import { ScoreStepper } from './score_stepper';
 
 export interface FreePlayFinish {
@@ -68,9 +69,7 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
   const step = (team1: boolean, delta: number) => () => {
     tp.incrementScore(roundIndex, matchIndex, team1, { delta }).catch(log('incrementScore'));
   };
-  const reroll = (id: number) => {
-    tp.rerollPlayerEmoji(id).catch(log('rerollPlayerEmoji'));
-  };
+  const reroll = (id: number) => runShowingRefusal('rerollPlayerEmoji', () => tp.rerollPlayerEmoji(id));
   const reopen = () => {
     tp.reopenMatch(roundIndex, matchIndex).catch(log('reopenMatch'));
   };

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef } from 'react';
+import { useCallback } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../../config/theme';
@@ -11,24 +11,15 @@ import { ConfirmationSheet } from '../../widgets/bottom_sheet_picker';
 import { CourtCard, type FreePlayFinish } from '../../widgets/court_card';
 import { canRunFreePlay } from '../../widgets/court_card_rights';
 import { FeedbackKind, FeedbackSheet } from '../../widgets/feedback_sheet';
+import { showRefusal } from '../../widgets/refusal_sheet';
 import { Pill } from '../../widgets/mini_pill';
 import { PlayerAvatar } from '../../widgets/player_avatar';
 import { PlayerPickerSheet } from '../../widgets/player_picker_sheet';
 import { RoundProgressDots } from '../../widgets/round_progress_dots';
+import { useMounted } from '../use_mounted';
 
 function log(op: string) {
   return (e: unknown) => console.log(`[session] ${op} failed: `, e);
-}
-
-function useMounted() {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
 }
 
 export function LiveTab() {
@@ -108,7 +99,11 @@ function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; m
       const engaged = new Set(matches.filter((m) => !m.completed).flatMap((m) => [...m.team1, ...m.team2]));
       const pick = await PlayerPickerSheet.show({ court, players: t.players, engaged });
       if (!pick || !mounted.current) return;
-      await tp.startFreePlayMatch(court, pick.teamA, pick.teamB);
+      try {
+        await tp.startFreePlayMatch(court, pick.teamA, pick.teamB);
+      } catch (e) {
+        if (mounted.current) await showRefusal(e);
+      }
     },
     [matches, t.players, tp, mounted],
   );
@@ -188,12 +183,6 @@ function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; m
       )}
     </View>
   );
-}
-
-/** A whole-session change the backend refused, in the words it gave. */
-export async function showRefusal(e: unknown): Promise<void> {
-  const message = e instanceof Error ? e.message : String(e);
-  await FeedbackSheet.show(FeedbackKind.error, "Couldn't save that change", { message, icon: 'error_outline_rounded' });
 }
 
 function EmptyCourtCard({ court, onStart, enabled }: { court: number; onStart: () => void; enabled: boolean }) {

@@ -1,0 +1,120 @@
+import { readFileSync } from 'node:fs';
+
+import { expectThat, test, type Phone } from './harness';
+import { hostSession, joinByLink, joinedLobby, mySide, phoneExpectingRefusals, scoreUpTo, teamScore, waitForScore } from './session_phones';
+
+/** Width and height from a PNG's IHDR, after checking its signature. */
+function pngSize(bytes: Buffer): { width: number; height: number } {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expectThat(bytes.subarray(0, 8).equals(signature), 'the recap is not a PNG');
+  expectThat(bytes.subarray(12, 16).toString('ascii') === 'IHDR', 'the PNG has no IHDR first');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
+async function allText(phone: Phone, testIdPrefix: string): Promise<string[]> {
+  return phone.page.locator(`[data-testid^="${testIdPrefix}"]`).allInnerTexts();
+}
+
+test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium and recap', async (t) => {
+  const [host, p1, p2, p3] = await t.phones(4);
+  if (!host || !p1 || !p2 || !p3) throw new Error('no phones');
+  const code = await hostSession(host, { players: 4, name: 'Friday padel', hostName: 'Ana' });
+  await host.page.getByText('PLAYERS  1 / 4').waitFor();
+
+  const names = ['Bo', 'Cy', 'Di'];
+  for (const [i, phone] of [p1, p2, p3].entries()) {
+    await joinByLink(phone, code, names[i] ?? '');
+    await joinedLobby(phone);
+    await phone.step('in the lobby');
+  }
+  await host.page.getByText('PLAYERS  4 / 4').waitFor();
+  await host.page.getByText('READY').waitFor();
+  await host.step('lobby full');
+
+  const fifth = await phoneExpectingRefusals(host, 'phone5', ['join_lobby']);
+  await joinByLink(fifth, code, 'Ed');
+  await fifth.page.getByText('This lobby is full').waitFor();
+  await fifth.step('refused: lobby full');
+
+  await host.page.getByRole('button', { name: 'Start game' }).click();
+  const players = [host, p1, p2, p3];
+  for (const phone of players) {
+    await phone.page.getByTestId('court-card-1').waitFor();
+    await phone.step('session started');
+  }
+
+  // The refused phone follows the running session without a player.
+  await fifth.open(`/?join=${code}`);
+  await fifth.page.getByText('Joining live').waitFor();
+  const spectator = fifth;
+  await spectator.page.getByTestId('court-card-1').waitFor();
+  await spectator.page.getByText('Only the players on this court can score it.').waitFor();
+  expectThat((await spectator.page.getByRole('button', { name: 'Add point' }).count()) === 0, 'the spectator can score');
+  await spectator.step('spectator view');
+
+  const header = await host.page.getByText(/^ROUND 1\/\d+$/).textContent();
+  const total = Number(/\/(\d+)/.exec(header ?? '')?.[1]);
+  expectThat(total >= 2, `unexpected round header ${header}`);
+
+  for (let round = 1; round <= total; round++) {
+    for (const phone of players) await phone.page.getByText(`ROUND ${round}/${total}`).waitFor();
+    const sides = await Promise.all(players.map((p) => mySide(p.page)));
+    const team1 = players.filter((_, i) => sides[i] === 1);
+    const team2 = players.filter((_, i) => sides[i] === 2);
+    expectThat(team1.length === 2 && team2.length === 2, `sides ${sides.join(',')} in round ${round}`);
+    for (const phone of players) {
+      // One stepper pair: the own team's; nothing touches the other team's score.
+      expectThat((await phone.page.getByRole('button', { name: 'Add point' }).count()) === 1, `${phone.name} has more than its own stepper`);
+    }
+    const [a1, a2] = team1 as [Phone, Phone];
+    const [b1, b2] = team2 as [Phone, Phone];
+    const s1 = 5 + round;
+    const s2 = 3;
+    await scoreUpTo(a1.page, s1);
+    await scoreUpTo(b1.page, s2);
+    await waitForScore(a2.page, 1, s1);
+    await waitForScore(spectator.page, 1, s1);
+    await waitForScore(spectator.page, 2, s2);
+    await spectator.step(`round ${round} scores live`);
+    await a2.page.getByRole('button', { name: 'Confirm our score' }).click();
+    await a2.page.getByRole('button', { name: 'You confirmed — tap to undo' }).waitFor();
+    await b1.page.getByText('The other team confirmed ✓ — confirm to finish').waitFor();
+    await b1.step(`round ${round} other team confirmed`);
+    await b2.page.getByRole('button', { name: 'Confirm our score' }).click();
+    expectThat((await teamScore(b2.page, 1)) === s1, 'team 1 score differs on the other team');
+  }
+
+  for (const phone of [...players, spectator]) {
+    await phone.page.getByRole('heading', { name: 'Session Complete' }).waitFor({ timeout: 15_000 });
+    await phone.step('podium');
+  }
+  const podium = await allText(host, 'podium-');
+  for (const phone of [p1, p2, p3, spectator]) {
+    expectThat(JSON.stringify(await allText(phone, 'podium-')) === JSON.stringify(podium), `${phone.name}'s podium differs`);
+  }
+
+  // Recap: Chromium on Linux has no Web Share, so the same PNG comes as a download.
+  const area = await host.page.getByTestId('recap-area').boundingBox();
+  expectThat(area !== null, 'no recap area');
+  const download = host.page.waitForEvent('download');
+  await host.page.getByRole('button', { name: 'Share recap' }).click();
+  const file = await download;
+  expectThat(/^torvessa-recap-\d+\.png$/.test(file.suggestedFilename()), `recap named ${file.suggestedFilename()}`);
+  const size = pngSize(readFileSync((await file.path()) ?? ''));
+  expectThat(Math.abs(size.width - Math.round(area.width)) <= 1 && Math.abs(size.height - Math.round(area.height)) <= 1, `recap ${size.width}×${size.height}, area ${area.width}×${area.height}`);
+
+  // Standings and rounds agree on every phone.
+  for (const phone of [host, p1]) await phone.page.getByRole('button', { name: 'Save & finish' }).waitFor();
+  await host.page.goBack();
+  await p1.page.goBack();
+  const tabs = async (phone: Phone) => {
+    await phone.page.getByRole('tab', { name: 'Standings' }).click();
+    const standings = await allText(phone, 'standing-');
+    await phone.page.getByRole('tab', { name: 'Rounds' }).click();
+    await phone.step('rounds tab');
+    return JSON.stringify(standings);
+  };
+  expectThat((await tabs(host)) === (await tabs(p1)), 'standings differ between phones');
+  expectThat(fifth.problems.length === 0, fifth.problems.join('\n'));
+  await fifth.context.close();
+});

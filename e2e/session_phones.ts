@@ -1,0 +1,156 @@
+/** What the session roads do on a phone: host, join, read the code, score and confirm. */
+import { mkdirSync } from 'node:fs';
+import path from 'node:path';
+
+import type { Page } from 'playwright-core';
+
+import { expectThat, SCREENSHOT_DIR, type Phone } from './harness';
+
+export async function hostSession(phone: Phone, opts: { players: number; courts?: number; format?: string; name: string; hostName: string }): Promise<string> {
+  const { page } = phone;
+  await phone.open('/create');
+  await page.getByText('SESSION NAME').waitFor();
+  await page.getByLabel('Session name').fill(opts.name);
+  if (opts.format) {
+    await page.getByRole('button', { name: /^Format:/ }).click();
+    await page.getByRole('button', { name: opts.format, exact: true }).click();
+    await page.getByRole('button', { name: `Format: ${opts.format}` }).waitFor();
+  }
+  await page.getByRole('button', { name: `Players ${opts.players}`, exact: true }).click();
+  if (opts.courts) await page.getByRole('button', { name: `Courts ${opts.courts}`, exact: true }).click();
+  await phone.step('create form');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  await page.getByLabel('Your name').fill(opts.hostName);
+  await phone.step('host name');
+  await page.getByRole('button', { name: 'Continue' }).click();
+  const tickets = page.getByLabel(/^Join code [A-Z0-9]{6}$/);
+  await tickets.waitFor();
+  const label = (await tickets.getAttribute('aria-label')) ?? '';
+  const code = label.replace('Join code ', '');
+  expectThat(code.length === 6, `no join code in ${label}`);
+  await phone.step('lobby as host');
+  return code;
+}
+
+/** Opens the join link and gives a name; resolves once the name was sent. */
+export async function joinByLink(phone: Phone, code: string, name: string): Promise<void> {
+  const { page } = phone;
+  await phone.open(`/?join=${code}`);
+  await page.getByText("What's your name?").waitFor();
+  await page.getByLabel('Your name').fill(name);
+  await page.getByRole('button', { name: 'Join Lobby' }).click();
+}
+
+export async function joinedLobby(phone: Phone): Promise<void> {
+  await phone.page.getByText('Waiting for the host to start the game…').first().waitFor();
+  await phone.page.getByText("You're in").waitFor({ state: 'detached', timeout: 10_000 });
+}
+
+/** The side of the court card this phone plays on, or 0. */
+export async function mySide(page: Page): Promise<0 | 1 | 2> {
+  if ((await page.getByTestId('team-1').getByText('YOU', { exact: true }).count()) > 0) return 1;
+  if ((await page.getByTestId('team-2').getByText('YOU', { exact: true }).count()) > 0) return 2;
+  return 0;
+}
+
+export async function teamScore(page: Page, side: 1 | 2, card = page.locator('body')): Promise<number> {
+  return Number(await card.getByLabel(`Team ${side} score`).first().textContent());
+}
+
+export async function waitForScore(page: Page, side: 1 | 2, value: number, card = page.locator('body')): Promise<void> {
+  await card.getByLabel(`Team ${side} score`).first().filter({ hasText: new RegExp(`^${value}$`) }).waitFor({ timeout: 10_000 });
+}
+
+/** Taps the own team's plus until it shows the score. */
+export async function scoreUpTo(page: Page, value: number): Promise<void> {
+  const plus = page.getByRole('button', { name: 'Add point' });
+  const mine = page.getByLabel('Your team score');
+  for (let n = Number(await mine.textContent()); n < value; n++) {
+    await plus.click();
+    await mine.filter({ hasText: new RegExp(`^${n + 1}$`) }).waitFor();
+  }
+}
+
+/**
+ * A phone whose expected refusals (the backend's 4xx answers to the given procedures) are no
+ * fault: the browser logs every 4xx as a console error, so this phone has its own console watch.
+ * Its other console errors are collected, and the road checks them at its end.
+ */
+export async function phoneExpectingRefusals(like: Phone, name: string, procedures: readonly string[]): Promise<Phone & { problems: string[] }> {
+  const browser = like.context.browser();
+  if (!browser) throw new Error('no browser');
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+  const page = await context.newPage();
+  const problems: string[] = [];
+  const origin = new URL(like.page.url()).origin;
+  await context.route('**/*', (route) => {
+    const url = route.request().url();
+    if (url.startsWith(origin) || url.startsWith('data:') || url.startsWith('blob:')) return route.continue();
+    problems.push(`${name}: request outside the machine: ${url}`);
+    return route.abort();
+  });
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    const at = msg.location().url;
+    const refusal = /status of 4\d\d/.test(msg.text()) && procedures.some((p) => at.includes(`/rest/v1/rpc/${p}`));
+    if (!refusal) problems.push(`${name}: console error: ${msg.text()} (${at})`);
+  });
+  page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));
+  let shot = 0;
+  const dir = path.join(SCREENSHOT_DIR, 'refused-phones');
+  mkdirSync(dir, { recursive: true });
+  return {
+    name,
+    page,
+    context,
+    problems,
+    open: async (appPath) => {
+      await page.goto(new URL(appPath, origin).toString(), { waitUntil: 'load' });
+      await page.waitForSelector('#root *', { timeout: 15_000 });
+    },
+    step: async (label) => {
+      shot += 1;
+      await page.screenshot({ path: path.join(dir, `${name}-${String(shot).padStart(2, '0')}-${label.toLowerCase().replace(/[^a-z0-9]+/g, '-')}.png`) });
+    },
+  };
+}
+
+/** The court and side this phone plays on in the round shown. */
+export async function myPlace(page: Page, courts: number): Promise<{ court: number; side: 1 | 2 } | null> {
+  for (let court = 1; court <= courts; court++) {
+    const card = page.getByTestId(`court-card-${court}`);
+    for (const side of [1, 2] as const) {
+      if ((await card.getByTestId(`team-${side}`).getByText('YOU', { exact: true }).count()) > 0) return { court, side };
+    }
+  }
+  return null;
+}
+
+/** Plays one round of a scheduled session: the given scores per court, both teams confirm. */
+export async function playRound(phones: readonly Phone[], courts: number, scores: readonly [number, number][]): Promise<void> {
+  const places = await Promise.all(phones.map((p) => myPlace(p.page, courts)));
+  for (let court = 1; court <= courts; court++) {
+    const [s1, s2] = scores[court - 1] ?? [0, 0];
+    const on = (side: 1 | 2) => phones.filter((_, i) => places[i]?.court === court && places[i]?.side === side);
+    const [a1, a2] = on(1);
+    const [b1, b2] = on(2);
+    expectThat(!!a1 && !!a2 && !!b1 && !!b2, `court ${court} lacks its four players`);
+    await scoreUpTo(a1.page, s1);
+    await scoreUpTo(b1.page, s2);
+    const card = (p: Phone) => p.page.getByTestId(`court-card-${court}`);
+    await waitForScore(b2.page, 1, s1, card(b2));
+    await waitForScore(a2.page, 2, s2, card(a2));
+    await a2.page.getByTestId(`court-card-${court}`).getByRole('button', { name: 'Confirm our score' }).click();
+    await b1.page.getByTestId(`court-card-${court}`).getByText('The other team confirmed ✓ — confirm to finish').waitFor();
+    await b2.page.getByTestId(`court-card-${court}`).getByRole('button', { name: 'Confirm our score' }).click();
+  }
+}
+
+/** The player names of the standings tab, top first. */
+export async function standingsNames(page: Page): Promise<string[]> {
+  await page.getByRole('tab', { name: 'Standings' }).click();
+  await page.locator('[data-testid^="standing-"]').first().waitFor();
+  const rows = await page.locator('[data-testid^="standing-"]').allInnerTexts();
+  await page.getByRole('tab', { name: 'Live' }).click();
+  return rows.map((r) => r.split('\n').map((l) => l.trim()).filter((l) => l !== '')[1] ?? '');
+}

@@ -1,0 +1,68 @@
+import type { ReactNode } from 'react';
+
+import { Player } from '../../models/player';
+import { SyncMode, TournamentFormat, TournamentSettings } from '../../models/tournament';
+import { ManualAppLifecycle } from '../../platform/app_lifecycle';
+import { MemoryPreferences } from '../../platform/preferences_store';
+import { ChangeNotifier } from '../../state/change_notifier';
+import { AppHolders, HoldersScope, type HolderFactories } from '../../state/app_holders';
+import type { ProfileProvider } from '../../state/profile_provider';
+import { FakeSessionSync } from '../../state/test_support/fake_session_sync';
+import { TournamentProvider } from '../../state/tournament_provider';
+
+/** A guest without a profile: what the session screens read of the profile holder. */
+class GuestProfile extends ChangeNotifier {
+  readonly isMember = false;
+  readonly isAnonymous = true;
+  readonly isSignedIn = true;
+  readonly profile = null;
+  async init(): Promise<void> {}
+}
+
+function unused(name: string): () => never {
+  return () => {
+    throw new Error(`the session screens do not use the ${name} holder`);
+  };
+}
+
+/** Holders over an in-memory session row: the real `TournamentProvider` on the fake sync. */
+export function sessionHolders(tp: TournamentProvider): AppHolders {
+  const factories = {
+    tournament: () => tp,
+    profile: () => new GuestProfile() as unknown as ProfileProvider, // only these members are read
+    friends: unused('friends'),
+    invitations: unused('invitations'),
+    chat: unused('chat'),
+  } as unknown as HolderFactories; // the unused holders throw if a view asks for them
+  return new AppHolders(factories);
+}
+
+export function Holders({ holders, children }: { holders: AppHolders; children: ReactNode }) {
+  return <HoldersScope holders={holders}>{children}</HoldersScope>;
+}
+
+/** A started session of `count` players on `courts` courts, hosted on the returned provider; needs fake timers. */
+export async function startedSession(format: TournamentFormat, count: number, courts: number, targetPoints = 24) {
+  const rows = new Map();
+  const host = new TournamentProvider({ preferences: new MemoryPreferences(), lifecycle: new ManualAppLifecycle(), sync: new FakeSessionSync(rows) });
+  await host.init();
+  await host.createLobby({
+    courtCount: courts,
+    format,
+    hostName: 'Ana',
+    sessionName: 'Friday',
+    requiredPlayerCount: count,
+    settings: new TournamentSettings(targetPoints, SyncMode.local),
+  });
+  const row = rows.get(host.tournament!.syncCode!)!; // created with the lobby
+  for (let id = 1; id < count; id++) row.players.push(new Player(id, `P${id}`));
+  await host.startGameFromLobby();
+  // The debounced push puts the started session in the row, which the holders' init reads again.
+  await jest.advanceTimersByTimeAsync(300);
+  return host;
+}
+
+/** Makes the provider this device's player (or a spectator) in its session. */
+export async function playAs(tp: TournamentProvider, id: number | null): Promise<void> {
+  await (tp as unknown as { _setMyPlayerId(id: number | null): Promise<void> })._setMyPlayerId(id); // joining is covered by the provider's tests
+}

@@ -1,0 +1,66 @@
+import { act, fireEvent, screen } from '@testing-library/react-native';
+
+import { TournamentFormat } from '../models/tournament';
+import { Holders, playAs, sessionHolders, startedSession } from '../screens/test_support/session_holders';
+import { useNotifier } from '../state/use_notifier';
+import type { TournamentProvider } from '../state/tournament_provider';
+import { CourtCard } from './court_card';
+import { renderWithSheetHost } from './test_support/sheet_harness';
+
+function Card({ tp, index }: { tp: TournamentProvider; index: number }) {
+  useNotifier(tp);
+  const t = tp.tournament!; // the test session exists
+  const m = t.rounds[0]!.matches[index]!; // round 1 has that match
+  return <CourtCard roundIndex={0} matchIndex={index} match={m} tournament={t} totalRounds={t.totalRounds} />;
+}
+
+async function renderCard(tp: TournamentProvider, index = 0) {
+  renderWithSheetHost(
+    <Holders holders={sessionHolders(tp)}>
+      <Card tp={tp} index={index} />
+    </Holders>,
+  );
+  await act(async () => undefined);
+}
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+describe('the court card', () => {
+  it('gives a spectator no control and counts the confirmations', async () => {
+    const tp = await startedSession(TournamentFormat.americano, 4, 1);
+    await playAs(tp, null);
+    await renderCard(tp);
+    expect(screen.getByText('Only the players on this court can score it.')).toBeTruthy();
+    expect(screen.getByText('0 / 2 teams confirmed')).toBeTruthy();
+    expect(screen.queryByRole('button', { name: 'Add point' })).toBeNull();
+    expect(screen.queryByRole('button', { name: 'Force final (host)' })).toBeNull();
+  });
+
+  it('lets a player score only their own team, up to the target, and a score change undoes their confirmation', async () => {
+    const tp = await startedSession(TournamentFormat.americano, 4, 1, 2);
+    const m = tp.tournament!.rounds[0]!.matches[0]!; // round 1 has a match
+    const me = m.team2.find((id) => id !== 0)!; // a non-host player of team 2
+    await playAs(tp, me);
+    await renderCard(tp);
+    expect(screen.getAllByRole('button', { name: 'Add point' })).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'Remove point' })).toBeDisabled();
+    for (let i = 0; i < 3; i++) await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add point' })));
+    expect(screen.getByLabelText('Your team score')).toHaveTextContent('2');
+    expect(screen.getByRole('button', { name: 'Add point' })).toBeDisabled();
+    expect(m.team1Score).toBe(0);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Confirm our score' })));
+    await act(async () => jest.advanceTimersByTimeAsync(400));
+    expect(screen.getByRole('button', { name: 'You confirmed — tap to undo' })).toBeTruthy();
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove point' })));
+    expect(screen.getByRole('button', { name: 'Confirm our score' })).toBeTruthy();
+  });
+
+  it('offers the host the force button on a court the host does not play', async () => {
+    const tp = await startedSession(TournamentFormat.americano, 8, 2);
+    const other = tp.tournament!.rounds[0]!.matches.findIndex((m) => !m.team1.includes(0) && !m.team2.includes(0));
+    await renderCard(tp, other);
+    expect(screen.getByText('Only the players on this court can score it.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Force final (host)' })).toBeTruthy();
+  });
+});
