@@ -6,7 +6,10 @@ import type { Page } from 'playwright-core';
 
 import { expectThat, SCREENSHOT_DIR, type Phone } from './harness';
 
-export async function hostSession(phone: Phone, opts: { players: number; courts?: number; format?: string; name: string; hostName: string }): Promise<string> {
+export async function hostSession(
+  phone: Phone,
+  opts: { players: number; courts?: number; format?: string; name: string; hostName: string; member?: boolean },
+): Promise<string> {
   const { page } = phone;
   await phone.open('/create');
   await page.getByText('SESSION NAME').waitFor();
@@ -20,7 +23,9 @@ export async function hostSession(phone: Phone, opts: { players: number; courts?
   if (opts.courts) await page.getByRole('button', { name: `Courts ${opts.courts}`, exact: true }).click();
   await phone.step('create form');
   await page.getByRole('button', { name: 'Continue' }).click();
-  await page.getByLabel('Your name').fill(opts.hostName);
+  // A member hosts under the account's name, shown instead of the field.
+  if (opts.member) await page.getByText('From your account').waitFor();
+  else await page.getByLabel('Your name').fill(opts.hostName);
   await phone.step('host name');
   await page.getByRole('button', { name: 'Continue' }).click();
   const tickets = page.getByLabel(/^Join code [A-Z0-9]{6}$/);
@@ -76,10 +81,15 @@ export async function scoreUpTo(page: Page, value: number): Promise<void> {
  * fault: the browser logs every 4xx as a console error, so this phone has its own console watch.
  * Its other console errors are collected, and the road checks them at its end.
  */
-export async function phoneExpectingRefusals(like: Phone, name: string, procedures: readonly string[]): Promise<Phone & { problems: string[] }> {
+export async function phoneExpectingRefusals(
+  like: Phone,
+  name: string,
+  procedures: readonly string[],
+  { deviceScaleFactor = 1 }: { deviceScaleFactor?: number } = {},
+): Promise<Phone & { problems: string[] }> {
   const browser = like.context.browser();
   if (!browser) throw new Error('no browser');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: false });
   const page = await context.newPage();
   const problems: string[] = [];
   const origin = new URL(like.page.url()).origin;
@@ -92,7 +102,8 @@ export async function phoneExpectingRefusals(like: Phone, name: string, procedur
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
     const at = msg.location().url;
-    const refusal = /status of 4\d\d/.test(msg.text()) && procedures.some((p) => at.includes(`/rest/v1/rpc/${p}`));
+    // A name is a procedure; a path ("/auth/v1/verify") is taken as it is.
+    const refusal = /status of 4\d\d/.test(msg.text()) && procedures.some((p) => at.includes(p.startsWith('/') ? p : `/rest/v1/rpc/${p}`));
     if (!refusal) problems.push(`${name}: console error: ${msg.text()} (${at})`);
   });
   page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));

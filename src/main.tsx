@@ -8,6 +8,7 @@ import { StyleSheet } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
+import { wireAppShell } from './app_shell_wiring';
 import { useAppFonts } from './config/fonts';
 import { getBackendClient } from './data/backend_client';
 import { RootNavigator } from './navigation/root_navigator';
@@ -29,10 +30,11 @@ export default function App() {
   useEffect(() => {
     ensureSession(getBackendClient()).catch((e: unknown) => console.log('[torvessa] anon sign-in failed: ', e));
     // The first pass of the shell looks these up, in this order, before the home screen builds.
-    void holders.tournament;
-    void holders.profile;
-    void holders.invitations;
-    return () => holders.dispose();
+    const unwire = wireAppShell({ tournament: holders.tournament, profile: holders.profile, invitations: holders.invitations });
+    return () => {
+      unwire();
+      holders.dispose();
+    };
   }, [holders]);
 
   useEffect(() => {

@@ -9,6 +9,7 @@ import { FindCourtsScreen } from '../screens/find_courts_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
 import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
+import { ProfileSetupScreen } from '../screens/profile_setup_screen';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
 import { rootNavigatorKey } from './root_navigation';
@@ -46,6 +47,7 @@ const SCREENS: readonly ScreenEntry[] = [
   screen('Session', SessionScreen, WEB_PATHS.Session),
   screen('Winner', WinnerScreen, WEB_PATHS.Winner),
   screen('FindCourts', FindCourtsScreen, WEB_PATHS.FindCourts, { title: 'Find a court' }),
+  screen('ProfileSetup', ProfileSetupScreen, WEB_PATHS.ProfileSetup),
   ...(E2E_BUILD
     ? [
         screen(
@@ -68,6 +70,10 @@ export const linking: LinkingOptions<RootStackParamList> = {
   config: { screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.path])) },
   getStateFromPath(path, options) {
     if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
+    // Profile setup opens over home, so that leaving it lands there.
+    if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
+      return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };
+    }
     return getStateFromPath(path, options);
   },
 };

@@ -10,8 +10,9 @@ export type RootStackParamList = {
   Session: undefined;
   Winner: undefined;
   FindCourts: undefined;
+  ProfileSetup: { isEdit?: boolean } | undefined;
   /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
-  E2EPieces: { piece?: string } | undefined;
+  E2EPieces: { piece?: string; uid?: string } | undefined;
 };
 
 export type RouteName = keyof RootStackParamList;

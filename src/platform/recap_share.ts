@@ -10,6 +10,8 @@ export interface RecapShare {
   /** The recap area's size in layout points. */
   width: number;
   height: number;
+  /** On the web, a fixed size of width × height × this; without it the page's own pixel ratio. */
+  webPixelRatio?: number;
 }
 
 /** Renders the recap area to a PNG at 3× and opens the share sheet with it. */

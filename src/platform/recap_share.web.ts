@@ -17,7 +17,9 @@ async function pngFile(dataUri: string, name: string): Promise<File> {
  */
 export async function shareRecapImage(ref: RefObject<View | null>, share: RecapShare): Promise<void> {
   if (!ref.current) throw new Error('recap boundary missing');
-  const uri = await captureRef(ref, { format: 'png', result: 'data-uri' });
+  const ratio = share.webPixelRatio;
+  const size = ratio ? { width: Math.round(share.width * ratio), height: Math.round(share.height * ratio) } : {};
+  const uri = await captureRef(ref, { format: 'png', result: 'data-uri', ...size });
   if (!uri || !uri.startsWith('data:image/png')) throw new Error('PNG encoding returned nothing');
   const file = await pngFile(uri, share.fileName);
   if (typeof navigator.canShare === 'function' && navigator.canShare({ files: [file] })) {

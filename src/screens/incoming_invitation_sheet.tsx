@@ -18,7 +18,7 @@ import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { ConfirmationSheet } from '../widgets/bottom_sheet_picker';
 import { DragHandle, FeedbackKind, FeedbackSheet, type FeedbackOptions } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 
 /** What `_join` needs of the session holder. */
 export interface SessionJoiner {

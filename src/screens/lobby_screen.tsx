@@ -20,6 +20,8 @@ import { FilledButton, OutlinedButton, TextButton } from '../widgets/app_buttons
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { Pill } from '../widgets/mini_pill';
 import { PlayerAvatar } from '../widgets/player_avatar';
+import { useGuestNudge } from './guest_signin_nudge';
+import { InviteFriendsSheet } from './invite_friends_sheet';
 import { useOnce } from './navigation_guards';
 import { useMounted } from './use_mounted';
 
@@ -51,6 +53,7 @@ export function LobbyScreen() {
   const mounted = useMounted();
   const sound = useRef<JoinSound | null>(null);
   const toSessionOnce = useOnce();
+  useGuestNudge();
 
   useEffect(() => {
     const s = new JoinSound();
@@ -153,8 +156,19 @@ export function LobbyScreen() {
         <CodeTickets code={code} />
         {isHost && (
           <View style={styles.share}>
-            {/* The invite-friends sheet of members arrives with the social sheets. */}
-            <FilledButton label={profiles.isMember ? 'WhatsApp' : 'Send on WhatsApp'} onPress={() => void shareToWhatsApp().catch(log('whatsapp'))} icon={chat} />
+            {profiles.isMember ? (
+              <View style={styles.sharePair}>
+                <FilledButton label="WhatsApp" onPress={() => void shareToWhatsApp().catch(log('whatsapp'))} icon={chat} style={styles.shareHalf} />
+                <OutlinedButton
+                  label="Invite"
+                  onPress={() => void InviteFriendsSheet.show(t).catch(log('invite'))}
+                  icon={<AppIcon name="person_add_rounded" size={18} color={AppPalette.primary} />}
+                  style={styles.shareHalf}
+                />
+              </View>
+            ) : (
+              <FilledButton label="Send on WhatsApp" onPress={() => void shareToWhatsApp().catch(log('whatsapp'))} icon={chat} />
+            )}
             <TextButton label="Copy code" color={AppPalette.textGrey} onPress={() => void copyCode().catch(log('copy code'))} />
           </View>
         )}
@@ -253,6 +267,8 @@ function LeaveLobbyBody({ isHost, close }: { isHost: boolean; close: CloseSheet<
 
 
 const styles = StyleSheet.create({
+  sharePair: { flexDirection: 'row', gap: 10 },
+  shareHalf: { flex: 1, paddingHorizontal: 12 },
   root: { flex: 1, backgroundColor: AppPalette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   close: { padding: 8 },

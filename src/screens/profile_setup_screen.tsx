@@ -13,7 +13,7 @@ import type { Profile } from '../models/profile';
 import { useProfileProvider } from '../state/app_holders';
 import { FilledButton } from '../widgets/app_buttons';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 
 export const NAME_MAX_LENGTH = 40;
 export const SAVE_ERROR = "Couldn't save. Check your connection.";

@@ -156,6 +156,7 @@ describe('sharing the card', () => {
       text: 'My Torvessa card',
       width: 350,
       height: 180,
+      webPixelRatio: 3,
     });
     expect(screen.getByRole('button', { name: 'Share my card' })).toBeDisabled();
     await act(async () => finish());

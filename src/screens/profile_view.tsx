@@ -16,7 +16,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 import { showSignInSheet } from './sign_in_sheet';
 
 export const LOAD_ERROR = "Couldn't load this profile.";
@@ -135,6 +135,7 @@ export function ProfileViewBody({ uid, isSelf, isMember, source, shareImage }: P
         text: 'My Torvessa card',
         width: size.width,
         height: size.height,
+        webPixelRatio: 3,
       });
     } catch (e) {
       debugLog(`[profile] share card failed: ${String(e)}`);
@@ -262,7 +263,9 @@ function TierChip({ tier }: { tier: PadelTier }) {
   return (
     <View style={[styles.tierChip, { backgroundColor: withOpacity(colour, 0.25) }]}>
       <AppIcon name="shield_rounded" size={14} color={colour} />
-      <Text style={withWeight(AppText.caption(AppPalette.white), 800)}>{`${tier.label} tier`}</Text>
+      <Text style={withWeight(AppText.caption(AppPalette.white), 800)} numberOfLines={1}>
+        {`${tier.label} tier`}
+      </Text>
     </View>
   );
 }
@@ -286,10 +289,12 @@ const GRID: readonly { icon: AppIconName; label: string; value: (s: UserStats) =
 ];
 
 function StatsGrid({ stats }: { stats: UserStats }) {
+  // Two tiles and one gap per row: (screen width − 50) / 2 within the page's margins.
   const { width } = useWindowDimensions();
-  const tileWidth = (width - 50) / 2;
+  const [gridWidth, setGridWidth] = useState(width - 40);
+  const tileWidth = Math.floor((gridWidth - 10) / 2);
   return (
-    <View style={styles.grid}>
+    <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}>
       {GRID.map((tile) => (
         <View key={tile.label} style={[styles.tile, { width: tileWidth }]} accessibilityLabel={`${tile.label}: ${tile.value(stats)}`}>
           <AppIcon name={tile.icon} size={22} color={AppPalette.primary} />

@@ -12,7 +12,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
 import { EmailCodeField, type CodeVerifier } from '../widgets/email_code_field';
 import { DragHandle } from '../widgets/feedback_sheet';
-import { useMounted } from '../widgets/use_mounted';
+import { useMounted } from './use_mounted';
 
 export const SEND_ERROR = "Couldn't send the link. Try again in a moment.";
 

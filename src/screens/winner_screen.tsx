@@ -17,6 +17,7 @@ import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { StandingsCard } from '../widgets/standings_card';
 import { showRefusal } from '../widgets/refusal_sheet';
+import { useFriendsPrompt } from './post_session_friends_sheet';
 import { useMounted } from './use_mounted';
 
 const RANK_LOOK: Record<1 | 2 | 3, { trophy: number; trophyColor: string; color: string }> = {
@@ -36,6 +37,7 @@ export function WinnerScreen() {
   const recap = useRef<View>(null);
   const recapSize = useRef({ width: 0, height: 0 });
   const mounted = useMounted();
+  useFriendsPrompt();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });

@@ -7,7 +7,6 @@ import { StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppPalette, AppText, buildAppTheme, withWeight } from '../config/theme';
 import { FilledButton } from './app_buttons';
-import { useMounted } from './use_mounted';
 
 export const CODE_MIN_LENGTH = 6;
 export const CODE_MAX_LENGTH = 8;
@@ -37,7 +36,7 @@ export interface EmailCodeFieldProps {
 }
 
 export function EmailCodeField({ email, onVerified, account }: EmailCodeFieldProps) {
-  const mounted = useMounted();
+  const mounted = useRef(true);
   const [code, setCode] = useState('');
   const [verifying, setVerifying] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -51,7 +50,13 @@ export function EmailCodeField({ email, onVerified, account }: EmailCodeFieldPro
     timer.current = null;
   };
 
-  useEffect(() => cancelTimer, []);
+  useEffect(() => {
+    mounted.current = true;
+    return () => {
+      mounted.current = false;
+      cancelTimer();
+    };
+  }, []);
 
   const verify = useCallback(async () => {
     const token = codeRef.current.trim();

@@ -8,11 +8,13 @@ import type { ComponentType } from 'react';
 import { ConfettiPiece } from './confetti_piece';
 import { PickerPiece } from './picker_piece';
 import { PicturesPiece } from './pictures_piece';
+import { ProfilePiece } from './profile_piece';
 import { SheetsPiece } from './sheets_piece';
 
 export const E2E_PIECES: Readonly<Record<string, ComponentType>> = {
   sheets: SheetsPiece,
   picker: PickerPiece,
+  profile: ProfilePiece,
   confetti: ConfettiPiece,
   pictures: PicturesPiece,
 };
