@@ -1,13 +1,2 @@
-import { useEffect, useRef, type RefObject } from 'react';
-
-/** True while the view is shown; every step after an await checks it before it acts. */
-export function useMounted(): RefObject<boolean> {
-  const mounted = useRef(true);
-  useEffect(() => {
-    mounted.current = true;
-    return () => {
-      mounted.current = false;
-    };
-  }, []);
-  return mounted;
-}
+// The one mounted-ref hook lives with the widgets, which may not import from screens.
+export { useMounted } from '../widgets/use_mounted';
