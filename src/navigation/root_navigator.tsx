@@ -6,9 +6,9 @@ import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
 import { CreateSessionScreen } from '../screens/create_session_screen';
 import { FindCourtsScreen } from '../screens/find_courts_screen';
+import { HomeScreen } from '../screens/home_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
-import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
 import { ProfileSetupScreen } from '../screens/profile_setup_screen';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
@@ -40,7 +40,7 @@ const E2E_BUILD = process.env.EXPO_PUBLIC_E2E === '1';
 
 /** Every screen of the app, one line each. */
 const SCREENS: readonly ScreenEntry[] = [
-  screen('Home', PlaceholderHomeScreen, WEB_PATHS.Home, { headerShown: false }),
+  screen('Home', HomeScreen, WEB_PATHS.Home, { headerShown: false }),
   screen('CreateSession', CreateSessionScreen, WEB_PATHS.CreateSession),
   screen('HostSetup', HostSetupScreen, WEB_PATHS.HostSetup),
   screen('Lobby', LobbyScreen, WEB_PATHS.Lobby),
