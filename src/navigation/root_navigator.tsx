@@ -12,6 +12,7 @@ import { LobbyScreen } from '../screens/lobby_screen';
 import { ProfileSetupScreen } from '../screens/profile_setup_screen';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
+import { withRouteErrorBoundary } from './route_error_boundary';
 import { rootNavigatorKey } from './root_navigation';
 import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
 
@@ -32,7 +33,7 @@ function screen<N extends RouteName>(
   options?: NativeStackNavigationOptions,
 ): ScreenEntry {
   // The navigator hands each screen the props of its own route, which is what the component declares.
-  return { name, component: component as ComponentType<object>, path, options };
+  return { name, component: withRouteErrorBoundary(component) as ComponentType<object>, path, options };
 }
 
 // Inlined at build time; production builds drop the e2e-only screen with its module.
@@ -65,11 +66,16 @@ export function firstPathSegment(path: string): string {
   return path.replace(/^\/+/, '').split(/[?#]/)[0]?.split('/')[0] ?? '';
 }
 
+/** Where the e-mail sign-in link comes back to on the web. */
+const SIGN_IN_PATH = 'signin';
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [Settings.joinLinkBaseUrl],
   config: { screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.path])) },
   getStateFromPath(path, options) {
-    if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
+    // The sign-in callback and the flow screens land on home; the deep-link handler reads the link.
+    const first = firstPathSegment(path);
+    if (FRESH_TO_HOME_PATHS.has(first) || first === SIGN_IN_PATH) return { routes: [{ name: 'Home' }] };
     // Profile setup opens over home, so that leaving it lands there.
     if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
       return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };

@@ -6,6 +6,7 @@ import {
   calendarDayDifference,
   communityBadge,
   pillLabel,
+  resumeStep,
   sessionRoute,
   setupGate,
   setupMayOpenOver,
@@ -131,4 +132,17 @@ describe('the booked-game start', () => {
     expect(bookedPlayerCount(booked, format)).toBe(n);
   });
 
+});
+
+describe('bringing back an unfinished session', () => {
+  it.each([
+    [['Home'], 0, 'push'],
+    [['Home'], 1, 'wait'],
+    [['Home', 'CreateSession', 'HostSetup'], 0, 'wait'],
+    [['Home', 'Lobby'], 0, 'done'],
+    [['Home', 'Session'], 1, 'done'],
+    [['Home', 'FindCourts'], 0, 'wait'],
+  ])('with %j and %i sheets: %s', (routes, sheets, step) => {
+    expect(resumeStep(routes, sheets)).toBe(step);
+  });
 });

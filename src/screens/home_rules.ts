@@ -23,6 +23,17 @@ export function communityBadge(isMember: boolean, pendingCount: number, unreadTo
 /** Routes a profile set-up must not pop: a member would be torn out of a live session. */
 const SESSION_ROUTES: ReadonlySet<string> = new Set(['Lobby', 'Session', 'Winner', 'HostSetup']);
 
+/**
+ * What bringing back an unfinished session does now, given the stack's routes and the open
+ * sheets: a flow that already opened its session screen counts as done (a second lobby on top
+ * would double it); a flow still under way (set-up, the join sheet) is waited for.
+ */
+export function resumeStep(routes: readonly string[], openSheets: number): 'push' | 'done' | 'wait' {
+  if (routes.some((r) => SESSION_ROUTES.has(r) && r !== 'HostSetup')) return 'done';
+  if (routes.length > 1 || openSheets > 0) return 'wait';
+  return 'push';
+}
+
 /** Whether the profile set-up may open now, given the route on top of the stack. */
 export function setupMayOpenOver(topRoute: string | undefined): boolean {
   return topRoute === undefined || !SESSION_ROUTES.has(topRoute);

@@ -13,7 +13,7 @@ import type { GameBooking } from '../models/game_booking';
 import { DateTime } from '../models/iso_time';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../models/tournament';
 import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigation';
-import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
 import { openExternal } from '../platform/url_launcher';
 import {
@@ -40,6 +40,7 @@ import {
   communityBadge,
   deleteBookingTexts,
   pillLabel,
+  resumeStep,
   sessionRoute,
   setupGate,
   setupMayOpenOver,
@@ -49,7 +50,6 @@ import {
   whenLabel,
 } from './home_rules';
 import { showJoinCodeSheet } from './join_code_screen';
-import { SessionEntry } from './session_entry';
 import { showSignInSheet } from './sign_in_sheet';
 
 const REDRAW_MS = 20_000;
@@ -98,10 +98,14 @@ export function HomeScreen() {
     if (!profile.needsProfileSetup) setupShown.current = false;
     const t = unfinishedSession(tp.tournament);
     if (!resumeDone.current && t) {
-      resumeDone.current = true;
-      const route = sessionRoute(t, tp.myPlayerId);
-      if (route.name === 'Lobby') push('Lobby', { isHost: route.isHost });
-      else push('Session');
+      const routes = rootNavigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
+      const step = resumeStep(routes, openSheetCount());
+      if (step !== 'wait') resumeDone.current = true;
+      if (step === 'push') {
+        const route = sessionRoute(t, tp.myPlayerId);
+        if (route.name === 'Lobby') push('Lobby', { isHost: route.isHost });
+        else push('Session');
+      }
     }
     return undefined;
   });
@@ -120,12 +124,7 @@ export function HomeScreen() {
       </View>
     );
   }
-  return (
-    <>
-      <SessionEntry />
-      <HomeBody />
-    </>
-  );
+  return <HomeBody />;
 }
 
 function HomeBody() {
