@@ -1,15 +1,7 @@
 import { readFileSync } from 'node:fs';
 
 import { expectThat, test, type Phone } from './harness';
-import { hostSession, joinByLink, joinedLobby, mySide, phoneExpectingRefusals, scoreUpTo, teamScore, waitForScore } from './session_phones';
-
-/** Width and height from a PNG's IHDR, after checking its signature. */
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
-  expectThat(bytes.subarray(0, 8).equals(signature), 'the recap is not a PNG');
-  expectThat(bytes.subarray(12, 16).toString('ascii') === 'IHDR', 'the PNG has no IHDR first');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
+import { hostSession, joinByLink, joinedLobby, mySide, phoneExpectingRefusals, pngSize, scoreUpTo, teamScore, waitForScore } from './session_phones';
 
 async function allText(phone: Phone, testIdPrefix: string): Promise<string[]> {
   return phone.page.locator(`[data-testid^="${testIdPrefix}"]`).allInnerTexts();

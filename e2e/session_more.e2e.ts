@@ -111,4 +111,31 @@ test('Free Play: a match started with the picker, scored, ended early and the se
   await host.page.getByRole('button', { name: 'Finish session' }).last().click();
   for (const phone of phones) await phone.page.getByRole('heading', { name: 'Session Complete' }).waitFor({ timeout: 15_000 });
   await host.step('podium');
+  // Leaving for good lands on home, even for a host who typed /create.
+  await host.page.getByRole('button', { name: 'Save & finish' }).click();
+  await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
+  await host.page.reload();
+  await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
+  expectThat((await host.page.getByTestId('court-card-1').count()) === 0, 'a finished session reopened');
+  await host.step('home after save and finish');
+});
+
+test('the host cancelling the lobby sends the players home', async (t) => {
+  const [host, player] = await t.phones(2);
+  if (!host || !player) throw new Error('no phones');
+  const code = await hostSession(host, { players: 4, name: 'Maybe later', hostName: 'Ana' });
+  await joinByLink(player, code, 'Bo');
+  await joinedLobby(player);
+  expectThat((await player.page.getByRole('button', { name: 'Copy code' }).count()) === 0, 'a player can share the code');
+  await host.page.getByText('PLAYERS  2 / 4').waitFor();
+  await host.page.getByRole('button', { name: 'Leave lobby' }).click();
+  await host.page.getByText('Your session will be cancelled and the code stops working.').waitFor();
+  await host.page.waitForTimeout(500); // the sheet's slide in
+  await host.step('leave your lobby?');
+  await host.page.getByRole('button', { name: 'Cancel session' }).click();
+  await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
+  await player.page.getByText('The host ended this lobby.').waitFor({ timeout: 15_000 });
+  await player.step('lobby ended');
+  await player.page.getByRole('heading', { name: 'Torvessa' }).waitFor();
+  await player.step('home');
 });

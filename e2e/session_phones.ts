@@ -6,6 +6,14 @@ import type { Page } from 'playwright-core';
 
 import { expectThat, SCREENSHOT_DIR, type Phone } from './harness';
 
+/** Width and height from a PNG's IHDR, after checking its signature. */
+export function pngSize(bytes: Buffer): { width: number; height: number } {
+  const signature = Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]);
+  expectThat(bytes.subarray(0, 8).equals(signature), 'not a PNG');
+  expectThat(bytes.subarray(12, 16).toString('ascii') === 'IHDR', 'the PNG has no IHDR first');
+  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
+}
+
 export async function hostSession(
   phone: Phone,
   opts: { players: number; courts?: number; format?: string; name: string; hostName: string; member?: boolean },
@@ -33,6 +41,7 @@ export async function hostSession(
   const label = (await tickets.getAttribute('aria-label')) ?? '';
   const code = label.replace('Join code ', '');
   expectThat(code.length === 6, `no join code in ${label}`);
+  if (!opts.member) await dismissGuestPrompt(phone);
   await phone.step('lobby as host');
   return code;
 }
@@ -46,9 +55,19 @@ export async function joinByLink(phone: Phone, code: string, name: string): Prom
   await page.getByRole('button', { name: 'Join Lobby' }).click();
 }
 
-export async function joinedLobby(phone: Phone): Promise<void> {
+/** Waits for the lobby; a guest's sign-in prompt is answered "Not now" unless the road keeps it. */
+export async function joinedLobby(phone: Phone, { guestPrompt = 'dismiss' }: { guestPrompt?: 'dismiss' | 'keep' } = {}): Promise<void> {
   await phone.page.getByText('Waiting for the host to start the game…').first().waitFor();
   await phone.page.getByText("You're in").waitFor({ state: 'detached', timeout: 10_000 });
+  if (guestPrompt === 'dismiss') await dismissGuestPrompt(phone);
+}
+
+/** A guest's lobby asks once, 800 ms after it opens, to sign in; the session roads say "Not now". */
+export async function dismissGuestPrompt(phone: Phone): Promise<void> {
+  const prompt = phone.page.getByText('Save your scores');
+  await prompt.waitFor({ timeout: 5_000 });
+  await phone.page.getByRole('button', { name: 'Not now' }).click();
+  await prompt.waitFor({ state: 'detached' });
 }
 
 /** The side of the court card this phone plays on, or 0. */

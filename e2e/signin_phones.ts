@@ -32,19 +32,37 @@ export async function codeFor(baseUrl: string, email: string, seen = 0): Promise
   throw new Error(`no code reached ${email}`);
 }
 
-/** The user id of the auth session the app stored. */
-export async function storedUserId(page: Page): Promise<string> {
-  const id = await page.evaluate(() => {
+async function storedSession(page: Page): Promise<{ id: string; token: string } | null> {
+  return page.evaluate(() => {
     for (let i = 0; i < localStorage.length; i++) {
       const key = localStorage.key(i);
       if (!key?.endsWith('-auth-token')) continue;
-      const session = JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { id?: string } } | null;
-      if (session?.user?.id) return session.user.id;
+      const session = JSON.parse(localStorage.getItem(key) ?? 'null') as { access_token?: string; user?: { id?: string } } | null;
+      if (session?.user?.id && session.access_token) return { id: session.user.id, token: session.access_token };
     }
     return null;
   });
-  expectThat(typeof id === 'string', 'no stored auth session');
-  return id;
+}
+
+/** The user id of the auth session the app stored. */
+export async function storedUserId(page: Page): Promise<string> {
+  const session = await storedSession(page);
+  expectThat(session !== null, 'no stored auth session');
+  return session.id;
+}
+
+/** Calls a backend procedure as the user signed in on that page, for set-up the screens don't offer. */
+export async function rpcAs(page: Page, baseUrl: string, publishableKey: string, name: string, args: Record<string, unknown>): Promise<unknown> {
+  const session = await storedSession(page);
+  expectThat(session !== null, 'no stored auth session');
+  const response = await fetch(new URL(`/rest/v1/rpc/${name}`, baseUrl), {
+    method: 'POST',
+    headers: { apikey: publishableKey, Authorization: `Bearer ${session.token}`, 'Content-Type': 'application/json' },
+    body: JSON.stringify(args),
+  });
+  const body = await response.text();
+  expectThat(response.ok, `${name} answered ${response.status}: ${body}`);
+  return body === '' ? null : (JSON.parse(body) as unknown);
 }
 
 /** Waits until the app has its guest session, which start-up creates. */

@@ -2,13 +2,8 @@ import { readFileSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { expectThat, SCREENSHOT_DIR, test, type Phone } from './harness';
-import { hostSession, joinByLink, joinedLobby, phoneExpectingRefusals, playRound } from './session_phones';
+import { hostSession, joinByLink, joinedLobby, phoneExpectingRefusals, playRound, pngSize } from './session_phones';
 import { becomeMember, guestUserId, joinByLinkAsMember, openProfile, pngPixel, settled, signInWithCode, storedUserId, welcomeSetup, freshAddress } from './signin_phones';
-
-function pngSize(bytes: Buffer): { width: number; height: number } {
-  expectThat(bytes.subarray(1, 4).toString('ascii') === 'PNG' && bytes.subarray(12, 16).toString('ascii') === 'IHDR', 'not a PNG');
-  return { width: bytes.readUInt32BE(16), height: bytes.readUInt32BE(20) };
-}
 
 /** Nothing shows this text within the time a prompt would have taken to appear. */
 async function staysAway(phone: Phone, text: string, ms: number): Promise<void> {
@@ -48,11 +43,11 @@ test('members, guests and friends around one session: sign-in, prompts, friends,
   await b.step('member in the lobby');
   const cGuest = await (async () => {
     await joinByLink(c, code, 'Cy');
-    await joinedLobby(c);
+    await joinedLobby(c, { guestPrompt: 'keep' });
     return guestUserId(c.page);
   })();
   await joinByLink(d, code, 'Di');
-  await joinedLobby(d);
+  await joinedLobby(d, { guestPrompt: 'keep' });
   for (const guest of [c, d]) {
     await guest.page.getByText('Save your scores').waitFor({ timeout: 10_000 });
     await settled(guest.page.getByRole('button', { name: 'Not now' }));

@@ -6,7 +6,9 @@
 //     it beyond the fixed 300 ms score debounce;
 //   - the round's last confirmation → the next round open on every phone;
 //   - whole-session pushes per round (all phones of a session together);
-//   - bytes sent per phone per round (request lines, headers and bodies, and realtime frames).
+//   - bytes sent per phone per round (request lines, headers and bodies, and realtime frames);
+//   - overwritten confirmations: ones the backend took and then lost to a write that had not seen
+//     them, so that they had to be tapped again (0 when whole-session pushes are conditional).
 //
 //   npm run bench:sync [-- --sessions 1,10,50 --rounds 4]
 //
@@ -17,7 +19,7 @@ import { performance } from 'node:perf_hooks';
 import { TournamentFormat } from '../src/models/tournament';
 import { SCORE_DEBOUNCE_MS } from '../src/state/tournament_provider';
 import { startOwnBackend } from '../test/integration/sync_backend';
-import { type SimDevice, type Table, openTable, plannedScore, scorer, stopAll, until } from '../test/integration/sync_devices';
+import { type SimDevice, type Table, awaitRoundClosed, openTable, plannedScore, scorer, stopAll } from '../test/integration/sync_devices';
 
 interface Args {
   sessions: number[];
@@ -63,7 +65,7 @@ interface Figures {
   pushesPerRound: Series;
   bytesPerPhoneRound: Series;
   scoreCall: Series;
-  reconfirms: number;
+  overwritten: number;
 }
 
 /** Calls `onSeen` once on each phone, at the first notification where `check` holds there. */
@@ -156,22 +158,9 @@ async function benchRound(table: Table, fig: Figures): Promise<void> {
       }),
     ),
   );
-  const closed = () => devices.every((d) => d.t.completed || d.t.currentRoundIndex > r);
-  for (let attempt = 0; attempt < 10 && !closed(); attempt++) {
-    try {
-      await until(`round ${r + 1} to open`, closed, 5000);
-    } catch {
-      // A whole-session push that had not seen a confirmation undid it; tap again, as people do.
-      fig.reconfirms += 1;
-      for (const [i, m] of round.matches.entries()) {
-        for (const team1 of [true, false]) {
-          const d = scorer(table, team1 ? m.team1 : m.team2);
-          const x = d.t.rounds[r]?.matches[i];
-          if (x && !x.completed && !(team1 ? x.team1Confirmed : x.team2Confirmed)) await d.p.confirmMatch(r, i, team1);
-        }
-      }
-    }
-  }
+  const lostBefore = table.overwritten;
+  await awaitRoundClosed(table, r, 5000);
+  fig.overwritten += table.overwritten - lostBefore;
   fig.confirmToOpen.add((await opened) - lastConfirm);
   fig.pushesPerRound.add(devices.reduce((n, d) => n + d.sync.pushes, 0) - pushesBefore);
   devices.forEach((d, k) => fig.bytesPerPhoneRound.add(d.traffic.bytesSent - bytesBefore[k]!)); // same order as above
@@ -185,7 +174,7 @@ async function run(address: { url: string; key: string }, sessions: number, roun
     pushesPerRound: new Series(),
     bytesPerPhoneRound: new Series(),
     scoreCall: new Series(),
-    reconfirms: 0,
+    overwritten: 0,
   };
   const tables: Table[] = [];
   // Opened a few at a time: a real backend never sees 400 phones sign in within one millisecond.
@@ -228,7 +217,7 @@ async function main(): Promise<void> {
       console.log(`  last confirmation → next round open  ${fig.confirmToOpen.line('ms')}`);
       console.log(`  whole-session pushes per round       ${fig.pushesPerRound.line('')}`);
       console.log(`  bytes sent per phone per round       ${fig.bytesPerPhoneRound.line('B')}`);
-      if (fig.reconfirms > 0) console.log(`  rounds where a confirmation had to be tapped again: ${fig.reconfirms}`);
+      console.log(`  overwritten confirmations            ${fig.overwritten}`);
     }
   } finally {
     await backend.close();

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { measureCourtFinder } from '../e2e/court_finder_figures';
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
+import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
 import { scoreTapFigure } from './bench_web_taps';
 
 const JS_GZIP_TARGET_KB = 900;
@@ -83,6 +84,9 @@ const confettiFrameTime: E2EFigure = {
 const E2E_FIGURES: E2EFigure[] = [
   confettiFrameTime,
   scoreTapFigure,
+  signInFigure,
+  invitationFigure,
+  cardFigure,
   { name: 'court finder, against the fake court upstream', measure: measureCourtFinder },
 ];
 

@@ -16,7 +16,7 @@ function percentile(values: number[], p: number): number {
   return sorted[Math.min(sorted.length - 1, Math.floor(p * sorted.length))] ?? NaN;
 }
 
-function phoneOn(page: Page, baseUrl: string, name: string): Phone {
+export function phoneOn(page: Page, baseUrl: string, name: string): Phone {
   return {
     name,
     page,

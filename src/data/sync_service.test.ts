@@ -54,13 +54,13 @@ describe('SyncService', () => {
   });
 
   it.each([
-    ['a push', (s: SyncService) => s.pushUpdate(session('ABCDEF')), false, ['offline']],
+    ['a push', (s: SyncService) => s.pushUpdate(session('ABCDEF')), { outcome: 'failed' }, ['offline']],
     ['a score call', (s: SyncService) => s.setMatchScore('abcdef', 0, 0, 3, 1), 'failed', []],
     ['a confirmation', (s: SyncService) => s.confirmMatchRemote('abcdef', 0, 0, 1), null, []],
     ['leaving a lobby', (s: SyncService) => s.leaveLobbyRemote('abcdef', 2), undefined, []],
   ])('reports %s that cannot reach the backend without throwing', async (_label, call, result, statuses) => {
     const { service, statuses: seen } = offlineService();
-    await expect(call(service)).resolves.toBe(result);
+    await expect(call(service)).resolves.toEqual(result);
     expect(seen).toEqual(statuses);
   });
 
@@ -72,7 +72,7 @@ describe('SyncService', () => {
 
   it('does not push a session without a code', async () => {
     const { service, statuses } = offlineService();
-    await expect(service.pushUpdate(session(null))).resolves.toBe(false);
+    await expect(service.pushUpdate(session(null))).resolves.toEqual({ outcome: 'failed' });
     expect(statuses).toEqual([]);
   });
 });

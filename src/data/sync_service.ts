@@ -31,16 +31,40 @@ const CODE_LENGTH = 6;
 /** A freshly drawn code is taken once in a billion; a few draws are plenty. */
 const CREATE_ATTEMPTS = 5;
 
-/** The session in a row's or procedure's JSON, with its code set; none when it cannot be read. */
-function readSession(value: unknown, code: string): Tournament | null {
+/** How a whole-session push ended. */
+export type PushResult =
+  | { outcome: 'pushed'; version: number | null }
+  /** The row has moved on since the version the push was built from. */
+  | { outcome: 'conflict' }
+  | { outcome: 'failed' }
+  /** The backend refused the change itself, for example one this player may not make. */
+  | { outcome: 'refused'; error: BackendError };
+
+function versionOf(value: unknown): number | null {
+  return typeof value === 'number' && Number.isSafeInteger(value) ? value : null;
+}
+
+/**
+ * The session in a row's or procedure's JSON, with its code and the row's version set (a
+ * procedure's result carries the version as `_version`); none when it cannot be read.
+ */
+function readSession(value: unknown, code: string, version: unknown = null): Tournament | null {
   if (!isJsonMap(value)) return null;
   try {
     const t = Tournament.fromJson(value);
     t.syncCode = code;
+    t.version = versionOf(version) ?? versionOf(value._version);
     return t;
   } catch {
     return null;
   }
+}
+
+/** The version of the one row a write returned; none when it wrote no row. */
+function writtenVersion(rows: unknown): { version: number | null } | null {
+  if (!Array.isArray(rows) || rows.length === 0) return null;
+  const row: unknown = rows[0];
+  return { version: isJsonMap(row) ? versionOf(row.version) : null };
 }
 
 /** The backend refuses an upsert that would take over another session's row. */
@@ -60,7 +84,7 @@ export interface SessionSync {
   lookUp(code: string): Promise<Tournament | null>;
   resumeRemoteSession(code: string): Promise<void>;
   fetchOnce(code: string): Promise<Tournament | null>;
-  pushUpdate(tournament: Tournament): Promise<boolean>;
+  pushUpdate(tournament: Tournament): Promise<PushResult>;
   joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult>;
   leaveLobbyRemote(code: string, playerId: number): Promise<void>;
   cancelSessionRemote(code: string): Promise<void>;
@@ -82,6 +106,8 @@ export class SyncService implements SessionSync {
   private readonly _statusController = new BroadcastStream<SyncStatus>();
   private readonly _remoteController = new BroadcastStream<Tournament>();
   private readonly _client: SupabaseClient;
+  /** Codes this user already follows, so each is named to the backend once. */
+  private readonly _followed = new Set<string>();
 
   constructor(client: SupabaseClient) {
     this._client = client;
@@ -122,7 +148,7 @@ export class SyncService implements SessionSync {
       await this._unsubscribe();
       for (let attempt = 1; ; attempt++) {
         try {
-          await this._upsert(tournament);
+          tournament.version = await this._upsert(tournament);
           break;
         } catch (e) {
           const error = toBackendError(e);
@@ -141,7 +167,7 @@ export class SyncService implements SessionSync {
     const wanted = code.trim().toUpperCase();
     this._setStatus(SyncStatus.connecting);
     try {
-      const session = await this._select(wanted);
+      const session = (await this._follow(wanted)) ? await this._select(wanted) : null;
       if (!session) {
         this._setStatus(SyncStatus.idle);
         return null;
@@ -155,7 +181,8 @@ export class SyncService implements SessionSync {
   }
 
   async lookUp(code: string): Promise<Tournament | null> {
-    return this._select(code.trim().toUpperCase());
+    const wanted = code.trim().toUpperCase();
+    return (await this._follow(wanted)) ? await this._select(wanted) : null;
   }
 
   async resumeRemoteSession(code: string): Promise<void> {
@@ -169,21 +196,35 @@ export class SyncService implements SessionSync {
 
   async fetchOnce(code: string): Promise<Tournament | null> {
     try {
-      return await this._select(code.toUpperCase());
+      const wanted = code.toUpperCase();
+      return (await this._follow(wanted)) ? await this._select(wanted) : null;
     } catch {
       return null;
     }
   }
 
-  /** Replaces the session's row; true when the backend has it. */
-  async pushUpdate(tournament: Tournament): Promise<boolean> {
-    if (!tournament.syncCode) return false;
+  /**
+   * Writes the session over its row only while the row is still at the version the session was
+   * built from. A session that never came from the backend is written only where no row exists.
+   */
+  async pushUpdate(tournament: Tournament): Promise<PushResult> {
+    const code = tournament.syncCode;
+    if (!code) return { outcome: 'failed' };
+    const data = tournament.toJson();
     try {
-      await this._upsert(tournament);
-      return true;
-    } catch {
+      const base = tournament.version;
+      const rows = unwrap<unknown>(
+        base === null
+          ? await this._client.from(TABLE).upsert({ code, data }, { onConflict: 'code', ignoreDuplicates: true }).select('version')
+          : await this._client.from(TABLE).update({ data }).eq('code', code).eq('version', base).select('version'),
+      );
+      const written = writtenVersion(rows);
+      return written ? { outcome: 'pushed', version: written.version } : { outcome: 'conflict' };
+    } catch (e) {
+      const error = toBackendError(e);
+      if (error.kind === 'refused') return { outcome: 'refused', error };
       this._setStatus(SyncStatus.offline);
-      return false;
+      return { outcome: 'failed' };
     }
   }
 
@@ -207,6 +248,7 @@ export class SyncService implements SessionSync {
     if (!isJsonMap(result.data)) throw new TypeError('join_lobby must return the session');
     const tournament = Tournament.fromJson(result.data);
     tournament.syncCode = wanted;
+    tournament.version = versionOf(result.data._version);
     return { playerId, tournament };
   }
 
@@ -273,16 +315,32 @@ export class SyncService implements SessionSync {
     this._remoteController.close();
   }
 
-  private async _upsert(tournament: Tournament): Promise<void> {
-    unwrapVoid(
-      await this._client.from(TABLE).upsert({ code: tournament.syncCode, data: tournament.toJson() }, { onConflict: 'code' }),
+  /** The first write of a new session's row; the row's version. */
+  private async _upsert(tournament: Tournament): Promise<number | null> {
+    const rows = unwrap<unknown>(
+      await this._client
+        .from(TABLE)
+        .upsert({ code: tournament.syncCode, data: tournament.toJson() }, { onConflict: 'code' })
+        .select('version'),
     );
+    return writtenVersion(rows)?.version ?? null;
   }
 
   private async _select(code: string): Promise<Tournament | null> {
-    const row = unwrap<unknown>(await this._client.from(TABLE).select('data').eq('code', code).limit(1).maybeSingle());
+    const row = unwrap<unknown>(await this._client.from(TABLE).select('data, version').eq('code', code).limit(1).maybeSingle());
     if (!isJsonMap(row)) return null;
-    return readSession(row.data, code);
+    return readSession(row.data, code, row.version);
+  }
+
+  /**
+   * Rows are readable by their players and followers only: a code is named to the backend before
+   * it is first read. False when no session has that code; a refusal (too many codes) is thrown.
+   */
+  private async _follow(code: string): Promise<boolean> {
+    if (this._followed.has(code)) return true;
+    const found = unwrap<unknown>(await this._client.rpc('follow_session', { p_code: code })) === true;
+    if (found) this._followed.add(code);
+    return found;
   }
 
   private async _quietRpc(fn: string, args: Record<string, unknown>): Promise<void> {
@@ -340,7 +398,7 @@ export class SyncService implements SessionSync {
   private _onRemoteUpdate(payload: { new: unknown }): void {
     const code = this._code;
     if (!code || !isJsonMap(payload.new)) return;
-    const session = readSession(payload.new.data, code);
+    const session = readSession(payload.new.data, code, payload.new.version);
     if (session) this._remoteController.emit(session);
   }
 

@@ -213,6 +213,8 @@ export class Tournament {
   cancelled: boolean;
   /** The join code; a session with one is synced. */
   syncCode: string | null;
+  /** The backend row's version this state was read at or built on; not part of the JSON. */
+  version: number | null = null;
 
   constructor(fields: TournamentFields) {
     this.id = fields.id;

@@ -76,6 +76,8 @@ export const linking: LinkingOptions<RootStackParamList> = {
     // The sign-in callback and the flow screens land on home; the deep-link handler reads the link.
     const first = firstPathSegment(path);
     if (FRESH_TO_HOME_PATHS.has(first) || first === SIGN_IN_PATH) return { routes: [{ name: 'Home' }] };
+    // A typed /create still sits on home, so that leaving the hosting flow lands there.
+    if (first === WEB_PATHS.CreateSession) return { index: 1, routes: [{ name: 'Home' }, { name: 'CreateSession' }] };
     // Profile setup opens over home, so that leaving it lands there.
     if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
       return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };

@@ -1,10 +1,10 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useLayoutEffect, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppShadows, AppText, buildAppTheme, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import { SessionDuration } from '../data/session_duration';
 import { TournamentFormat } from '../models/tournament';
 import type { RootStackParamList } from '../navigation/routes';
@@ -15,8 +15,8 @@ import { BottomSheetPickerField, type PickerOption } from '../widgets/bottom_she
 import { DragHandle } from '../widgets/feedback_sheet';
 import { NumericSegmentedField } from '../widgets/numeric_segmented';
 import { allowedPlayerCounts, courtsArea, sessionNameOrDefault, withFormat, withPlayerCount, type SessionForm } from './create_session_form';
+import { ThemedTextInput } from '../widgets/themed_text_input';
 
-const theme = buildAppTheme();
 
 const MATCH_LENGTHS: readonly PickerOption<number>[] = [
   { value: 8, label: 'First to 8 points', subtitle: 'Express games, rapid rotation' },
@@ -60,14 +60,12 @@ export function CreateSessionScreen() {
     <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={AppText.label()}>SESSION NAME</Text>
-        <TextInput
+        <ThemedTextInput
           value={name}
           onChangeText={setName}
           placeholder="Today's game"
-          placeholderTextColor={AppPalette.textMuted}
           autoCapitalize="words"
           accessibilityLabel="Session name"
-          style={[theme.input.container, AppText.bodyLarge()]}
         />
         <Text style={[AppText.label(), styles.section]}>PLAYERS</Text>
         <NumericSegmentedField label="Players" values={allowedPlayerCounts(form.format)} value={form.playerCount} onChanged={(v) => setForm((f) => withPlayerCount(f, v))} />

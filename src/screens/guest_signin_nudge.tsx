@@ -6,12 +6,13 @@ import { useEffect, useRef } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppText, withWeight } from '../config/theme';
 import { showSheet } from '../navigation/sheet_host';
 import { AsyncStoragePreferences, type PreferencesStore } from '../platform/preferences_store';
 import { useHolders } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { DragHandle } from '../widgets/feedback_sheet';
 import { useMounted } from './use_mounted';
 import { showSignInSheet } from './sign_in_sheet';
@@ -91,9 +92,7 @@ export function NudgeBody({ onSignIn, onNotNow }: { onSignIn: () => void; onNotN
   return (
     <View style={[styles.body, { paddingBottom: 16 + insets.bottom }]}>
       <DragHandle />
-      <View style={styles.badge}>
-        <AppIcon name="bookmark_add_rounded" size={30} color={AppPalette.primary} />
-      </View>
+      <LimeIconBadge icon="bookmark_add_rounded" />
       <Text style={[AppText.headline3(), styles.centred]} accessibilityRole="header">
         Save your scores
       </Text>
@@ -122,15 +121,6 @@ export function NudgeBody({ onSignIn, onNotNow }: { onSignIn: () => void; onNotN
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, gap: 12, alignItems: 'stretch' },
-  badge: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: withOpacity(AppPalette.lime, 0.5),
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-  },
   centred: { textAlign: 'center' },
   perks: { gap: 10, marginVertical: 8 },
   perk: { flexDirection: 'row', alignItems: 'center', gap: 12 },

@@ -1,10 +1,10 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import { useEffect, useLayoutEffect, useRef, useState } from 'react';
-import { ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, buildAppTheme, withWeight } from '../config/theme';
+import { AppPalette, AppText, withWeight } from '../config/theme';
 import { SyncMode, TournamentFormat, TournamentSettings } from '../models/tournament';
 import { pushAndRemoveRest } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
@@ -13,8 +13,8 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { useMounted } from './use_mounted';
+import { ThemedTextInput } from '../widgets/themed_text_input';
 
-const theme = buildAppTheme();
 
 export function HostSetupScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -94,17 +94,15 @@ export function HostSetupScreen() {
         ) : (
           <>
             <Text style={[AppText.label(), styles.section]}>YOUR NAME</Text>
-            <TextInput
+            <ThemedTextInput
               value={name}
               onChangeText={setName}
               placeholder="e.g. Sam"
-              placeholderTextColor={AppPalette.textMuted}
               autoFocus
               autoCapitalize="words"
               returnKeyType="done"
               onSubmitEditing={submit}
               accessibilityLabel="Your name"
-              style={[theme.input.container, AppText.bodyLarge()]}
             />
           </>
         )}

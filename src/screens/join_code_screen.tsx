@@ -2,7 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, buildAppTheme, withOpacity } from '../config/theme';
+import { AppPalette, AppText, withOpacity } from '../config/theme';
 import { isTransportError } from '../data/backend_result';
 import { StateError } from '../data/errors';
 import { LobbyState } from '../models/tournament';
@@ -16,8 +16,8 @@ import { FilledButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { CODE_LENGTH, codeBoxes, filterCodeInput } from './join_code_input';
 import { useMounted } from './use_mounted';
+import { ThemedTextInput } from '../widgets/themed_text_input';
 
-const theme = buildAppTheme();
 
 export const UNREACHABLE = "Couldn't reach the sync service. Check your connection.";
 export const NOT_FOUND = 'No session with that code. Double-check with the host.';
@@ -167,17 +167,16 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
           </Text>
           <Text style={[AppText.bodyMedium(), styles.centred]}>So the host and other players know who you are. A random emoji avatar will be assigned to you.</Text>
           <Text style={[AppText.label(), styles.left]}>YOUR NAME</Text>
-          <TextInput
+          <ThemedTextInput
             ref={nameInput}
             value={name}
             onChangeText={setName}
             placeholder="e.g. Alex"
-            placeholderTextColor={AppPalette.textMuted}
             autoCapitalize="words"
             returnKeyType="done"
             onSubmitEditing={join}
             accessibilityLabel="Your name"
-            style={[theme.input.container, AppText.bodyLarge(), styles.stretch]}
+            style={styles.stretch}
           />
           {error !== null && <Text style={[AppText.bodySmall(AppPalette.error), styles.centred]}>{error}</Text>}
         </View>

@@ -12,6 +12,7 @@ import { showSheet } from '../navigation/sheet_host';
 import { useHolders } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { TextButton } from '../widgets/app_buttons';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
@@ -156,9 +157,7 @@ export function PostSessionFriendsBody({ members, friends, close }: PostSessionF
     <View style={[styles.body, { maxHeight: height * 0.7, paddingBottom: 8 + insets.bottom }]}>
       <DragHandle />
       <View style={styles.header}>
-        <View style={styles.badge}>
-          <AppIcon name="group_add_rounded" size={28} color={AppPalette.primary} />
-        </View>
+        <LimeIconBadge icon="group_add_rounded" size={56} iconSize={28} />
         <Text style={[AppText.headline3(), styles.centred]} accessibilityRole="header">
           Add the people you played with
         </Text>
@@ -263,14 +262,6 @@ function ActionButton({ icon, background, foreground, tooltip, onTap }: ActionBu
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 20, gap: 10 },
   header: { alignItems: 'center', gap: 8 },
-  badge: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: withOpacity(AppPalette.lime, 0.5),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   centred: { textAlign: 'center' },
   divider: { height: 1, backgroundColor: AppPalette.outline },
   empty: { paddingVertical: 16 },

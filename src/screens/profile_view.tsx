@@ -15,6 +15,7 @@ import { debugLog, errorMessage } from '../state/debug_log';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
 import { showSignInSheet } from './sign_in_sheet';
@@ -344,9 +345,7 @@ function FormDot({ rank }: { rank: number | null }) {
 function SignInWall() {
   return (
     <View style={styles.wall}>
-      <View style={styles.wallBadge}>
-        <AppIcon name="leaderboard_rounded" size={44} color={AppPalette.primary} />
-      </View>
+      <LimeIconBadge icon="leaderboard_rounded" size={96} iconSize={44} />
       <Text style={[AppText.headline3(), styles.centred]}>Start your Raviz Ezure</Text>
       <Text style={[AppText.bodyMedium(), styles.centred]}>
         Sign in and your games start counting — score, win rate, streaks, podiums, and a spot on the leaderboard.
@@ -386,12 +385,4 @@ const styles = StyleSheet.create({
   dot: { width: 34, height: 34, borderRadius: 17, alignItems: 'center', justifyContent: 'center' },
   favourite: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   wall: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 32, gap: 14 },
-  wallBadge: {
-    width: 96,
-    height: 96,
-    borderRadius: 48,
-    backgroundColor: withOpacity(AppPalette.lime, 0.5),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
 });

@@ -5,12 +5,12 @@
 import { useState } from 'react';
 import { StyleSheet, Text, TextInput, View } from 'react-native';
 
-import { AppPalette, AppText, buildAppTheme, withOpacity } from '../config/theme';
+import { AppPalette, AppText, buildAppTheme } from '../config/theme';
 import { showSheet } from '../navigation/sheet_host';
 import { useHolders } from '../state/app_holders';
-import { AppIcon } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
 import { EmailCodeField, type CodeVerifier } from '../widgets/email_code_field';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { DragHandle } from '../widgets/feedback_sheet';
 import { useMounted } from './use_mounted';
 
@@ -72,8 +72,8 @@ export function SignInSheetBody({ account, onClose }: { account: SignInAccount; 
   return (
     <View style={styles.body}>
       <DragHandle />
-      <View style={styles.badge}>
-        <AppIcon name="history_rounded" size={30} color={AppPalette.primary} />
+      <View style={styles.badgeSpace}>
+        <LimeIconBadge icon="history_rounded" />
       </View>
       <Text style={[AppText.headline3(), styles.centred]} accessibilityRole="header">
         {codeSent ? 'Check your inbox' : 'Sign in to save your history'}
@@ -128,16 +128,7 @@ export function SignInSheetBody({ account, onClose }: { account: SignInAccount; 
 
 const styles = StyleSheet.create({
   body: { paddingHorizontal: 24, paddingBottom: 24, alignItems: 'center' },
-  badge: {
-    width: 60,
-    height: 60,
-    borderRadius: 30,
-    backgroundColor: withOpacity(AppPalette.lime, 0.5),
-    alignItems: 'center',
-    justifyContent: 'center',
-    marginTop: 8,
-    marginBottom: 16,
-  },
+  badgeSpace: { marginTop: 8, marginBottom: 16 },
   centred: { textAlign: 'center' },
   lead: { marginTop: 8, marginBottom: 20 },
   field: { alignSelf: 'stretch' },

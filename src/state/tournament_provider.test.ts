@@ -5,7 +5,7 @@ import { LobbyState, SyncMode, Tournament, TournamentFormat, TournamentSettings 
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
 import { MemoryPreferences } from '../platform/preferences_store';
 import { FakeSessionSync } from './test_support/fake_session_sync';
-import { POLL_STARTED_MS, POLL_WAITING_MS, TournamentProvider } from './tournament_provider';
+import { POLL_STARTED_MS, POLL_WAITING_MS, MAX_PUSH_CONFLICTS, PUSH_DEBOUNCE_MS, TournamentProvider } from './tournament_provider';
 
 type Rows = Map<string, Tournament>;
 
@@ -139,17 +139,14 @@ describe('the poll', () => {
 });
 
 describe('the debounces', () => {
-  it('pushes the latest of several changes once, 250 ms after the last', async () => {
+  it('pushes an operation at once, folding the changes made meanwhile into that push', async () => {
     const host = await hostStarted();
     const pushes = host.sync.pushes.length;
-    await host.p.rerollPlayerEmoji(1);
-    await tick(100);
-    await host.p.rerollPlayerEmoji(2);
-    await tick(249);
-    expect(host.sync.pushes.length).toBe(pushes);
-    await tick(1);
+    await Promise.all([host.p.rerollPlayerEmoji(1), host.p.rerollPlayerEmoji(2), host.p.rerollPlayerEmoji(3)]);
     expect(host.sync.pushes.length).toBe(pushes + 1);
     expect(host.sync.pushes.at(-1)).toBe(JSON.stringify(host.p.tournament!.toJson()));
+    await tick(PUSH_DEBOUNCE_MS);
+    expect(host.sync.pushes.length).toBe(pushes + 1);
   });
 
   it('sends three quick taps on one side as one score call with the final value', async () => {
@@ -582,17 +579,76 @@ describe('the host ending a running session', () => {
     expect(host.p.myPlayerId).toBeNull();
   });
 
-  it('throws when the backend cannot be reached and keeps the session and its pending push', async () => {
+  it('throws when the backend cannot be reached and keeps the session', async () => {
     const host = await hostStarted();
-    await host.p.rerollPlayerEmoji(3);
     host.sync.online = false;
     await expect(host.p.endSessionAsHost()).rejects.toThrow('Network request failed');
     expect(host.p.tournament).not.toBeNull();
     expect(host.p.myPlayerId).toBe(0);
+    expect(await host.prefs.getString(MY_PLAYER_ID_KEY)).toBe('0');
     expect(row(host).cancelled).toBe(false);
-    host.sync.online = true;
-    const pushes = host.sync.pushes.length;
+  });
+});
+
+describe('the row version', () => {
+  it('drops an older state from the channel, and starts no resend for it', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
     await tick(300);
-    expect(host.sync.pushes.length).toBe(pushes + 1);
+    const older = host.p.tournament!;
+    const stale = Tournament.fromJson(JSON.parse(JSON.stringify(older.toJson())));
+    stale.syncCode = older.syncCode;
+    stale.version = older.version! - 1;
+    stale.rounds[0]!.matches[0]!.team1Score = 0;
+    const calls = host.sync.scoreCalls.length;
+    host.sync.remoteUpdates.emit(stale);
+    expect(match(host).team1Score).toBe(1);
+    await tick(300);
+    expect(host.sync.scoreCalls).toHaveLength(calls);
+  });
+
+  it("drops a procedure's result older than the state the device holds", async () => {
+    const host = await hostStarted();
+    const slow = host.sync.confirmMatchRemote.bind(host.sync);
+    let release = () => {};
+    host.sync.confirmMatchRemote = async (...args) => {
+      const result = await slow(...args);
+      await new Promise<void>((resolve) => (release = resolve));
+      return result;
+    };
+    const confirming = host.p.confirmMatch(0, 0, true);
+    await tick(0);
+    row(host).rounds[0]!.matches[0]!.team2Confirmed = true; // the other team, after it
+    row(host).rounds[0]!.matches[0]!.completed = true;
+    host.sync.emitRow(code(host));
+    release();
+    await confirming;
+    expect(match(host)).toMatchObject({ team1Confirmed: true, team2Confirmed: true, completed: true });
+  });
+
+  it('makes a change again on the newer row a push met, and keeps what that row brought', async () => {
+    const host = await hostStarted();
+    row(host).rounds[0]!.matches[0]!.team1Confirmed = true; // reached the backend, not yet this phone
+    await host.p.rerollPlayerEmoji(3);
+    expect(row(host).rounds[0]!.matches[0]!.team1Confirmed).toBe(true);
+    expect(row(host).players[3]!.emoji).toBe(host.p.tournament!.players[3]!.emoji);
+    expect(match(host).team1Confirmed).toBe(true);
+  });
+
+  it(`gives up after ${MAX_PUSH_CONFLICTS} conflicts in a row, logs, and leaves it to the next poll`, async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const host = await hostStarted();
+    const fetch = host.sync.fetchOnce.bind(host.sync);
+    host.sync.fetchOnce = async (c) => {
+      const fresh = await fetch(c);
+      row(host).name = `moved ${host.sync.pushes.length}`; // someone writes again every time
+      return fresh;
+    };
+    const pushes = host.sync.pushes.length;
+    row(host).name = 'moved';
+    await host.p.rerollPlayerEmoji(2);
+    expect(host.sync.pushes.length - pushes).toBe(MAX_PUSH_CONFLICTS + 1);
+    expect(log).toHaveBeenCalledWith(expect.stringMatching(`met a newer row ${MAX_PUSH_CONFLICTS + 1} times in a row`));
+    log.mockRestore();
   });
 });

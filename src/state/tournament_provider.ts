@@ -10,6 +10,7 @@ import { AsyncStoragePreferences, type PreferencesStore } from '../platform/pref
 import { getBackendClient } from '../data/backend_client';
 import { randomAvatarExcluding, uniqueAvatars } from '../data/avatar_icons';
 import type { Unsubscribe } from '../data/broadcast_stream';
+import type { BackendError } from '../data/backend_result';
 import { ArgumentError, StateError } from '../data/errors';
 import { KotcSchedule } from '../data/kotc_schedule';
 import { MexicanoSchedule } from '../data/mexicano_schedule';
@@ -20,8 +21,9 @@ import {
   _totalRoundsFor as totalRoundsFor,
 } from '../data/initial_rounds';
 import { MY_PLAYER_ID_KEY, TournamentStorage } from '../data/storage';
-import { type SessionSync, SyncService, SyncStatus } from '../data/sync_service';
+import { type PushResult, type SessionSync, SyncService, SyncStatus } from '../data/sync_service';
 import { ChangeNotifier } from './change_notifier';
+import { debugLog } from './debug_log';
 
 export const POLL_WAITING_MS = 4000;
 export const POLL_STARTED_MS = 8000;
@@ -31,6 +33,8 @@ const RECENT_PUSHES = 4;
 const HOST_PASS_STEPS = 64;
 /** A value the backend keeps ignoring is given up after this many tries. */
 const MAX_RESENDS = 3;
+/** Pushes that meet a newer row this many times in a row wait for the next poll or event. */
+export const MAX_PUSH_CONFLICTS = 3;
 
 export type CompletionCallback = (args: { tournament: Tournament; myPlayerId: number }) => void;
 
@@ -72,6 +76,16 @@ interface PendingScore {
   sentValue: number | null;
   /** Sends made because a state showed another value after the backend took this one. */
   resends: number;
+}
+
+/**
+ * One whole-session change of this device that the backend has not taken yet, as a step that can
+ * be made again on a newer state. It returns the state to keep (a replacement for play again), or
+ * null when it no longer applies there.
+ */
+interface SessionOp {
+  step: (t: Tournament) => Tournament | null;
+  settle: (error?: BackendError) => void;
 }
 
 function slotKey(round: number, match: number, side: Side): string {
@@ -132,6 +146,12 @@ export class TournamentProvider extends ChangeNotifier {
   private readonly _pendingScores = new Map<string, PendingScore>();
   private _scoreSeq = 0;
   private _playingAgain = false;
+  /** Whole-session changes not yet carried by a push, and those of the push on its way. */
+  private _queuedOps: SessionOp[] = [];
+  private _inflightOps: SessionOp[] = [];
+  private _pushing = false;
+  private _pushAgain = false;
+  private _pushConflicts = 0;
   private readonly _lifecycle: AppLifecycle;
   private _lifecycleSub: (() => void) | null = null;
 
@@ -198,6 +218,7 @@ export class TournamentProvider extends ChangeNotifier {
     // The session may have been left or replaced while the row was on its way.
     if (!remote || !current || current.syncCode !== code) return;
     if (encode(remote) !== encode(current)) this._applyRemote(remote);
+    else if (remote.version !== null && (current.version === null || remote.version > current.version)) current.version = remote.version;
   }
 
   override dispose(): void {
@@ -268,22 +289,33 @@ export class TournamentProvider extends ChangeNotifier {
   private _applyRemote(incoming: Tournament): void {
     // A channel of a session this device has since left may still deliver; it is not the current one.
     if (this.tournament && this.tournament.syncCode !== incoming.syncCode) return;
+    if (this._isStale(incoming)) return;
     this._preserveInflightScore(incoming);
     const text = encode(incoming);
-    if (this._recentPushes.includes(text)) return;
-    if (this.tournament && encode(this.tournament) === text) return;
+    if (this._recentPushes.includes(text) || (this.tournament && encode(this.tournament) === text)) {
+      // This device's own state: nothing to install, but it now stands on that version.
+      if (this.tournament && incoming.version !== null) this.tournament.version = incoming.version;
+      return;
+    }
     this._install(incoming);
   }
 
   private _applyServerState(incoming: Tournament): void {
+    if (this._isStale(incoming)) return;
     this._preserveInflightScore(incoming);
     this._install(incoming);
+  }
+
+  /** A state no newer than the one this device stands on: an older event, poll or procedure result. */
+  private _isStale(incoming: Tournament): boolean {
+    const held = this.tournament?.version ?? null;
+    return held !== null && incoming.version !== null && incoming.version <= held;
   }
 
   private _install(incoming: Tournament): void {
     const previousId = this.tournament?.id ?? null;
     this._applying = true;
-    this.tournament = incoming;
+    this.tournament = this._replayQueued(incoming);
     this._storage.save(incoming).catch(() => {
       // The next change saves again; a store failure must not break the live session.
     });
@@ -296,7 +328,29 @@ export class TournamentProvider extends ChangeNotifier {
     }
     this.notifyListeners();
     this._maybeFireCompletion();
+    if (this._queuedOps.length > 0) this._schedulePush();
     this._maybeProcessAsHost();
+  }
+
+  /** Makes this device's unsent whole-session changes again on a newer state from the backend. */
+  private _replayQueued(incoming: Tournament): Tournament {
+    let t = incoming;
+    for (const op of [...this._queuedOps]) {
+      let next: Tournament | null;
+      try {
+        next = op.step(t);
+      } catch (e) {
+        next = null;
+        debugLog(`[sync] change dropped on a newer state: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      if (next === null) {
+        this._queuedOps = this._queuedOps.filter((o) => o !== op);
+        op.settle();
+      } else {
+        t = next;
+      }
+    }
+    return t;
   }
 
   /**
@@ -361,18 +415,136 @@ export class TournamentProvider extends ChangeNotifier {
     }, PUSH_DEBOUNCE_MS);
   }
 
+  /**
+   * Pushes the current state, conditional on the version it was built from. One push runs at a
+   * time. On a conflict the newer row is installed through `_applyRemote` (this device's unsent
+   * changes are made again on it, and the host's duties run on it), and that state is pushed.
+   */
   private async _pushNow(): Promise<void> {
     const t = this.tournament;
-    if (!t) return;
+    if (!t || !t.syncCode) return;
+    if (this._pushing) {
+      this._pushAgain = true;
+      return;
+    }
+    this._pushing = true;
+    const ops = this._queuedOps;
+    this._queuedOps = [];
+    this._inflightOps = ops;
     this._recentPushes.push(encode(t));
     if (this._recentPushes.length > RECENT_PUSHES) this._recentPushes.shift();
-    let ok = false;
+    let result: PushResult;
     try {
-      ok = await this._sync.pushUpdate(t);
+      result = await this._sync.pushUpdate(t);
     } catch {
-      ok = false;
+      result = { outcome: 'failed' };
     }
-    if (this.tournament === t) this._pushFailed = !ok;
+    this._inflightOps = [];
+    this._pushing = false;
+    if (this.tournament?.syncCode !== t.syncCode) {
+      for (const op of ops) op.settle();
+      return;
+    }
+    switch (result.outcome) {
+      case 'pushed':
+        this._pushConflicts = 0;
+        this._pushFailed = false;
+        if (result.version !== null && (t.version === null || result.version > t.version)) t.version = result.version;
+        for (const op of ops) op.settle();
+        break;
+      case 'failed':
+        // Kept for the resend on the next tap, poll or reconnect; the caller goes on locally.
+        this._pushFailed = true;
+        this._queuedOps = [...ops, ...this._queuedOps];
+        for (const op of ops) op.settle();
+        break;
+      case 'conflict':
+        this._queuedOps = [...ops, ...this._queuedOps];
+        await this._settleConflict(t.syncCode);
+        break;
+      case 'refused':
+        await this._restoreBackendState(t.syncCode, [...ops, ...this._queuedOps], result.error);
+        return;
+    }
+    if (this._pushAgain) {
+      this._pushAgain = false;
+      const now = this.tournament;
+      const changed = now !== null && (this._queuedOps.length > 0 || this._recentPushes.at(-1) !== encode(now));
+      if (changed && this._pushTimer === null && now.syncCode) void this._pushNow();
+    }
+  }
+
+  private async _settleConflict(code: string): Promise<void> {
+    this._pushConflicts += 1;
+    const fresh = this._pushConflicts > MAX_PUSH_CONFLICTS ? null : await this._sync.fetchOnce(code);
+    if (!fresh || this.tournament?.syncCode !== code) {
+      if (this._pushConflicts > MAX_PUSH_CONFLICTS) {
+        debugLog(`[sync] push of ${code} met a newer row ${this._pushConflicts} times in a row; waiting for the next poll or event`);
+      }
+      this._pushConflicts = 0;
+      this._pushFailed = true;
+      for (const op of this._queuedOps) op.settle();
+      return;
+    }
+    // The changes are made again on the newer row, or on the current state when an event already
+    // brought that row in while the push was on its way; their callers wait, so push at once.
+    const current = this.tournament;
+    if (current && this._isStale(fresh)) {
+      this._install(current);
+    } else {
+      this._preserveInflightScore(fresh);
+      this._install(fresh);
+    }
+    if (this._queuedOps.length > 0) {
+      if (this._pushTimer !== null) clearTimeout(this._pushTimer);
+      this._pushTimer = null;
+      await this._pushNow();
+    }
+  }
+
+  /** A refused push is not kept: the backend's state comes back and every waiting change fails. */
+  private async _restoreBackendState(code: string, ops: SessionOp[], error: BackendError): Promise<void> {
+    this._queuedOps = [];
+    this._pushConflicts = 0;
+    this._pushFailed = false;
+    if (this._pushTimer !== null) clearTimeout(this._pushTimer);
+    this._pushTimer = null;
+    const fresh = await this._sync.fetchOnce(code);
+    if (fresh && this.tournament?.syncCode === code) this._install(fresh);
+    for (const op of ops) op.settle(error);
+  }
+
+  /**
+   * Makes a whole-session change here and, for a synced session, waits until a push carries it.
+   * A refusal by the backend is thrown; a lost connection is not (the change is sent later).
+   */
+  private async _sessionChange(step: (t: Tournament) => Tournament | null): Promise<void> {
+    const t = this.tournament;
+    if (!t) return;
+    const next = step(t);
+    if (next === null) return;
+    if (next !== t) this.tournament = next;
+    if (!next.syncCode) {
+      await this._persist();
+      return;
+    }
+    let failure: BackendError | undefined;
+    const carried = new Promise<void>((resolve) => {
+      this._queuedOps.push({
+        step,
+        settle: (error) => {
+          failure = error;
+          resolve();
+        },
+      });
+    });
+    // Sent at once: the caller waits for the backend's answer, and debounces serve bursts of duties.
+    await this._persist({ pushRemote: false });
+    if (this._pushTimer !== null) clearTimeout(this._pushTimer);
+    this._pushTimer = null;
+    await this._pushNow();
+    await carried;
+    if (failure) throw failure;
   }
 
   /** Sends again what failed to go out: score taps first, then the whole session. */
@@ -452,6 +624,9 @@ export class TournamentProvider extends ChangeNotifier {
     if (this._pushTimer !== null) clearTimeout(this._pushTimer);
     this._pushTimer = null;
     this._pushFailed = false;
+    this._pushConflicts = 0;
+    for (const op of this._queuedOps) op.settle();
+    this._queuedOps = [];
     this._recentPushes = [];
     this._clearPendingScores();
   }
@@ -614,15 +789,17 @@ export class TournamentProvider extends ChangeNotifier {
    */
   async startGameFromLobby(): Promise<void> {
     await this.refreshFromRemote();
-    const t = this.tournament;
-    if (!t || t.lobbyState !== LobbyState.waiting) return;
-    const ids = t.players.map((p) => p.id);
-    const { rounds, totalRounds } = this._scheduleFor(t.format, ids, t.courtCount);
-    t.rounds.push(...rounds);
-    t.totalRounds = totalRounds;
-    t.currentRoundIndex = 0;
-    t.lobbyState = LobbyState.started;
-    await this._persist();
+    // Made again on a newer row, so a player who joined meanwhile gets a place.
+    await this._sessionChange((t) => {
+      if (t.lobbyState !== LobbyState.waiting) return null;
+      const ids = t.players.map((p) => p.id);
+      const { rounds, totalRounds } = this._scheduleFor(t.format, ids, t.courtCount);
+      t.rounds.push(...rounds);
+      t.totalRounds = totalRounds;
+      t.currentRoundIndex = 0;
+      t.lobbyState = LobbyState.started;
+      return t;
+    });
   }
 
   private _scheduleFor(
@@ -816,38 +993,43 @@ export class TournamentProvider extends ChangeNotifier {
   }
 
   async finishMatch(roundIndex: number, matchIndex: number): Promise<void> {
-    const t = this.tournament;
-    if (!t) return;
-    const round = t.rounds[roundIndex];
-    const m = round?.matches[matchIndex];
-    if (!round || !m) return;
-    m.completed = true;
-    if (round.completed) {
-      if (t.rounds.length < t.totalRounds) {
-        const pairings = this._nextDynamicPairings(t, round);
-        if (pairings) this._appendDynamicRound(pairings);
+    const id = this.tournament?.id;
+    await this._sessionChange((t) => {
+      const round = t.rounds[roundIndex];
+      const m = round?.matches[matchIndex];
+      if (t.id !== id || !round || !m || m.completed) return null;
+      m.completed = true;
+      if (round.completed) {
+        if (t.rounds.length < t.totalRounds) {
+          const pairings = this._nextDynamicPairings(t, round);
+          if (pairings) appendDynamicRound(t, pairings);
+        }
+        if (roundIndex === t.currentRoundIndex && roundIndex < t.rounds.length - 1) t.currentRoundIndex += 1;
       }
-      if (roundIndex === t.currentRoundIndex && roundIndex < t.rounds.length - 1) t.currentRoundIndex += 1;
-    }
-    if (t.totalRounds > 0 && t.rounds.length === t.totalRounds && t.rounds.every((r) => r.completed)) {
-      t.completed = true;
-    }
-    await this._persist();
+      if (t.totalRounds > 0 && t.rounds.length === t.totalRounds && t.rounds.every((r) => r.completed)) {
+        t.completed = true;
+      }
+      return t;
+    });
   }
 
   async startFreePlayMatch(courtNumber: number, teamA: readonly number[], teamB: readonly number[]): Promise<void> {
-    const t = this.tournament;
-    const first = t?.rounds[0];
-    if (!t || !first) return;
-    first.matches.push(new PadelMatch({ courtNumber, team1: [...teamA], team2: [...teamB] }));
-    await this._persist();
+    const id = this.tournament?.id;
+    await this._sessionChange((t) => {
+      const first = t.rounds[0];
+      if (t.id !== id || !first || t.completed) return null;
+      first.matches.push(new PadelMatch({ courtNumber, team1: [...teamA], team2: [...teamB] }));
+      return t;
+    });
   }
 
   async finishFreePlaySession(): Promise<void> {
-    const t = this.tournament;
-    if (!t) return;
-    t.completed = true;
-    await this._persist();
+    const id = this.tournament?.id;
+    await this._sessionChange((t) => {
+      if (t.id !== id || t.completed) return null;
+      t.completed = true;
+      return t;
+    });
   }
 
   /**
@@ -856,11 +1038,21 @@ export class TournamentProvider extends ChangeNotifier {
    * seat order so that the pairings change.
    */
   async playAgain(): Promise<void> {
-    const t = this.tournament;
-    if (!t || this._playingAgain) return;
+    const first = this.tournament;
+    if (!first || this._playingAgain) return;
     this._playingAgain = true;
+    const finishedId = first.id;
     try {
-      const avatars = uniqueAvatars(t.players.length);
+      this._clearSessionWork();
+      // Made again on a newer row only while that is still the old session (nobody played again first).
+      await this._sessionChange((t) => (t.id === finishedId ? this._nextSession(t) : null));
+    } finally {
+      this._playingAgain = false;
+    }
+  }
+
+  private _nextSession(t: Tournament): Tournament {
+    const avatars = uniqueAvatars(t.players.length);
       const players = t.players.map((p, i) => new Player(p.id, p.name, avatars[i] ?? p.emoji));
       const seats = ordinaryShuffle(players.map((p) => p.id));
       const { rounds, totalRounds } = this._scheduleFor(t.format, seats, t.courtCount);
@@ -882,34 +1074,35 @@ export class TournamentProvider extends ChangeNotifier {
         cancelled: false,
         syncCode: t.syncCode,
       });
-      this._clearSessionWork();
-      this.tournament = next;
+      next.version = t.version;
       this._completionFired = false;
-      await this._persist();
-    } finally {
-      this._playingAgain = false;
-    }
+      return next;
   }
 
   async rerollPlayerEmoji(playerId: number): Promise<void> {
     const t = this.tournament;
     if (!t) return;
-    const player = t.playerById(playerId);
-    const taken = new Set(t.players.flatMap((p) => (p.id !== playerId && p.emoji ? [p.emoji] : [])));
-    if (player.emoji) taken.add(player.emoji);
-    player.emoji = randomAvatarExcluding(taken);
-    await this._persist();
+    t.playerById(playerId); // the id must be a player of the session
+    await this._sessionChange((s) => {
+      const player = s.players.find((p) => p.id === playerId);
+      if (!player) return null;
+      const taken = new Set(s.players.flatMap((p) => (p.id !== playerId && p.emoji ? [p.emoji] : [])));
+      if (player.emoji) taken.add(player.emoji);
+      player.emoji = randomAvatarExcluding(taken);
+      return s;
+    });
   }
 
   async syncLocalPlayerAvatar(avatar: string): Promise<void> {
-    const t = this.tournament;
     const id = this.myPlayerId;
-    if (!t || id === null) return;
-    const me = t.players.find((p) => p.id === id);
-    if (!me || me.emoji === avatar) return;
-    if (t.players.some((p) => p.id !== id && p.emoji === avatar)) return;
-    me.emoji = avatar;
-    await this._persist();
+    if (id === null) return;
+    await this._sessionChange((t) => {
+      const me = t.players.find((p) => p.id === id);
+      if (!me || me.emoji === avatar) return null;
+      if (t.players.some((p) => p.id !== id && p.emoji === avatar)) return null;
+      me.emoji = avatar;
+      return t;
+    });
     this.notifyListeners();
   }
 }

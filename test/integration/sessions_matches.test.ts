@@ -144,7 +144,9 @@ describe('confirm_match, force_finalize_match and reopen_match', () => {
 
     const undone = await t.rpc('opponent2', 'confirm_match', SIDE(2));
     expect(matchOf(undone.data)).toMatchObject({ team1Confirmed: true, team2Confirmed: false, completed: false });
-    expect(await t.read()).toEqual(undone.data);
+    const { _version: version, ...session } = undone.data as SessionJson & { _version: number }; // the result carries the row's version
+    expect(await t.read()).toEqual(session);
+    expect(version).toBeGreaterThan((first.data as unknown as { _version: number })._version);
   });
 
   it('returns the whole session, as the app reads it', async () => {

@@ -1,5 +1,5 @@
-// Realtime delivery of session rows: a change reaches every signed-in follower of that code, and
-// nobody without a user or following another code.
+// Realtime delivery of session rows: a change reaches the session's participants and followers
+// only, never a stranger, a caller without a user or a follower of another code.
 
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
@@ -44,56 +44,66 @@ describe('realtime changes of a session row', () => {
   let code: string;
   let otherCode: string;
   let atPlayer: Change[];
-  let atOnlooker: Change[];
+  let atFollower: Change[];
+  let atStranger: Change[];
   let atKeyOnly: Change[];
   let atOtherCode: Change[];
 
   beforeAll(async () => {
-    [host, player] = await Promise.all([guest(), guest()]);
-    const onlooker = await guest();
+    const [h, p, follower, stranger, other] = await Promise.all([guest(), guest(), guest(), guest(), guest()]);
+    [host, player] = [h, p];
     code = freshCode();
     otherCode = freshCode();
-    [atPlayer, atOnlooker, atKeyOnly, atOtherCode] = await Promise.all([
+    expect((await upsertSession(host, code, lobby(code))).error).toBeNull();
+    expect((await upsertSession(host, otherCode, lobby(otherCode))).error).toBeNull();
+    for (const [who, followed] of [[follower, code], [other, otherCode]] as const) {
+      expect((await who.client.rpc('follow_session', { p_code: followed })).data).toBe(true);
+    }
+    [atPlayer, atFollower, atStranger, atKeyOnly, atOtherCode] = await Promise.all([
       follow(player.client, code),
-      follow(onlooker.client, code),
+      follow(follower.client, code),
+      follow(stranger.client, code),
       follow(newClient(), code),
-      follow((await guest()).client, otherCode),
+      follow(other.client, otherCode),
     ]);
 
-    expect((await upsertSession(host, code, lobby(code))).error).toBeNull();
     await joinOrFail(player, code, 'Ann');
     // The other code's change comes last: once it is in, so is everything before it.
-    expect((await upsertSession(host, otherCode, lobby(otherCode))).error).toBeNull();
-    await until(() => atPlayer.length >= 2 && atOnlooker.length >= 2 && atOtherCode.length >= 1);
+    expect((await upsertSession(host, otherCode, { ...lobby(otherCode), name: 'Last' })).error).toBeNull();
+    await until(() => atPlayer.length >= 1 && atFollower.length >= 1 && atOtherCode.length >= 1);
   });
 
   it.each([
     ['a participant', () => atPlayer],
-    ['a signed-in guest who only looks on', () => atOnlooker],
-  ])('reaches %s: the insert, then the join with the new player', (_who, got) => {
+    ['a follower of the code', () => atFollower],
+  ])('reaches %s: the join with the new player, and the row version', (_who, got) => {
     const events = got();
-    expect(events.map((e) => e.eventType)).toEqual(['INSERT', 'UPDATE']);
-    const update = events[1]!; // two events, checked above
-    expect(update.new).toMatchObject({ code });
+    expect(events.map((e) => e.eventType)).toEqual(['UPDATE']);
+    const update = events[0]!; // one event, checked above
+    expect(update.new).toMatchObject({ code, version: 2 });
     expect((update.new as { data: SessionJson }).data.players.map((p) => p.name)).toEqual(['Hana', 'Ann']); // an UPDATE carries the new row
   });
 
-  it('reaches nobody who has no user', () => {
-    expect(atKeyOnly).toEqual([]);
+  it.each([
+    ['a signed-in stranger who never followed the code', () => atStranger],
+    ['a caller who has no user', () => atKeyOnly],
+  ])('reaches nobody who is not among its people: %s', (_who, got) => {
+    expect(got()).toEqual([]);
   });
 
   it('reaches nobody who follows another code', () => {
-    expect(atOtherCode.map((e) => (e.new as { code: string }).code)).toEqual([otherCode]); // an INSERT carries the new row
+    expect(atOtherCode.map((e) => (e.new as { code: string }).code)).toEqual([otherCode]); // an UPDATE carries the new row
   });
 
   it("carries a procedure's change to the session's followers", async () => {
-    const before = atOnlooker.length;
+    const before = atFollower.length;
     const data = { ...lobby(code), lobbyState: 'started', rounds: [{ number: 1, matches: [] }] };
     expect((await upsertSession(host, code, data)).error).toBeNull();
     const { error } = await host.client.rpc('cancel_session', { p_code: code });
     expect(error).toBeNull();
-    await until(() => atOnlooker.length >= before + 2 && atPlayer.length >= before + 2);
-    const last = atPlayer[atPlayer.length - 1]!; // waited for above
+    await until(() => atFollower.length >= before + 2 && atPlayer.length >= before + 2);
+    const last = atFollower[atFollower.length - 1]!; // waited for above
     expect((last.new as { data: SessionJson }).data.cancelled).toBe(true);
+    expect(atStranger).toEqual([]);
   });
 });

@@ -33,21 +33,25 @@ describe('the sessions table', () => {
   });
 
   describe('reading', () => {
+    const member = async () => {
+      const client = newClient();
+      await signInWithCode(client, uniqueEmail());
+      return client;
+    };
+    const follower = async () => {
+      const { client } = await guest();
+      await client.rpc('follow_session', { p_code: code });
+      return client;
+    };
     it.each([
-      ['a guest who takes no part', () => stranger.client],
-      ['a participant', () => player.client],
-    ])('is open to %s', async (_who, client) => {
-      const { data, error } = await client().from(TABLE).select('code, data').eq('code', code).maybeSingle();
+      ['a participant', async () => player.client, 1],
+      ['a guest who follows the code', follower, 1],
+      ['a guest who takes no part', async () => stranger.client, 0],
+      ['a signed-in member who takes no part', member, 0],
+    ])('gives %s the row: %i', async (_who, client, rows) => {
+      const { data, error } = await (await client()).from(TABLE).select('code, data').eq('code', code);
       expect(error).toBeNull();
-      expect(data?.code).toBe(code);
-    });
-
-    it('is open to a signed-in member', async () => {
-      const member = newClient();
-      await signInWithCode(member, uniqueEmail());
-      const { data, error } = await member.from(TABLE).select('code').eq('code', code);
-      expect(error).toBeNull();
-      expect(data).toHaveLength(1);
+      expect(data).toHaveLength(rows);
     });
 
     it('is closed to a caller without a user', async () => {
@@ -58,11 +62,11 @@ describe('the sessions table', () => {
   });
 
   describe('creating', () => {
-    it('refuses a row that names another user as its host', async () => {
+    it('makes the caller the host of a row that names another user as its host', async () => {
       const other = freshCode();
       const spoofed = await stranger.client.from(TABLE).insert({ code: other, data: lobby(other), host_id: host.userId });
-      expect(spoofed.error?.code).toBe('42501');
-      expect(await adminSql(`select 1 from public.torvessa_sessions where code = $1`, [other])).toEqual([]);
+      expect(spoofed.error).toBeNull();
+      expect(await adminSql(`select host_id from public.torvessa_sessions where code = $1`, [other])).toEqual([{ host_id: stranger.userId }]);
     });
 
     it('is closed to a caller without a user', async () => {
@@ -74,15 +78,26 @@ describe('the sessions table', () => {
 
   describe('changing', () => {
     const renamed = (name: string) => ({ ...lobby(code), name });
+    const ownAvatar = async () => {
+      const s = await readSession(player, code);
+      return { ...s, players: s.players.map((p) => (p.id === 1 ? { ...p, emoji: 'owl' } : p)) };
+    };
 
     it.each([
       ['the host, by upsert', () => upsertSession(host, code, renamed('by host'))],
-      ['a joined player, by upsert', () => upsertSession(player, code, renamed('by player'))],
-      ['a joined player, by update', () => player.client.from(TABLE).update({ data: renamed('by update') }).eq('code', code)],
+      ['the host, by update', () => host.client.from(TABLE).update({ data: renamed('by update') }).eq('code', code)],
     ])('is open to %s', async (_who, write) => {
       const { error } = await write();
       expect(error).toBeNull();
-      expect((await readSession(stranger, code)).name).toMatch(/^by /);
+      expect((await readSession(player, code)).name).toMatch(/^by /);
+    });
+
+    it.each([
+      ['by upsert', async () => upsertSession(player, code, await ownAvatar())],
+      ['by update', async () => player.client.from(TABLE).update({ data: await ownAvatar() }).eq('code', code)],
+    ])("is open to a joined player's own changes, %s", async (_how, write) => {
+      expect((await write()).error).toBeNull();
+      expect((await readSession(host, code)).players[1]?.emoji).toBe('owl');
     });
 
     it("refuses a stranger's upsert onto an existing code, leaving the row as it was", async () => {
@@ -97,12 +112,17 @@ describe('the sessions table', () => {
       expect((await readSession(host, code)).name).toBe('Sunday padel');
     });
 
-    it.each([
-      ['the code', (): Record<string, string> => ({ code: freshCode() })],
-      ['the host', (): Record<string, string> => ({ host_id: stranger.userId })],
-    ])('never moves %s of a row', async (_what, change) => {
-      const { error } = await host.client.from(TABLE).update(change()).eq('code', code);
+    it('never moves the code of a row', async () => {
+      const { error } = await host.client.from(TABLE).update({ code: freshCode() }).eq('code', code);
       expect(error?.code).toBe('42501');
+    });
+
+    it.each([
+      ['the host', () => host],
+      ['a joined player', () => player],
+    ])('keeps the host whatever %s sends', async (_who, who) => {
+      const { error } = await who().client.from(TABLE).update({ host_id: stranger.userId }).eq('code', code);
+      expect(error).toBeNull();
       const rows = await adminSql<{ host_id: string }>(`select host_id from public.torvessa_sessions where code = $1`, [code]);
       expect(rows).toEqual([{ host_id: host.userId }]);
     });
@@ -132,7 +152,7 @@ describe('the sessions table', () => {
       [code],
     );
     expect(rows).toEqual([{ host_id: null, players: 1 }]);
-    expect((await upsertSession(player, code, lobby(code))).error).toBeNull();
+    expect((await upsertSession(player, code, { ...lobby(code), name: 'Mine now' })).error?.code).toBe('42501');
   });
 
   it('keeps the participant list out of reach: each user sees only its own entry', async () => {

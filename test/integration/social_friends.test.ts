@@ -10,9 +10,12 @@ import {
   member,
   members,
   playSession,
+  playSyncedSession,
   refusal,
+  sessionId,
   type Person,
 } from './social_people';
+import { adminSql } from './support';
 
 interface FriendRow {
   uid: string;
@@ -195,11 +198,25 @@ describe('people of a session', () => {
     );
   });
 
-  it('works for a local session from the recorded results', async () => {
+  it('has no other accounts in a session that was never synced, whoever recorded its id', async () => {
     const [a, b] = await members('Ava', 'Bea');
     const id = await playSession([{ who: a, rank: 1 }, { who: b, rank: 2 }]);
-    const rows = await call<PersonRow[]>(b.client, 'list_session_members', { p_tournament_id: id });
-    expect(rows).toEqual([expect.objectContaining({ uid: a.uid, role: 'host', final_rank: 1 })]);
+    expect(await call<PersonRow[]>(b.client, 'list_session_members', { p_tournament_id: id })).toEqual([]);
+    expect(await call<PersonRow[]>(a.client, 'list_recent_playmates', { p_limit: 50 })).toEqual([]);
+  });
+
+  it("keeps a stranger who copies a tournament id into a row of their own out of the session's people", async () => {
+    const [owner, intruder] = await members('Ola', 'Ivo');
+    const id = sessionId();
+    // The intruder's own synced row carries the owner's id, and the intruder records it as played.
+    const copy = await hostLobby(intruder);
+    await adminSql(`update public.torvessa_sessions set data = jsonb_set(data, '{id}', to_jsonb($2::text)) where code = $1`, [copy.code, id]);
+    await playSession([{ who: intruder, rank: 1 }], { tournamentId: id });
+    // The owner's own record of that id still goes in, and nobody joins the owner's people.
+    await playSession([{ who: owner, rank: 1 }], { tournamentId: id });
+    expect(await call<PersonRow[]>(owner.client, 'list_session_members', { p_tournament_id: id })).toEqual([]);
+    expect(await call<PersonRow[]>(owner.client, 'list_recent_playmates', { p_limit: 50 })).toEqual([]);
+    expect(await call<PersonRow[]>(intruder.client, 'list_recent_playmates', { p_limit: 50 })).toEqual([]);
   });
 });
 
@@ -213,8 +230,8 @@ describe('head to head and playmates', () => {
     [ana, ben, cat] = await members('Ana', 'Ben', 'Cat');
     await befriend(ana, ben);
     await playSession([{ who: ana, rank: 1 }], { name: 'Alone' });
-    await playSession([{ who: ana, rank: 2 }, { who: cat, rank: 1 }], { playedAt: new Date(Date.now() - 86_400_000) });
-    shared = await playSession([{ who: ben, rank: 1, points: 40, won: 3, lost: 0 }, { who: ana, rank: 3, points: 12, won: 1, lost: 2 }], {
+    await playSyncedSession([{ who: ana, rank: 2 }, { who: cat, rank: 1 }], { playedAt: new Date(Date.now() - 86_400_000) });
+    shared = await playSyncedSession([{ who: ben, rank: 1, points: 40, won: 3, lost: 0 }, { who: ana, rank: 3, points: 12, won: 1, lost: 2 }], {
       name: 'Shared',
       format: 'Mexicano',
     });

@@ -179,6 +179,13 @@ export async function joinLobby(p: Person, l: Lobby): Promise<void> {
   await call(p.client, 'join_lobby', { p_code: l.code, p_name: p.name, p_emoji: null });
 }
 
+/** A synced session: the first result's person hosts it, the others join it, then all record it. */
+export async function playSyncedSession(results: Result[], opts: Parameters<typeof playSession>[1] = {}): Promise<string> {
+  const l = await hostLobby(results[0]!.who, { required: Math.max(4, results.length) }); // a session has a host
+  for (const r of results.slice(1)) await joinLobby(r.who, l);
+  return playSession(results, { ...opts, tournamentId: l.tournamentId });
+}
+
 export function sortedBy<T>(items: T[], key: (t: T) => string): T[] {
   return [...items].sort((a, b) => key(a).localeCompare(key(b)));
 }

@@ -136,14 +136,16 @@ describe('recorded sessions', () => {
     await call(ana.client, 'record_session_participation', participation({ p_points_won: 72, p_final_rank: null }));
   });
 
-  it('lets only the people who joined a synced session record it', async () => {
+  it("places nobody among a synced session's people by recording it: only its participant list does", async () => {
     const [host, player, stranger] = await members('Hana', 'Pablo', 'Sam');
     const l = await hostLobby(host);
     await joinLobby(player, l);
     await call(host.client, 'record_session_participation', participation({ p_tournament_id: l.tournamentId, p_role: 'host', p_final_rank: 1 }));
     await call(player.client, 'record_session_participation', participation({ p_tournament_id: l.tournamentId, p_final_rank: 2 }));
-    const r = await refusal(stranger.client, 'record_session_participation', participation({ p_tournament_id: l.tournamentId }));
-    expect(r.message).toContain('did not take part');
+    await call(stranger.client, 'record_session_participation', participation({ p_tournament_id: l.tournamentId }));
+    const people = await call<{ uid: string }[]>(host.client, 'list_session_members', { p_tournament_id: l.tournamentId });
+    expect(people.map((p) => p.uid)).toEqual([player.uid]);
+    expect(await call<unknown[]>(stranger.client, 'list_recent_playmates', { p_limit: 50 })).toEqual([]);
   });
 });
 

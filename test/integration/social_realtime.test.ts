@@ -122,7 +122,7 @@ describe('realtime', () => {
     expect(toOutsider.changes.filter((c) => c.binding === 'spy')).toEqual([]);
   });
 
-  it('brings bookings to the booked person only', async () => {
+  it('brings bookings to the booked person only, and a delete to anyone without a user id', async () => {
     const [owner, mate, outsider] = await members('Olga', 'Mat', 'Out');
     await befriend(owner, mate);
     const crew = await newCrew(owner, 'Game crew');
@@ -131,6 +131,7 @@ describe('realtime', () => {
       listen(mate, { mine: { table: 'torvessa_game_bookings', filter: `uid=eq.${mate.uid}` } }),
       listen(outsider, {
         spy: { table: 'torvessa_game_bookings', filter: `uid=eq.${mate.uid}` },
+        everything: { table: 'torvessa_game_bookings' },
         mine: { table: 'torvessa_game_bookings', filter: `uid=eq.${outsider.uid}` },
       }),
     ]);
@@ -138,16 +139,18 @@ describe('realtime', () => {
       call<{ id: string }>(p.client, 'send_crew_event', gameArgs(where, { p_players: players }));
 
     const m = await event(owner, crew, [{ uid: mate.uid, name: 'Mat', emoji: null }]);
-    expect((await toMate.next((c) => c.new.event_msg_id === m.id)).eventType).toBe('INSERT');
+    const booked = await toMate.next((c) => c.new.event_msg_id === m.id);
+    expect(booked.eventType).toBe('INSERT');
     await call(mate.client, 'delete_my_booking', { p_event_msg_id: m.id });
-    expect((await toMate.next((c) => c.eventType === 'DELETE' && c.old.event_msg_id === m.id)).old.uid).toBe(mate.uid);
+    // As on the hosted service, a delete is not checked against the row rules and carries the key
+    // alone: an opaque id, which tells nobody who was booked.
+    const gone = await toOutsider.next((c) => c.binding === 'everything' && c.eventType === 'DELETE');
+    expect(gone.old).toEqual({ id: booked.new.id });
 
     const own = await event(outsider, ownCrew, []);
-    await toOutsider.next((c) => c.new.event_msg_id === own.id);
-    // As on the hosted service, a delete is not checked against the row rules; it carries the key alone.
-    const spied = toOutsider.changes.filter((c) => c.binding === 'spy');
-    expect(spied.filter((c) => c.eventType !== 'DELETE')).toEqual([]);
-    for (const c of spied) expect(Object.keys(c.old).sort()).toEqual(['event_msg_id', 'uid']);
+    await toOutsider.next((c) => c.binding === 'mine' && c.new.event_msg_id === own.id);
+    expect(toOutsider.changes.filter((c) => c.binding === 'spy')).toEqual([]);
+    expect(toOutsider.changes.filter((c) => c.eventType !== 'DELETE' && c.new.uid !== outsider.uid)).toEqual([]);
   });
 
   it('brings an invitation to its invitee only', async () => {

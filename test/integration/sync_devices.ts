@@ -6,7 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { createBackendClient, memoryAuthStorage, type RealtimeTransport } from '../../src/data/backend_client';
-import { type ScoreSendResult, SyncService } from '../../src/data/sync_service';
+import { type PushResult, type ScoreSendResult, SyncService } from '../../src/data/sync_service';
 import type { Tournament } from '../../src/models/tournament';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../../src/models/tournament';
 import { ManualAppLifecycle } from '../../src/platform/app_lifecycle';
@@ -67,9 +67,18 @@ export class CountingSyncService extends SyncService {
   /** When set, the next generated code; lets a test draw a code that is already taken. */
   forcedCodes: string[] = [];
 
-  override async pushUpdate(tournament: Tournament): Promise<boolean> {
+  /** Whole-session pushes that met a newer row. */
+  conflicts = 0;
+  /** When set, runs between a push being built and it being sent (a test's chance to race it). */
+  beforePush: ((tournament: Tournament) => Promise<void>) | null = null;
+
+  override async pushUpdate(tournament: Tournament): Promise<PushResult> {
     this.pushes += 1;
-    return super.pushUpdate(tournament);
+    const hook = this.beforePush;
+    if (hook) await hook(tournament);
+    const result = await super.pushUpdate(tournament);
+    if (result.outcome === 'conflict') this.conflicts += 1;
+    return result;
   }
 
   /** How long each score call took, in ms. */
@@ -171,8 +180,8 @@ export interface Table {
   devices: SimDevice[];
   spectator: SimDevice | null;
   code: string;
-  /** Confirmations that had to be tapped again. */
-  reconfirms: number;
+  /** Confirmations the backend took and then lost, so that they had to be tapped again. */
+  overwritten: number;
 }
 
 export async function openTable(address: BackendAddress, plan: LobbyPlan, label = 's'): Promise<Table> {
@@ -204,7 +213,7 @@ export async function openTable(address: BackendAddress, plan: LobbyPlan, label 
   await host.p.startGameFromLobby();
   const everyone = spectator ? [...devices, spectator] : devices;
   await until(`every device of ${label} to start`, () => everyone.every((d) => d.t.lobbyState === LobbyState.started));
-  return { devices, spectator, code, reconfirms: 0 };
+  return { devices, spectator, code, overwritten: 0 };
 }
 
 /** The device that keeps a team's score: the team's first player. */
@@ -259,27 +268,38 @@ export async function playRound(table: Table): Promise<void> {
       }),
     ),
   );
-  const confirmAll = async (onlyMissing: boolean) => {
-    await Promise.all(
-      plans.flatMap((pl) =>
-        ([true, false] as const).map(async (team1) => {
-          const d = scorer(table, team1 ? pl.team1 : pl.team2);
-          const m = d.t.rounds[r]?.matches[pl.m];
-          if (!m || (onlyMissing && (m.completed || (team1 ? m.team1Confirmed : m.team2Confirmed)))) return;
-          await d.p.confirmMatch(r, pl.m, team1);
-        }),
-      ),
-    );
-  };
-  await confirmAll(false);
+  await Promise.all(
+    plans.flatMap((pl) =>
+      ([true, false] as const).map((team1) => scorer(table, team1 ? pl.team1 : pl.team2).p.confirmMatch(r, pl.m, team1)),
+    ),
+  );
+  await awaitRoundClosed(table, r, 3000);
+}
+
+/**
+ * Waits until round r is closed on every device. While it is not, a confirmation that the row no
+ * longer shows (taken, then lost to a write that had not seen it) is counted and tapped again, as
+ * people would; a confirmation still on its way is left alone.
+ */
+export async function awaitRoundClosed(table: Table, r: number, patienceMs: number): Promise<void> {
   const closed = () => allDevices(table).every((d) => d.t.completed || d.t.currentRoundIndex > r);
-  // A whole-session push that had not seen a confirmation undoes it; people then tap again.
   for (let attempt = 0; attempt < 10 && !closed(); attempt++) {
     try {
-      await until(`round ${r + 1} to close on every device`, closed, 3000);
+      await until(`round ${r + 1} to close on every device`, closed, patienceMs);
     } catch {
-      table.reconfirms += 1;
-      await confirmAll(true);
+      const host = table.devices[0]!; // the host is first
+      const row = await host.sync.fetchOnce(table.code);
+      const round = row?.rounds[r];
+      if (!row || !round || row.currentRoundIndex > r || row.completed) continue;
+      await Promise.all(
+        round.matches.flatMap((m, i) =>
+          ([true, false] as const).map(async (team1) => {
+            if (m.completed || (team1 ? m.team1Confirmed : m.team2Confirmed)) return;
+            table.overwritten += 1;
+            await scorer(table, team1 ? m.team1 : m.team2).p.confirmMatch(r, i, team1);
+          }),
+        ),
+      );
     }
   }
   await until(`round ${r + 1} to close on every device`, closed);

@@ -31,10 +31,26 @@ export function header(req: ApiRequest, name: string): string | undefined {
 
 export type JsonBody = { ok: true; value: unknown } | { ok: false; message: string };
 
+/** Deeper bodies are refused before parsing: the database and the serialisers recurse on them. */
+export const MAX_JSON_DEPTH = 512;
+
 /** The body parsed as JSON; an empty body counts as missing (undefined). */
 export function parseJsonBody(req: ApiRequest): JsonBody {
   const text = req.body.toString('utf8');
   if (text.trim() === '') return { ok: true, value: undefined };
+  // One pass over the text, skipping strings, counting open brackets.
+  let depth = 0;
+  let inString = false;
+  for (let i = 0; i < text.length; i++) {
+    const c = text.charCodeAt(i);
+    if (inString) {
+      if (c === 0x5c) i++;
+      else if (c === 0x22) inString = false;
+    } else if (c === 0x22) inString = true;
+    else if (c === 0x5b || c === 0x7b) {
+      if (++depth > MAX_JSON_DEPTH) return { ok: false, message: `JSON nested deeper than ${MAX_JSON_DEPTH} levels` };
+    } else if (c === 0x5d || c === 0x7d) depth--;
+  }
   try {
     return { ok: true, value: JSON.parse(text) as unknown };
   } catch (e) {

@@ -37,8 +37,8 @@ function arrayLiteral(values: string[]): string {
   return `{${values.map((v) => `"${v.replace(/\\/g, '\\\\').replace(/"/g, '\\"')}"`).join(',')}}`;
 }
 
-function invalidJson(): RestError {
-  return new RestError(400, 'PGRST102', 'Empty or invalid json');
+function invalidJson(details: string | null = null): RestError {
+  return new RestError(400, 'PGRST102', 'Empty or invalid json', details);
 }
 
 function missingColumn(rel: Relation, column: string): RestError {
@@ -257,7 +257,8 @@ export class RestService {
 
   private payload(req: ApiRequest, allowArray: boolean): { rows: Record<string, unknown>[]; isArray: boolean } {
     const parsed = parseJsonBody(req);
-    if (!parsed.ok || parsed.value === undefined) throw invalidJson();
+    if (!parsed.ok) throw invalidJson(parsed.message);
+    if (parsed.value === undefined) throw invalidJson();
     const v = parsed.value;
     if (Array.isArray(v) && allowArray) {
       if (!v.every(isPlainObject)) throw invalidJson();
@@ -379,7 +380,7 @@ export class RestService {
       return args;
     }
     const parsed = parseJsonBody(req);
-    if (!parsed.ok) throw invalidJson();
+    if (!parsed.ok) throw invalidJson(parsed.message);
     if (parsed.value === undefined) return {};
     if (!isPlainObject(parsed.value)) throw invalidJson();
     return parsed.value;

@@ -1,6 +1,6 @@
 import { BroadcastStream } from '../../data/broadcast_stream';
 import { StateError } from '../../data/errors';
-import type { LobbyJoinResult, ScoreSendResult, SessionSync, SyncStatus } from '../../data/sync_service';
+import type { LobbyJoinResult, PushResult, ScoreSendResult, SessionSync, SyncStatus } from '../../data/sync_service';
 import { Player } from '../../models/player';
 import { Tournament } from '../../models/tournament';
 
@@ -9,8 +9,10 @@ type Json = Record<string, unknown>;
 function copy(t: Tournament, code: string): Tournament {
   const c = Tournament.fromJson(JSON.parse(JSON.stringify(t.toJson())) as Json); // a deep copy through the JSON form
   c.syncCode = code;
+  c.version = t.version;
   return c;
 }
+
 
 /**
  * An in-memory stand-in for the sync service, for unit tests with fake timers: one shared "row"
@@ -28,6 +30,16 @@ export class FakeSessionSync implements SessionSync {
   readonly statusStream = new BroadcastStream<SyncStatus>();
   readonly remoteUpdates = new BroadcastStream<Tournament>();
   private static drawn = 0;
+  /** Each row's text when its version was last raised, shared by the devices of one map of rows. */
+  private static readonly stamps = new WeakMap<Map<string, Tournament>, Map<string, string>>();
+  private get stamped(): Map<string, string> {
+    let stamps = FakeSessionSync.stamps.get(this.rows);
+    if (!stamps) {
+      stamps = new Map();
+      FakeSessionSync.stamps.set(this.rows, stamps);
+    }
+    return stamps;
+  }
   private subscribed: string | null = null;
   constructor(rows: Map<string, Tournament> = new Map()) {
     this.rows = rows;
@@ -44,9 +56,24 @@ export class FakeSessionSync implements SessionSync {
     this.statusStream.emit(status);
   }
 
+  /**
+   * Raises a row's version when its content changed since the last look, as the backend's update
+   * trigger does on every write; tests also change the rows in place, as other devices would.
+   */
+  private stamp(row: Tournament): Tournament {
+    const code = row.syncCode ?? '';
+    const text = JSON.stringify(row.toJson());
+    if (this.stamped.get(code) !== text) {
+      row.version = (row.version ?? 0) + 1;
+      this.stamped.set(code, text);
+    }
+    return row;
+  }
+
   /** A change of the row that reaches the channel, as another device's write would. */
   emitRow(code: string): void {
     const row = this.rows.get(code);
+    if (row) this.stamp(row);
     if (row && this.subscribed === code) this.remoteUpdates.emit(copy(row, code));
   }
 
@@ -69,7 +96,11 @@ export class FakeSessionSync implements SessionSync {
       this.setStatus('error');
       throw e;
     }
-    this.rows.set(t.syncCode!, copy(t, t.syncCode!)); // a session created here always has a code
+    const row = copy(t, t.syncCode!); // a session created here always has a code
+    row.version = null;
+    this.stamp(row);
+    t.version = row.version;
+    this.rows.set(t.syncCode!, row);
     this.subscribed = t.syncCode;
     this.setStatus('online');
   }
@@ -90,7 +121,7 @@ export class FakeSessionSync implements SessionSync {
     }
     this.subscribed = wanted;
     this.setStatus('online');
-    return copy(row, wanted);
+    return copy(this.stamp(row), wanted);
   }
 
   async lookUp(code: string): Promise<Tournament | null> {
@@ -109,18 +140,24 @@ export class FakeSessionSync implements SessionSync {
     this.calls.push('fetchOnce');
     if (!this.online) return null;
     const row = this.rows.get(code.toUpperCase());
-    return row ? copy(row, code.toUpperCase()) : null;
+    return row ? copy(this.stamp(row), code.toUpperCase()) : null;
   }
 
-  async pushUpdate(t: Tournament): Promise<boolean> {
+  async pushUpdate(t: Tournament): Promise<PushResult> {
     this.calls.push('pushUpdate');
     this.pushes.push(JSON.stringify(t.toJson()));
     if (!this.online || !t.syncCode) {
       this.setStatus('offline');
-      return false;
+      return { outcome: 'failed' };
     }
-    this.rows.set(t.syncCode, copy(t, t.syncCode));
-    return true;
+    const current = this.rows.get(t.syncCode);
+    if (current) this.stamp(current);
+    if (current && t.version !== null && current.version !== t.version) return { outcome: 'conflict' };
+    const row = copy(t, t.syncCode);
+    row.version = current?.version ?? 0;
+    this.stamp(row);
+    this.rows.set(t.syncCode, row);
+    return { outcome: 'pushed', version: row.version };
   }
 
   async joinLobbyAtomic(code: string, emoji: string | null, name: string): Promise<LobbyJoinResult> {
@@ -129,6 +166,7 @@ export class FakeSessionSync implements SessionSync {
     if (row.players.length >= row.requiredPlayerCount) throw new StateError('This lobby is full');
     const id = Math.max(...row.players.map((p) => p.id)) + 1;
     row.players.push(new Player(id, name, emoji));
+    this.stamp(row);
     return { playerId: id, tournament: copy(row, row.syncCode!) };
   }
 
@@ -157,6 +195,7 @@ export class FakeSessionSync implements SessionSync {
     else m.team2Score = score;
     m.team1Confirmed = false;
     m.team2Confirmed = false;
+    this.stamp(this.rows.get(code)!); // the match was found in this row
     return 'sent';
   }
 
@@ -167,6 +206,7 @@ export class FakeSessionSync implements SessionSync {
     const m = row?.rounds[round]?.matches[match];
     if (!row || !m) return null;
     change(m, row);
+    this.stamp(row);
     return copy(row, code);
   }
 
