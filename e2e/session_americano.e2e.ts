@@ -80,6 +80,7 @@ test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium 
     await phone.page.getByRole('heading', { name: 'Session Complete' }).waitFor({ timeout: 15_000 });
     await phone.step('podium');
   }
+  expectThat((await spectator.page.getByRole('button', { name: 'Play again with same players' }).count()) === 0, 'a spectator can start a new game');
   const podium = await allText(host, 'podium-');
   for (const phone of [p1, p2, p3, spectator]) {
     expectThat(JSON.stringify(await allText(phone, 'podium-')) === JSON.stringify(podium), `${phone.name}'s podium differs`);
@@ -107,6 +108,15 @@ test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium 
     return JSON.stringify(standings);
   };
   expectThat((await tabs(host)) === (await tabs(p1)), 'standings differ between phones');
+
+  // Play again: a new game of the same four reaches the other phones at round 1.
+  await p2.page.getByRole('button', { name: 'Play again with same players' }).click();
+  await p2.page.getByText('New game ready').waitFor();
+  await p2.page.getByText(`ROUND 1/${total}`).waitFor();
+  await p2.step('new game ready');
+  await host.page.getByRole('tab', { name: 'Live' }).click();
+  await host.page.getByText(`ROUND 1/${total}`).waitFor({ timeout: 15_000 });
+  await host.step('the new game on another phone');
   expectThat(fifth.problems.length === 0, fifth.problems.join('\n'));
   await fifth.context.close();
 });

@@ -12,12 +12,16 @@ case "$cmd" in
   start)
     mkdir -p "$dir"
     [ "$(id -u)" = 0 ] && chown postgres "$dir"
+    # The superuser is supabase_admin, as on the platform, so that the local backend can make
+    # postgres the platform's non-superuser migration role. Older clusters keep postgres.
     if [ ! -f "$dir/PG_VERSION" ]; then
-      as_pg "$bin/initdb" -D "$dir" -U postgres --auth=trust -E UTF8 --no-locale >/dev/null
+      as_pg "$bin/initdb" -D "$dir" -U supabase_admin --auth=trust -E UTF8 --no-locale >/dev/null
+      echo supabase_admin > "$dir/torvessa_superuser"
     fi
+    superuser=$(cat "$dir/torvessa_superuser" 2>/dev/null || echo postgres)
     as_pg "$bin/pg_ctl" -D "$dir" -l "$dir/server.log" -w \
       -o "-c listen_addresses=127.0.0.1 -p $port -k $dir -c fsync=off -c max_connections=200" start >/dev/null
-    echo "postgresql://postgres@127.0.0.1:$port/postgres"
+    echo "postgresql://$superuser@127.0.0.1:$port/postgres"
     ;;
   stop)
     as_pg "$bin/pg_ctl" -D "$dir" -m fast stop >/dev/null || true

@@ -3,18 +3,24 @@
 # always, and the PostgreSQL server of TEST_DATABASE_URL when it is set; its database is emptied
 # first; files run one after another against one backend per run), then the browser tests on the
 # web export (E2E_PORT picks their backend's port).
+# Arguments go on to jest in each stage (`npm test -- test/integration/realtime.test.ts`); a stage
+# that none of them matches passes, and the browser tests run only without arguments.
 set -euo pipefail
 cd "$(dirname "$0")/.."
+extra=()
+[ $# -gt 0 ] && extra=(--passWithNoTests "$@")
 npx tsc --noEmit -p tsconfig.json
-npx jest --selectProjects unit
+npx jest --selectProjects unit "${extra[@]}"
 
 echo "== integration suites on PGlite"
-env -u TEST_DATABASE_URL npx jest --selectProjects integration --runInBand
+env -u TEST_DATABASE_URL npx jest --selectProjects integration --runInBand "${extra[@]}"
 
 if [ -n "${TEST_DATABASE_URL:-}" ]; then
   echo "== integration suites on PostgreSQL (TEST_DATABASE_URL)"
-  npx jest --selectProjects integration --runInBand
+  npx jest --selectProjects integration --runInBand "${extra[@]}"
 fi
 
-echo "== browser tests (web export, fresh local backend, Chromium)"
-npx tsx e2e/run.ts
+if [ $# -eq 0 ]; then
+  echo "== browser tests (web export, fresh local backend, Chromium)"
+  npx tsx e2e/run.ts
+fi

@@ -11,7 +11,9 @@ const USAGE = `Usage: npm run backend -- [options]
   --fresh               start from an empty database (the keys stay)
   --serve-app [DIR]     also serve the web build (default dist/) at /
   --extra-migrations D  apply the .sql files of D after supabase/migrations (repeatable)
+  --extra-functions D   also serve the functions of D (repeatable; for tests)
   --dev-sql             enable POST /_dev/sql (for tests; needs the secret key)
+  --log-requests        log one line per request and per realtime join and leave
   --ready-json          print one JSON line with the address and keys once ready (for tests)
   --no-fake-court-upstream  don't run the court search's fake geocoder and booking service; without
                         this flag they run on a free loopback port and padel-courts uses them, unless
@@ -27,14 +29,16 @@ interface Args {
   fresh: boolean;
   appDir: string | null;
   extra: string[];
+  extraFunctions: string[];
   devSql: boolean;
   readyJson: boolean;
   fakeCourtUpstream: boolean;
+  logRequests: boolean;
 }
 
 function parseArgs(argv: string[]): Args {
   const envPort = process.env.PORT ? Number(process.env.PORT) : DEFAULT_PORT;
-  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], devSql: false, readyJson: false, fakeCourtUpstream: true };
+  const a: Args = { port: envPort, fresh: false, appDir: null, extra: [], extraFunctions: [], devSql: false, readyJson: false, logRequests: false, fakeCourtUpstream: true };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -60,8 +64,14 @@ function parseArgs(argv: string[]): Args {
       case '--extra-migrations':
         a.extra.push(path.resolve(value()));
         break;
+      case '--extra-functions':
+        a.extraFunctions.push(path.resolve(value()));
+        break;
       case '--dev-sql':
         a.devSql = true;
+        break;
+      case '--log-requests':
+        a.logRequests = true;
         break;
       case '--ready-json':
         a.readyJson = true;
@@ -108,7 +118,9 @@ async function main(): Promise<void> {
     fresh: args.fresh,
     appDir,
     extraMigrationsDirs: args.extra,
+    extraFunctionsDirs: args.extraFunctions,
     devSql: args.devSql,
+    logRequests: args.logRequests,
     log,
   });
   if (args.readyJson) {
@@ -121,10 +133,15 @@ async function main(): Promise<void> {
   E-mailed codes:   ${backend.mailboxUrl}?email=<address>${courts ? `\n  Court search:     fake upstream at ${courts.url}` : ''}${appDir ? `\n  Web app:          ${backend.url}/` : ''}
 Press Ctrl+C to stop.`);
   }
-  let stopping = false;
+  let stopping = 0;
   const stop = (signal: string) => {
-    if (stopping) return;
-    stopping = true;
+    if (stopping !== 0) {
+      // A Ctrl+C reaches us from the terminal and again from npm start: only a later one forces.
+      if (Date.now() - stopping < 2000) return;
+      log(`${signal} again: stopping at once`);
+      process.exit(1);
+    }
+    stopping = Date.now();
     log(`${signal}: stopping`);
     Promise.all([backend.stop(), courts?.stop()]).then(
       () => process.exit(0),
@@ -137,6 +154,7 @@ Press Ctrl+C to stop.`);
   process.on('unhandledRejection', (e) => console.error('[local-backend] unhandled rejection:', e));
   process.on('SIGINT', () => stop('SIGINT'));
   process.on('SIGTERM', () => stop('SIGTERM'));
+  process.on('SIGHUP', () => stop('SIGHUP'));
 }
 
 main().catch((e: unknown) => {

@@ -1,4 +1,4 @@
-import { parseAuthConfig } from './project_config';
+import { parseAuthConfig, parseFunctionsConfig } from './project_config';
 
 describe('parseAuthConfig', () => {
   it('reads the auth settings the local server follows', () => {
@@ -39,5 +39,27 @@ max_frequency = "5s"
       otpExpirySeconds: null,
       doubleConfirmChanges: null,
     });
+  });
+});
+
+describe('parseFunctionsConfig', () => {
+  const verify = parseFunctionsConfig(`
+[functions.open-one]
+verify_jwt = false
+[functions."quoted-one"]
+verify_jwt = false   # checks the token itself
+[functions.checked]
+verify_jwt = true
+[auth]
+verify_jwt = false
+`);
+  it.each([
+    ['open-one', false],
+    ['quoted-one', false],
+    ['checked', true],
+    ['not-listed', true],
+    ['auth', true],
+  ])('%s is checked at the gate: %s', (name, expected) => {
+    expect(verify(name)).toBe(expected);
   });
 });

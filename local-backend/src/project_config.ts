@@ -85,3 +85,23 @@ export function readAuthConfig(file: string): AuthConfig {
     return EMPTY;
   }
 }
+
+/** Whether the platform checks a function's bearer JWT before the function runs: `verify_jwt`, true unless a section says false. */
+export type FunctionsConfig = (name: string) => boolean;
+
+export function parseFunctionsConfig(text: string): FunctionsConfig {
+  const off = new Set<string>();
+  for (const [name, values] of sections(text)) {
+    const m = /^functions\.(.+)$/.exec(name);
+    if (m && values.get('verify_jwt') === 'false') off.add((m[1] ?? '').replace(/^"(.*)"$/, '$1'));
+  }
+  return (fn) => !off.has(fn);
+}
+
+export function readFunctionsConfig(file: string): FunctionsConfig {
+  try {
+    return parseFunctionsConfig(readFileSync(file, 'utf8'));
+  } catch {
+    return () => true;
+  }
+}

@@ -1,25 +1,26 @@
-import { existsSync, mkdirSync, readFileSync, rmSync, unlinkSync, writeFileSync } from 'node:fs';
+import { mkdirSync, rmSync } from 'node:fs';
 import http from 'node:http';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import type stream from 'node:stream';
 
 import { AuthService, authErrorResponse } from './auth/auth_routes';
-import { type Caller, Credentials, type KeyRole } from './auth/credentials';
-import { createJwt } from './auth/jwt';
+import { bearerToken, type Caller, Credentials, type KeyRole } from './auth/credentials';
+import { createJwt, type Jwt, looksLikeJwt } from './auth/jwt';
 import { Mailbox } from './auth/mailbox';
 import type { EngineDatabase } from './db/engine';
 import { applyMigrations, listMigrations, type MigrationFile } from './db/migrations';
 import { asPgError } from './db/pg_error';
-import { installPlatform, resetDatabase } from './db/platform';
+import { installPlatform, quoteIdent, resetDatabase } from './db/platform';
 import { openPglite } from './db/pglite_database';
 import { openPostgres } from './db/postgres_database';
 import type { Database } from './db/types';
 import { FunctionsService } from './functions/functions_routes';
-import { serveStatic } from './http/static_files';
+import { precompress, serveStatic } from './http/static_files';
 import { type ApiRequest, type ApiResponse, header, isLoopback, isPlainObject, json, parseJsonBody } from './http/types';
+import { takeLock } from './data_lock';
 import { loadKeys, type ProjectKeys } from './keys';
-import { readAuthConfig } from './project_config';
+import { readAuthConfig, readFunctionsConfig } from './project_config';
 import { type Catalog, loadCatalog } from './rest/catalog';
 import { createRealtime, type Realtime } from './realtime/index';
 import { restErrorResponse } from './rest/rest_errors';
@@ -46,6 +47,8 @@ export interface LocalBackendOptions {
   /** Further migration folders applied after the project's own (test fixtures). */
   extraMigrationsDirs?: string[];
   functionsDir?: string;
+  /** Further function folders served beside the project's own (test fixtures); their functions keep verify_jwt's default. */
+  extraFunctionsDirs?: string[];
   /** A web build to serve at / (the app); null serves none. */
   appDir?: string | null;
   /** Enables POST /_dev/sql for tests: any SQL as the superuser, for callers holding the secret key. */
@@ -55,6 +58,8 @@ export interface LocalBackendOptions {
   /** Lifetime of access tokens; default jwt_expiry of supabase/config.toml, else 3600 s. */
   accessTokenSeconds?: number;
   log?: (line: string) => void;
+  /** Log one line per request (method, path, status, ms) and per realtime join and leave. */
+  logRequests?: boolean;
 }
 
 export interface LocalBackend {
@@ -76,47 +81,35 @@ const CORS_HEADERS: Record<string, string> = {
     'Content-Range, Content-Location, Location, Preference-Applied, Range-Unit, X-Supabase-Api-Version, X-Relay-Error, Content-Type',
 };
 
-/** Refuses a second server on the same PGlite files, which would corrupt them. */
-function takeLock(dataDir: string): () => void {
-  const file = path.join(dataDir, 'server.pid');
-  try {
-    const pid = Number(readFileSync(file, 'utf8').trim());
-    if (Number.isInteger(pid) && pid > 0 && pid !== process.pid) {
-      try {
-        process.kill(pid, 0);
-        throw new Error(`Another local backend (pid ${pid}) is using ${dataDir}; stop it or use another --data-dir`);
-      } catch (e) {
-        if (e instanceof Error && e.message.startsWith('Another')) throw e;
-      }
-    }
-  } catch (e) {
-    if (e instanceof Error && e.message.startsWith('Another')) throw e;
-  }
-  writeFileSync(file, String(process.pid));
-  return () => {
-    try {
-      if (readFileSync(file, 'utf8').trim() === String(process.pid)) unlinkSync(file);
-    } catch {
-      // already gone
-    }
-  };
+/** The platform's legacy API keys: JWTs of the key's role signed with the project's secret, valid for ten years. */
+function legacyKey(jwt: Jwt, role: KeyRole): string {
+  const iat = Math.floor(Date.now() / 1000);
+  return jwt.sign({ iss: 'supabase', ref: 'local', role, iat, exp: iat + 10 * 365 * 24 * 3600 });
 }
 
-function functionEnv(env: Record<string, string | undefined>, url: string, keys: ProjectKeys, databaseUrl?: string) {
+/**
+ * What a function's environment holds: the names and shapes the platform injects (never
+ * SUPABASE_SECRET_KEY, which the platform doesn't set), and the FUNCTION_X settings.
+ */
+export function functionEnv(env: Record<string, string | undefined>, url: string, keys: ProjectKeys, jwt: Jwt, databaseUrl?: string) {
   const out: Record<string, string | undefined> = {};
   for (const [k, v] of Object.entries(env)) {
     if (!k.startsWith('FUNCTION_') || v === undefined) continue;
     // FUNCTION_X reaches the handler both as FUNCTION_X and as X (the name a hosted secret would have).
     out[k] = v;
-    out[k.slice('FUNCTION_'.length)] = v;
+    const name = k.slice('FUNCTION_'.length);
+    // The platform refuses secrets whose names start with SUPABASE_.
+    if (!name.startsWith('SUPABASE_')) out[name] = v;
   }
   return {
     ...out,
     SUPABASE_URL: url,
-    SUPABASE_PUBLISHABLE_KEY: keys.publishableKey,
-    SUPABASE_ANON_KEY: keys.publishableKey,
-    SUPABASE_SECRET_KEY: keys.secretKey,
-    SUPABASE_SERVICE_ROLE_KEY: keys.secretKey,
+    SUPABASE_PUBLISHABLE_KEYS: JSON.stringify({ default: keys.publishableKey }),
+    SUPABASE_SECRET_KEYS: JSON.stringify({ default: keys.secretKey }),
+    // Tokens are HS256 here, and the platform's JWKS lists only asymmetric public keys.
+    SUPABASE_JWKS: JSON.stringify({ keys: [] }),
+    SUPABASE_ANON_KEY: legacyKey(jwt, 'anon'),
+    SUPABASE_SERVICE_ROLE_KEY: legacyKey(jwt, 'service_role'),
     ...(databaseUrl ? { SUPABASE_DB_URL: databaseUrl } : {}),
   };
 }
@@ -130,23 +123,33 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const jwt = createJwt(keys.jwtSecret);
   const credentials = new Credentials(keys, jwt);
 
+  // Listen first: a taken port is told at once, not after the migrations.
+  const { server, port: actualPort } = await listen(opts.port ?? DEFAULT_PORT);
+  const url = `http://127.0.0.1:${actualPort}`;
+  const starting = (_req: http.IncomingMessage, res: http.ServerResponse) => {
+    res.writeHead(503, { 'Content-Type': 'application/json', 'Retry-After': '1' }).end(JSON.stringify({ message: 'The local backend is starting' }));
+  };
+  server.on('request', starting);
+
   let releaseLock: () => void = () => {};
   let db: EngineDatabase;
-  if (opts.databaseUrl) {
-    db = await openPostgres(opts.databaseUrl);
-  } else {
-    const pgdata = path.join(dataDir, 'pgdata');
-    releaseLock = takeLock(dataDir);
-    if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
-    try {
+  const closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
+  try {
+    if (opts.databaseUrl) {
+      db = await openPostgres(opts.databaseUrl);
+    } else {
+      const pgdata = path.join(dataDir, 'pgdata');
+      releaseLock = takeLock(dataDir);
+      if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
       db = await openPglite(pgdata);
-    } catch (e) {
-      releaseLock();
-      throw e;
     }
+  } catch (e) {
+    releaseLock();
+    await closeServer();
+    throw e;
   }
 
-  const cleanup: (() => Promise<void>)[] = [async () => releaseLock(), async () => db.close()];
+  const cleanup: (() => Promise<void>)[] = [closeServer, async () => releaseLock(), async () => db.close()];
   const abort = async (e: unknown): Promise<never> => {
     for (const c of cleanup.reverse()) await c().catch(() => {});
     throw e;
@@ -159,15 +162,19 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     log(`database: ${version.split(' on ')[0] ?? version}${db.engine === 'pglite' ? ` (PGlite, ${path.join(dataDir, 'pgdata')})` : ''}`);
     if (db.engine === 'pglite' && !version.startsWith('PostgreSQL 17')) log('warning: the hosted project runs PostgreSQL 17; this PGlite does not');
     if (opts.fresh && db.engine === 'postgres') await db.adminScript(resetDatabase);
-    await db.adminScript(installPlatform);
+    const { migrationRole } = await db.adminScript(installPlatform);
+    if (db.engine === 'postgres' && migrationRole === null) {
+      log('warning: migrations run as a superuser here; on the platform they run as a non-superuser postgres (scripts/pg_cluster.sh makes such a cluster)');
+    }
+    await db.connectApi();
     const files: MigrationFile[] = [
       ...listMigrations(opts.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'), 'supabase/migrations'),
       ...(opts.extraMigrationsDirs ?? []).flatMap((d) => listMigrations(d, path.relative(REPO_ROOT, path.resolve(d)))),
     ];
-    const report = await applyMigrations(db, files);
+    const report = await applyMigrations(db, files, migrationRole);
     for (const f of report.applied) log(`applied migration ${f}`);
     for (const f of report.changed) log(`warning: migration ${f} changed after it was applied; start with --fresh to apply it again`);
-    const rt = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t) });
+    const rt = createRealtime({ db, resolveToken: (t) => credentials.resolveToken(t), log: opts.logRequests ? log : undefined });
     realtime = rt;
     cleanup.push(() => rt.close());
     await rt.install();
@@ -177,22 +184,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   }
 
   const mailbox = new Mailbox();
-  const server = http.createServer();
-  const port = opts.port ?? DEFAULT_PORT;
-  try {
-    await new Promise<void>((resolve, reject) => {
-      server.once('error', reject);
-      server.listen(port, '127.0.0.1', () => {
-        server.off('error', reject);
-        resolve();
-      });
-    });
-  } catch (e) {
-    return abort(e);
-  }
-  const actualPort = (server.address() as AddressInfo).port; // listening on a TCP port, so an AddressInfo
-  const url = `http://127.0.0.1:${actualPort}`;
-  const toml = readAuthConfig(path.join(REPO_ROOT, 'supabase', 'config.toml'));
+  const configFile = path.join(REPO_ROOT, 'supabase', 'config.toml');
+  const toml = readAuthConfig(configFile);
+  const verifyJwt = readFunctionsConfig(configFile);
   const auth = new AuthService({
     db,
     jwt,
@@ -208,8 +202,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   });
   const rest = new RestService(db, () => catalog);
   const functions = new FunctionsService(
-    opts.functionsDir ?? path.join(REPO_ROOT, 'supabase', 'functions'),
-    functionEnv(env, url, keys, opts.databaseUrl),
+    [opts.functionsDir ?? path.join(REPO_ROOT, 'supabase', 'functions'), ...(opts.extraFunctionsDirs ?? [])],
+    functionEnv(env, url, keys, jwt, opts.databaseUrl),
   );
   const appDir = opts.appDir ?? null;
   const hostOk = (h: string | undefined) => h === `127.0.0.1:${actualPort}` || h === `localhost:${actualPort}`;
@@ -261,9 +255,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
         return { res: await rest.handle(req, sub, caller), cors: true };
       }
       if (service === 'functions') {
-        const token = header(req, 'authorization');
-        if (token !== undefined && !credentials.bearer(token, k.role).ok) {
-          return { res: json(401, { code: 401, message: 'Invalid JWT' }), cors: true };
+        const name = sub.replace(/^\//, '').split('/')[0] ?? '';
+        if (functions.exists(name) && verifyJwt(name)) {
+          // The platform's gate: a valid JWT in the header; an API key that is no JWT doesn't pass.
+          const token = bearerToken(header(req, 'authorization'));
+          if (token === null) return { res: json(401, { code: 401, message: 'Missing authorization header' }), cors: true };
+          if (!looksLikeJwt(token) || !credentials.token(token).ok) return { res: json(401, { code: 401, message: 'Invalid JWT' }), cors: true };
         }
         return { res: await functions.handle(req, sub, url), cors: true };
       }
@@ -271,7 +268,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     }
     if (p.startsWith('/_dev/')) return { res: await dev(req), cors: false };
     if (appDir !== null && (req.method === 'GET' || req.method === 'HEAD')) {
-      const file = await serveStatic(appDir, p, req.method);
+      const file = await serveStatic(appDir, p, req.method, { acceptEncoding: header(req, 'accept-encoding'), ifNoneMatch: header(req, 'if-none-match') });
       if (file) return { res: file, cors: false };
     }
     if (p === '/' && req.method === 'GET') {
@@ -284,7 +281,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   const dev = async (req: ApiRequest): Promise<ApiResponse> => {
     if (!isLoopback(req.remoteAddress) || !hostOk(header(req, 'host'))) return json(403, { message: 'Forbidden' });
     if (req.url.pathname === '/_dev/mailbox' && req.method === 'GET') {
-      const email = req.url.searchParams.get('email') ?? undefined;
+      // One address's codes only: a page on this machine must not read everyone's.
+      const email = req.url.searchParams.get('email')?.trim();
+      if (!email) return json(400, { message: 'Name the address: /_dev/mailbox?email=<address>' }, { 'Cache-Control': 'no-store' });
       return json(200, { messages: mailbox.list(email) }, { 'Cache-Control': 'no-store' });
     }
     if (req.url.pathname === '/_dev/sql' && req.method === 'POST' && opts.devSql) {
@@ -333,7 +332,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     for (const [k, v] of Object.entries(out.headers ?? {})) {
       const lower = k.toLowerCase();
       // Node frames the body itself; a handler's Response may carry framing headers of its own.
-      if (lower === 'transfer-encoding' || lower === 'connection' || lower === 'content-encoding') continue;
+      if (lower === 'transfer-encoding' || lower === 'connection') continue;
       if (lower === 'content-length' && out.body !== undefined) continue;
       headers[k] = v;
     }
@@ -341,7 +340,16 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     res.end(out.body);
   };
 
+  server.off('request', starting);
   server.on('request', (req: http.IncomingMessage, res: http.ServerResponse) => {
+    if (opts.logRequests) {
+      const began = performance.now();
+      res.once('finish', () => {
+        // The path only: a query string may carry an apikey or an e-mail address.
+        const pathOnly = (req.url ?? '/').split('?')[0];
+        log(`${req.method ?? 'GET'} ${pathOnly} ${res.statusCode} ${Math.round(performance.now() - began)}ms`);
+      });
+    }
     const chunks: Buffer[] = [];
     let size = 0;
     let over = false;
@@ -427,6 +435,19 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   server.headersTimeout = 20_000;
   server.requestTimeout = 180_000;
 
+  // The first request after a restart would otherwise pay for the catalog caches and for
+  // compiling the function handlers: pay it here, before saying the server runs.
+  try {
+    await db.asRole('service_role', Credentials.keyClaims('service_role'), async (sql) => {
+      for (const name of catalog.relations.keys()) await sql.query(`select * from public.${quoteIdent(name)} limit 0`);
+    });
+    await db.admin((sql) => sql.query('select id from auth.users limit 0'));
+    await functions.preload();
+    if (appDir !== null) await precompress(appDir);
+  } catch (e) {
+    log(`warning: warming up failed: ${e instanceof Error ? e.message : String(e)}`);
+  }
+
   let stopped: Promise<void> | null = null;
   return {
     url,
@@ -451,6 +472,18 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       return stopped;
     },
   };
+}
+
+async function listen(port: number): Promise<{ server: http.Server; port: number }> {
+  const server = http.createServer();
+  await new Promise<void>((resolve, reject) => {
+    server.once('error', (e: NodeJS.ErrnoException) => {
+      reject(e.code === 'EADDRINUSE' ? new Error(`port ${port} is in use: set PORT or --port`) : e);
+    });
+    server.listen(port, '127.0.0.1', () => resolve());
+  });
+  server.removeAllListeners('error');
+  return { server, port: (server.address() as AddressInfo).port }; // listening on a TCP port, so an AddressInfo
 }
 
 function preflight(req: ApiRequest): ApiResponse {

@@ -134,12 +134,15 @@ export function WinnerScreen() {
             </>
           )}
         </View>
-        <FilledButton
-          label="Play again with same players"
-          onPress={() => void playAgain().catch((e: unknown) => console.log('[winner] playAgain failed: ', e))}
-          busy={playingAgain}
-          icon={<AppIcon name="refresh_rounded" size={18} color={AppPalette.white} />}
-        />
+        {/* The backend takes a new game only from the session's players; a spectator's would stay on this phone. */}
+        {tp.myPlayerId !== null && (
+          <FilledButton
+            label="Play again with same players"
+            onPress={() => void playAgain().catch((e: unknown) => console.log('[winner] playAgain failed: ', e))}
+            busy={playingAgain}
+            icon={<AppIcon name="refresh_rounded" size={18} color={AppPalette.white} />}
+          />
+        )}
         <OutlinedButton label="Save & finish" onPress={saveAndFinish} />
         <ShareButton sharing={sharing} onPress={() => void shareRecap().catch((e: unknown) => console.log('[winner] share recap failed: ', e))} />
       </ScrollView>

@@ -46,6 +46,7 @@ export default async function globalSetup(): Promise<void> {
     '--data-dir', dataDir,
     '--fresh',
     '--extra-migrations', path.join(ROOT, 'test', 'fixtures', 'migrations'),
+    '--extra-functions', path.join(ROOT, 'test', 'fixtures', 'functions'),
     '--dev-sql',
     '--ready-json',
   ];

@@ -4,7 +4,7 @@
 
 import http from 'node:http';
 
-import { backend, newClient, rawFetch, signInAnon } from './support';
+import { backend, newClient, rawFetch, signInAnon, signJwt } from './support';
 
 async function bodyOf(res: Response): Promise<unknown> {
   const text = await res.text();
@@ -123,6 +123,44 @@ describe('server functions', () => {
     expect(gone.status).toBe(403);
   });
 
+  const legacyAnonKey = () => signJwt({ iss: 'supabase', role: 'anon', iat: Math.floor(Date.now() / 1000) });
+
+  it.each([
+    ['no Authorization header', () => undefined, 401, { code: 401, message: 'Missing authorization header' }],
+    ['the publishable key, which is no JWT', () => `Bearer ${backend().publishableKey}`, 401, { code: 401, message: 'Invalid JWT' }],
+    ['an expired token', () => `Bearer ${signJwt({ role: 'authenticated', sub: crypto.randomUUID(), exp: 1 })}`, 401, { code: 401, message: 'Invalid JWT' }],
+    ['the legacy anon key', () => `Bearer ${legacyAnonKey()}`, 200, { authorized: true }],
+  ])('gates a function without verify_jwt = false: %s', async (_label, authorization, status, body) => {
+    const res = await rawFetch('/functions/v1/env-names', { method: 'POST', headers: authorization() ? { Authorization: authorization() ?? '' } : {} });
+    expect(res.status).toBe(status);
+    expect(await res.json()).toMatchObject(body);
+  });
+
+  it('lets a token through to a function with verify_jwt = false, which checks it itself', async () => {
+    const res = await rawFetch('/functions/v1/delete-account', { method: 'POST', headers: { Authorization: `Bearer ${backend().publishableKey}` } });
+    expect(res.status).toBe(401);
+    expect(await res.json()).not.toEqual({ code: 401, message: 'Invalid JWT' });
+  });
+
+  it('gives a function the settings the platform injects, under its names and in its shapes', async () => {
+    const client = newClient();
+    await signInAnon(client);
+    const { data, error } = await client.functions.invoke('env-names');
+    expect(error).toBeNull();
+    const names = ['SUPABASE_ANON_KEY', 'SUPABASE_JWKS', 'SUPABASE_PUBLISHABLE_KEYS', 'SUPABASE_SECRET_KEYS', 'SUPABASE_SERVICE_ROLE_KEY', 'SUPABASE_URL'];
+    if (backend().engine === 'postgres') names.push('SUPABASE_DB_URL');
+    expect(data).toEqual({
+      names: names.sort(),
+      keys: {
+        SUPABASE_SECRET_KEYS: { default: 'sb_secret_' },
+        SUPABASE_PUBLISHABLE_KEYS: { default: 'sb_publish' },
+        SUPABASE_SERVICE_ROLE_KEY: 'jwt',
+        SUPABASE_ANON_KEY: 'jwt',
+      },
+      authorized: true,
+    });
+  });
+
   it.each(['..%2F..%2Fpackage', '_shared', 'a%00b'])('does not load %s', async (name) => {
     const res = await rawFetch(`/functions/v1/${name}`, { method: 'POST' });
     expect(res.status).toBe(404);
@@ -139,6 +177,14 @@ describe('the development mailbox', () => {
     rebound.resume();
     expect(rebound.statusCode).toBe(403);
     expect(rebound.headers['access-control-allow-origin']).toBeUndefined();
-    expect((await fetch(url)).status).toBe(200);
+    expect((await fetch(`${url.href}?email=nobody%40example.com`)).status).toBe(200);
+  });
+
+  it('lists one address at a time, never every address', async () => {
+    const url = backend().mailboxUrl;
+    expect((await fetch(url)).status).toBe(400);
+    expect((await fetch(`${url}?email=`)).status).toBe(400);
+    const res = await fetch(`${url}?email=${encodeURIComponent('nobody@example.com')}`);
+    expect(await res.json()).toEqual({ messages: [] });
   });
 });

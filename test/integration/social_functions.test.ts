@@ -8,9 +8,12 @@ import type { AddressInfo } from 'node:net';
 
 import { handler as notifyPush } from '../../supabase/functions/notify-push/handler';
 import { befriend, call, gameArgs, member, members, newCrew, playSession, sendText, type Person } from './social_people';
-import { adminSql, backend, newClient } from './support';
+import { adminSql, backend, newClient, signJwt } from './support';
 
 const NO_ACCOUNT = '00000000-0000-0000-0000-000000000000';
+
+/** A key of the platform's legacy form: a service-role JWT signed with the project's secret. */
+const legacyServiceKey = () => signJwt({ iss: 'supabase', role: 'service_role', iat: Math.floor(Date.now() / 1000) });
 
 interface Received {
   path: string;
@@ -57,7 +60,7 @@ describe('notify-push', () => {
   beforeAll(async () => {
     env = {
       SUPABASE_URL: backend().url,
-      SUPABASE_SECRET_KEY: backend().secretKey,
+      SUPABASE_SECRET_KEYS: JSON.stringify({ default: backend().secretKey }),
       ONESIGNAL_API_URL: await push.start(),
       ONESIGNAL_APP_ID: 'b2f7f966-d8cc-11e4-bed1-df8f05be55ba',
       ONESIGNAL_REST_API_KEY: 'test-rest-key-not-to-be-logged',
@@ -75,7 +78,7 @@ describe('notify-push', () => {
     push.status = 200;
   });
 
-  async function ask(p: Person | null, body: unknown): Promise<{ status: number; body: Record<string, unknown> }> {
+  async function ask(p: Person | null, body: unknown, withEnv: Record<string, string> = env): Promise<{ status: number; body: Record<string, unknown> }> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: backend().publishableKey };
     if (p) {
       const { data } = await p.client.auth.getSession();
@@ -83,7 +86,7 @@ describe('notify-push', () => {
     }
     const res = await notifyPush(
       new Request(`${backend().url}/functions/v1/notify-push`, { method: 'POST', headers, body: JSON.stringify(body) }),
-      env,
+      withEnv,
     );
     return { status: res.status, body: (await res.json()) as Record<string, unknown> }; // the handler answers JSON
   }
@@ -152,6 +155,22 @@ describe('notify-push', () => {
     push.status = 200;
     expect((await ask(owner, { messageId: m.id })).status).toBe(200);
     expect(push.received).toHaveLength(2);
+  });
+
+  it.each([
+    ['only the legacy service-role key', () => ({ SUPABASE_SERVICE_ROLE_KEY: legacyServiceKey() }), 200],
+    ['unreadable secret keys beside the legacy key', () => ({ SUPABASE_SECRET_KEYS: 'sb_secret_x', SUPABASE_SERVICE_ROLE_KEY: legacyServiceKey() }), 200],
+    ['only SUPABASE_SECRET_KEY, which the platform never sets', () => ({ SUPABASE_SECRET_KEY: backend().secretKey }), 500],
+  ])('works with %s as it can', async (_label, keys, status) => {
+    const m = await poll();
+    const { SUPABASE_SECRET_KEYS: _platform, ...rest } = env;
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect((await ask(owner, { messageId: m.id }, { ...rest, ...keys() })).status).toBe(status);
+    } finally {
+      errors.mockRestore();
+    }
+    expect(push.received).toHaveLength(status === 200 ? 1 : 0);
   });
 
   it('is served by the functions endpoint', async () => {

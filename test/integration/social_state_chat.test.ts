@@ -67,8 +67,11 @@ describe('a crew chat', () => {
     expect(debug.lines.some((l) => l.startsWith('[chat] react failed: '))).toBe(true);
     expect((await a.chat.react(reply!.id, null))?.reactions).toEqual({});
 
-    // A poll and a vote.
+    // A poll and a vote. The run has no push service, so the push after a poll or a game fails
+    // on the phone, where the holder's debug line shows it.
+    a.network.failing.add('/functions/v1/notify-push');
     const poll = await a.chat.sendPoll({ question: 'Which day?', options: ['Fri', 'Sat'], allowMulti: false });
+    await until(() => debug.lines.some((l) => l.startsWith('[chat] notify-push failed: ')), 'the push attempt');
     expect(poll?.asPoll.options.map((o) => [o.id, o.label])).toEqual([
       ['o1', 'Fri'],
       ['o2', 'Sat'],

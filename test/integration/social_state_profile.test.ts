@@ -222,7 +222,14 @@ describe('signing out and deleting the account', () => {
     const m = await phone('Kai', { member: true });
     const before = m.uid;
     m.network.failing.add('/auth/v1/logout');
-    expect(await m.profile.deleteAccount()).toBe(true);
+    // supabase-js prints the failed logout itself; that line is this case's point, not noise.
+    const printed = jest.spyOn(console, 'error').mockImplementation(() => {});
+    try {
+      expect(await m.profile.deleteAccount()).toBe(true);
+      expect(printed.mock.calls.flat().map(String)).toContain('TypeError: fetch failed');
+    } finally {
+      printed.mockRestore();
+    }
     expect(debug.lines.some((l) => l.startsWith('[profile] sign-out after delete failed: '))).toBe(true);
     expect([m.profile.profile, m.profile.email, m.profile.isMember]).toEqual([null, null, false]);
     await until(() => m.profile.isAnonymous && m.profile.uid !== before, 'a fresh guest');

@@ -226,8 +226,8 @@ export class AuthService {
     }
     const session = await this.o.db.admin(async (sql) => {
       const u = await sql.query<{ id: string }>(
-        `insert into auth.users (is_anonymous, raw_app_meta_data, raw_user_meta_data)
-         values (true, '{}'::jsonb, $1::jsonb) returning id::text as id`,
+        `insert into auth.users (aud, role, is_anonymous, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+         values ('authenticated', 'authenticated', true, '{}'::jsonb, $1::jsonb, now(), now()) returning id::text as id`,
         [JSON.stringify(metadata(body.data))],
       );
       return this.newSession(sql, u.rows[0]?.id ?? '', 'anonymous');
@@ -299,8 +299,9 @@ export class AuthService {
       if (user === null) {
         if (!createUser) throw new AuthError(422, 'otp_disabled', 'Signups not allowed for otp');
         const u = await sql.query<{ id: string }>(
-          `insert into auth.users (email, raw_app_meta_data, raw_user_meta_data)
-           values ($1, '{"provider":"email","providers":["email"]}'::jsonb, $2::jsonb) returning id::text as id`,
+          `insert into auth.users (aud, role, email, raw_app_meta_data, raw_user_meta_data, created_at, updated_at)
+           values ('authenticated', 'authenticated', $1, '{"provider":"email","providers":["email"]}'::jsonb, $2::jsonb, now(), now())
+           returning id::text as id`,
           [email, JSON.stringify(metadata(body.data))],
         );
         user = await lockUser(sql, u.rows[0]?.id ?? '');

@@ -6,6 +6,11 @@ export interface EngineDatabase extends Database {
   adminScript<T>(fn: (sql: ScriptSql) => Promise<T>): Promise<T>;
   /** `select version()` of the engine. */
   version(): Promise<string>;
+  /**
+   * After the platform's part is installed: API requests from now on log in as authenticator
+   * and switch to their role, with that role's statement timeout (PostgreSQL; nothing on PGlite).
+   */
+  connectApi(): Promise<void>;
 }
 
 /** Session settings both engines start every connection with: UTC times, as PostgREST's JSON shows them. */

@@ -3,6 +3,7 @@ import { readdirSync, readFileSync } from 'node:fs';
 import path from 'node:path';
 
 import type { EngineDatabase } from './engine';
+import { quoteIdent } from './platform';
 
 export interface MigrationFile {
   /** The key it is recorded under: the folder's label and the file name. */
@@ -57,8 +58,11 @@ export class MigrationError extends Error {
   }
 }
 
-/** Applies each file not yet recorded, in order, each in its own transaction with its record. */
-export async function applyMigrations(db: EngineDatabase, files: MigrationFile[]): Promise<MigrationReport> {
+/**
+ * Applies each file not yet recorded, in order, each in its own transaction with its record; as
+ * `role` when given (the platform's non-superuser postgres), else as the connecting user.
+ */
+export async function applyMigrations(db: EngineDatabase, files: MigrationFile[], role: string | null = null): Promise<MigrationReport> {
   const done = await db.admin((sql) => sql.query<{ file: string; sha256: string }>('select file, sha256 from local_backend.migrations'));
   const known = new Map(done.rows.map((r) => [r.file, r.sha256]));
   const report: MigrationReport = { applied: [], changed: [] };
@@ -70,10 +74,12 @@ export async function applyMigrations(db: EngineDatabase, files: MigrationFile[]
     }
     try {
       await db.adminScript(async (sql) => {
+        if (role !== null) await sql.exec(`set local role ${quoteIdent(role)};`);
+        const as = await sql.query<{ who: string }>('select current_user::text as who');
         await sql.exec(m.text);
         // A migration may leave its own settings behind (set_config, set role); the record is the platform's.
         await sql.exec('reset role;');
-        await sql.query('insert into local_backend.migrations (file, sha256) values ($1, $2)', [m.id, m.sha256]);
+        await sql.query('insert into local_backend.migrations (file, sha256, applied_as) values ($1, $2, $3)', [m.id, m.sha256, as.rows[0]?.who ?? null]);
       });
     } catch (e) {
       throw new MigrationError(m.file, e);

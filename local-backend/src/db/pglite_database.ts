@@ -50,6 +50,8 @@ export async function openPglite(dataDir: string | null): Promise<EngineDatabase
     admin: (fn) => transaction(null, null, fn),
     adminScript: (fn) => transaction(null, null, fn),
     onCommit: (listener) => listeners.add(listener),
+    // One in-process superuser connection: no login of its own, and no statement timeouts.
+    connectApi: async () => {},
     async version() {
       const r = await queue.run(() => pg.query<{ version: string }>('select version()'));
       return r.rows[0]?.version ?? '';

@@ -7,21 +7,52 @@ import type { ScriptSql } from './types';
  * existing database (a real PostgreSQL server reused between runs).
  */
 const PLATFORM_SQL = String.raw`
+-- The API roles inherit, as on the platform since 2023. authenticator is the login the API uses; it
+-- switches to the request's role, and the role's statement timeout applies (anon 3 s, others 8 s).
 do $$
 begin
   if not exists (select 1 from pg_catalog.pg_roles where rolname = 'anon') then
-    create role anon nologin noinherit;
+    create role anon nologin inherit;
   end if;
   if not exists (select 1 from pg_catalog.pg_roles where rolname = 'authenticated') then
-    create role authenticated nologin noinherit;
+    create role authenticated nologin inherit;
   end if;
   if not exists (select 1 from pg_catalog.pg_roles where rolname = 'service_role') then
-    create role service_role nologin noinherit bypassrls;
+    create role service_role nologin inherit bypassrls;
+  end if;
+  if not exists (select 1 from pg_catalog.pg_roles where rolname = 'authenticator') then
+    create role authenticator login noinherit;
+  end if;
+  if not exists (select 1 from pg_catalog.pg_roles where rolname = 'supabase_auth_admin') then
+    create role supabase_auth_admin nologin noinherit createrole;
+  end if;
+end
+$$;
+alter role anon inherit;
+alter role authenticated inherit;
+alter role service_role inherit bypassrls;
+alter role authenticator login noinherit;
+alter role anon set statement_timeout = '3s';
+alter role authenticated set statement_timeout = '8s';
+alter role authenticator set statement_timeout = '8s';
+grant anon, authenticated, service_role to authenticator;
+
+-- A superuser other than postgres (the platform's supabase_admin) makes postgres the platform's
+-- migration role: no superuser, but BYPASSRLS and a member of the API roles.
+do $$
+begin
+  if current_user <> 'postgres' and (select rolsuper from pg_catalog.pg_roles where rolname = current_user) then
+    if not exists (select 1 from pg_catalog.pg_roles where rolname = 'postgres') then
+      create role postgres login;
+    end if;
+    alter role postgres nosuperuser createdb createrole replication bypassrls login inherit;
+    grant anon, authenticated, service_role to postgres with admin option;
+    execute format('grant create, connect, temporary on database %I to postgres', current_database());
   end if;
 end
 $$;
 
--- The API connects as this user and switches to the request's role, as PostgREST's authenticator does.
+-- Without a superuser apart from ours, the API connects as that user and switches role.
 do $$
 begin
   if not (select rolsuper from pg_catalog.pg_roles where rolname = current_user) then
@@ -35,18 +66,33 @@ create extension if not exists pgcrypto with schema extensions;
 grant usage on schema extensions to anon, authenticated, service_role;
 
 grant usage on schema public to anon, authenticated, service_role;
-alter default privileges in schema public grant all on tables to anon, authenticated, service_role;
-alter default privileges in schema public grant all on functions to anon, authenticated, service_role;
-alter default privileges in schema public grant all on sequences to anon, authenticated, service_role;
+-- For what the migrations create: as the migration role where there is one, else as ourselves.
+do $$
+declare
+  r text;
+begin
+  foreach r in array array[current_user::text, 'postgres'] loop
+    if exists (select 1 from pg_catalog.pg_roles where rolname = r) then
+      execute format('alter default privileges for role %I in schema public grant all on tables to anon, authenticated, service_role', r);
+      execute format('alter default privileges for role %I in schema public grant all on functions to anon, authenticated, service_role', r);
+      execute format('alter default privileges for role %I in schema public grant all on sequences to anon, authenticated, service_role', r);
+    end if;
+  end loop;
+  if exists (select 1 from pg_catalog.pg_roles where rolname = 'postgres' and not rolsuper) then
+    grant all on schema public to postgres;
+    grant usage, create on schema extensions to postgres with grant option;
+  end if;
+end
+$$;
 
 create schema if not exists auth;
-grant usage on schema auth to anon, authenticated, service_role;
+grant usage on schema auth to anon, authenticated, service_role, supabase_auth_admin;
 
 create table if not exists auth.users (
   instance_id uuid,
   id uuid primary key default gen_random_uuid(),
-  aud varchar(255) default 'authenticated',
-  role varchar(255) default 'authenticated',
+  aud varchar(255),
+  role varchar(255),
   email varchar(255),
   encrypted_password varchar(255),
   email_confirmed_at timestamptz,
@@ -56,11 +102,11 @@ create table if not exists auth.users (
   email_change varchar(255),
   email_change_sent_at timestamptz,
   last_sign_in_at timestamptz,
-  raw_app_meta_data jsonb not null default '{}',
-  raw_user_meta_data jsonb not null default '{}',
+  raw_app_meta_data jsonb,
+  raw_user_meta_data jsonb,
   is_super_admin boolean,
-  created_at timestamptz not null default now(),
-  updated_at timestamptz not null default now(),
+  created_at timestamptz,
+  updated_at timestamptz,
   phone text default null,
   phone_confirmed_at timestamptz,
   confirmed_at timestamptz generated always as (least(email_confirmed_at, phone_confirmed_at)) stored,
@@ -69,6 +115,13 @@ create table if not exists auth.users (
   is_sso_user boolean not null default false,
   is_anonymous boolean not null default false
 );
+-- The platform's nullability, for databases made before it was followed here.
+alter table auth.users
+  alter column aud drop default, alter column role drop default,
+  alter column raw_app_meta_data drop not null, alter column raw_app_meta_data drop default,
+  alter column raw_user_meta_data drop not null, alter column raw_user_meta_data drop default,
+  alter column created_at drop not null, alter column created_at drop default,
+  alter column updated_at drop not null, alter column updated_at drop default;
 create unique index if not exists users_email_key on auth.users (email) where is_sso_user = false;
 create index if not exists users_is_anonymous_idx on auth.users (is_anonymous);
 
@@ -175,10 +228,35 @@ $$;
 
 grant execute on function auth.jwt(), auth.uid(), auth.role(), auth.email() to anon, authenticated, service_role;
 
+-- As on the platform: the auth service's role owns its tables and functions; the migration role may
+-- read and write them, reference them and put triggers on them, and the API roles get nothing.
+do $$
+declare
+  t record;
+begin
+  -- A table's own sequences change owner with it.
+  for t in select c.oid::regclass as name from pg_catalog.pg_class c
+            where c.relnamespace = 'auth'::regnamespace and c.relkind = 'r' loop
+    execute format('alter table %s owner to supabase_auth_admin', t.name);
+    execute format('revoke all on %s from anon, authenticated, service_role', t.name);
+    if exists (select 1 from pg_catalog.pg_roles where rolname = 'postgres' and not rolsuper) then
+      execute format('grant select, insert, update, delete, truncate, references, trigger on %s to postgres', t.name);
+    end if;
+  end loop;
+end
+$$;
+alter function auth.jwt() owner to supabase_auth_admin;
+alter function auth.uid() owner to supabase_auth_admin;
+alter function auth.role() owner to supabase_auth_admin;
+alter function auth.email() owner to supabase_auth_admin;
+
 do $$
 begin
   if not exists (select 1 from pg_catalog.pg_publication where pubname = 'supabase_realtime') then
     create publication supabase_realtime;
+  end if;
+  if exists (select 1 from pg_catalog.pg_roles where rolname = 'postgres' and not rolsuper) then
+    alter publication supabase_realtime owner to postgres;
   end if;
 end
 $$;
@@ -190,10 +268,19 @@ create table if not exists local_backend.migrations (
   sha256 text not null,
   applied_at timestamptz not null default now()
 );
+alter table local_backend.migrations add column if not exists applied_as text;
 `;
 
-export async function installPlatform(sql: ScriptSql): Promise<void> {
+/**
+ * Installs the platform's part and says which role the migrations run as: postgres when it is the
+ * platform's non-superuser, else null (they run as the connecting user, as on PGlite).
+ */
+export async function installPlatform(sql: ScriptSql): Promise<{ migrationRole: string | null }> {
   await sql.exec(PLATFORM_SQL);
+  const r = await sql.query<{ ok: boolean }>(
+    "select exists (select 1 from pg_catalog.pg_roles where rolname = 'postgres' and not rolsuper) and current_user <> 'postgres' as ok",
+  );
+  return { migrationRole: r.rows[0]?.ok === true ? 'postgres' : null };
 }
 
 /**

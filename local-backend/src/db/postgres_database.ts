@@ -1,3 +1,5 @@
+import { randomBytes } from 'node:crypto';
+
 import pg from 'pg';
 
 import { CommitListeners, type EngineDatabase, requestParams, SESSION_SEARCH_PATH, SET_REQUEST_SQL, WROTE_SQL } from './engine';
@@ -30,22 +32,43 @@ function wrap(client: pg.PoolClient): ScriptSql {
   };
 }
 
-export async function openPostgres(connectionString: string, maxConnections = 20): Promise<EngineDatabase> {
+function newPool(connectionString: string, max: number): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
-    max: maxConnections,
+    max,
     options: `-c TimeZone=UTC -c search_path=${SESSION_SEARCH_PATH.replace(/ /g, '')}`,
     application_name: 'torvessa-local-backend',
     types,
   });
   pool.on('error', (e) => console.error('[local-backend] idle database connection failed:', e.message));
+  return pool;
+}
+
+/** The same server and database, logging in as authenticator; null for a connection string that is no URL. */
+function authenticatorUrl(connectionString: string, password: string): string | null {
+  try {
+    const url = new URL(connectionString);
+    if (url.protocol !== 'postgresql:' && url.protocol !== 'postgres:') return null;
+    url.username = 'authenticator';
+    url.password = password;
+    return url.toString();
+  } catch {
+    return null;
+  }
+}
+
+export async function openPostgres(connectionString: string, maxConnections = 20): Promise<EngineDatabase> {
+  const pool = newPool(connectionString, maxConnections);
   // Fail at start-up, not at the first request, when the server can't be reached.
   const probe = await pool.connect();
   probe.release();
+  let apiPool: pg.Pool | null = null;
+  /** Each API role's statement_timeout, applied per request as PostgREST does on switching role. */
+  let timeouts = new Map<string, string>();
   const listeners = new CommitListeners();
 
   const transaction = async <T>(role: string | null, claims: Claims | null, fn: (sql: ScriptSql) => Promise<T>): Promise<T> => {
-    const client = await pool.connect();
+    const client = await (role !== null && apiPool !== null ? apiPool : pool).connect();
     let broken: Error | undefined;
     let value: T;
     let wrote = false;
@@ -53,8 +76,8 @@ export async function openPostgres(connectionString: string, maxConnections = 20
       await client.query('begin');
       if (role !== null) {
         await client.query(SET_REQUEST_SQL, requestParams(role, claims));
-        // As the hosted platform's per-role limit: a runaway statement can't hold a connection.
-        await client.query("select set_config('statement_timeout', '8s', true)");
+        // As the platform's per-role limit: a runaway statement can't hold a connection.
+        await client.query("select set_config('statement_timeout', $1, true)", [timeouts.get(role) ?? '8s']);
       }
       value = await fn(wrap(client));
       const w = await client.query<{ wrote: boolean }>(WROTE_SQL);
@@ -81,11 +104,36 @@ export async function openPostgres(connectionString: string, maxConnections = 20
     admin: (fn) => transaction(null, null, fn),
     adminScript: (fn) => transaction(null, null, fn),
     onCommit: (listener) => listeners.add(listener),
+    async connectApi() {
+      const settings = await pool.query<{ role: string; timeout: string }>(
+        `select r.rolname::text as role, split_part(c, '=', 2) as timeout
+           from pg_catalog.pg_db_role_setting s
+           join pg_catalog.pg_roles r on r.oid = s.setrole
+           cross join lateral unnest(s.setconfig) as c
+          where s.setdatabase = 0 and c like 'statement\\_timeout=%'`,
+      );
+      timeouts = new Map(settings.rows.map((r) => [r.role, r.timeout]));
+      // A fresh password each start, known only to this process (trust-auth clusters ignore it).
+      const password = randomBytes(24).toString('base64url');
+      const url = authenticatorUrl(connectionString, password);
+      if (url === null) throw new Error('DATABASE_URL must be a postgresql:// URL, so that the API can log in as authenticator');
+      await pool.query(`alter role authenticator with login password '${password}'`); // base64url: no quote can occur
+      const api = newPool(url, maxConnections);
+      try {
+        const c = await api.connect();
+        c.release();
+      } catch (e) {
+        await api.end().catch(() => {});
+        throw new Error(`the API can't log in as authenticator: ${e instanceof Error ? e.message : String(e)}`);
+      }
+      apiPool = api;
+    },
     async version() {
       const r = await pool.query<{ version: string }>('select version()');
       return r.rows[0]?.version ?? '';
     },
     async close() {
+      await apiPool?.end();
       await pool.end();
     },
   };

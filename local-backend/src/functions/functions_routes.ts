@@ -1,4 +1,4 @@
-import { existsSync } from 'node:fs';
+import { existsSync, readdirSync } from 'node:fs';
 import path from 'node:path';
 
 import { type ApiRequest, type ApiResponse, json } from '../http/types';
@@ -35,17 +35,46 @@ export class FunctionsService {
   private readonly loaded = new Map<string, Promise<FunctionHandler | null>>();
 
   constructor(
-    private readonly dir: string,
+    /** Folders of functions, the first holding a name winning. */
+    private readonly dirs: string[],
     private readonly env: Record<string, string | undefined>,
   ) {}
+
+  private file(name: string): string | null {
+    if (!NAME.test(name)) return null;
+    for (const dir of this.dirs) {
+      const file = path.join(dir, name, 'handler.ts');
+      if (existsSync(file)) return file;
+    }
+    return null;
+  }
+
+  /** Whether a function of this name is deployed here. */
+  exists(name: string): boolean {
+    return this.file(name) !== null;
+  }
+
+  /** Loads every function now, so that no first call waits for its compilation. */
+  async preload(): Promise<void> {
+    const names = new Set(this.dirs.flatMap((dir) => {
+      try {
+        return readdirSync(dir, { withFileTypes: true }).filter((d) => d.isDirectory()).map((d) => d.name);
+      } catch {
+        return [];
+      }
+    }));
+    for (const name of names) {
+      if (this.exists(name)) await this.load(name).catch(() => null); // a broken one says so at its first call
+    }
+  }
 
   private load(name: string): Promise<FunctionHandler | null> {
     let p = this.loaded.get(name);
     if (p === undefined) {
-      const file = path.join(this.dir, name, 'handler.ts');
+      const file = this.file(name);
       // require, not import(): the backend runs as CommonJS under tsx and under jest, whose loaders
       // compile the TypeScript handler on the way.
-      p = existsSync(file) ? Promise.resolve().then(() => pickHandler(require(file) as unknown)) : Promise.resolve(null);
+      p = file !== null ? Promise.resolve().then(() => pickHandler(require(file) as unknown)) : Promise.resolve(null);
       // A module that fails to load is tried again on the next call (it may be mid-edit).
       p.catch(() => this.loaded.delete(name));
       this.loaded.set(name, p);
@@ -86,7 +115,8 @@ export class FunctionsService {
       if (!(response instanceof Response)) throw new Error('the handler did not return a Response');
       const out: Record<string, string> = {};
       response.headers.forEach((v, k) => {
-        out[k] = v;
+        // The body below is already decoded, whatever encoding the handler named.
+        if (k !== 'content-encoding') out[k] = v;
       });
       const body = Buffer.from(await response.arrayBuffer());
       return { status: response.status, headers: out, body };

@@ -1,8 +1,12 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
+import zlib from 'node:zlib';
 
 import { serveStatic } from './static_files';
+
+const BUNDLE = 'console.log("padel");\n'.repeat(200);
+const HASHED = `/_expo/static/js/web/entry-${'0123456789abcdef'.repeat(2)}.js`;
 
 describe('serveStatic', () => {
   let root: string;
@@ -12,6 +16,8 @@ describe('serveStatic', () => {
     mkdirSync(path.join(root, 'assets'), { recursive: true });
     writeFileSync(path.join(root, 'index.html'), '<html></html>');
     writeFileSync(path.join(root, 'assets', 'a.wasm'), 'w');
+    mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
+    writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `entry-${'0123456789abcdef'.repeat(2)}.js`), BUNDLE);
     writeFileSync(path.join(base, 'secret.txt'), 'secret');
   });
   afterAll(() => rmSync(path.dirname(root), { recursive: true, force: true }));
@@ -34,4 +40,24 @@ describe('serveStatic', () => {
       if (path.extname(p) !== '') expect(r).toBeNull();
     },
   );
+
+  it.each([
+    ['br, gzip', 'br', (b: Buffer) => zlib.brotliDecompressSync(b)],
+    ['gzip, deflate', 'gzip', (b: Buffer) => zlib.gunzipSync(b)],
+    ['identity', undefined, (b: Buffer) => b],
+  ])('sends a hashed bundle for %s compressed as %s, kept for good', async (accept, encoding, decode) => {
+    const r = await serveStatic(root, HASHED, 'GET', { acceptEncoding: accept });
+    expect(r?.headers?.['Content-Encoding']).toBe(encoding);
+    expect(r?.headers?.['Cache-Control']).toBe('public, max-age=31536000, immutable');
+    expect(decode(Buffer.from(r?.body ?? "")).toString()).toBe(BUNDLE);
+  });
+
+  it('has index.html checked on each load, and answers 304 to a copy that is current', async () => {
+    const first = await serveStatic(root, '/', 'GET', { acceptEncoding: 'gzip' });
+    expect(first?.headers?.['Cache-Control']).toBe('no-cache');
+    const etag = first?.headers?.ETag ?? '';
+    expect(etag).not.toBe('');
+    expect((await serveStatic(root, '/lobby/X', 'GET', { ifNoneMatch: `W/${etag}` }))?.status).toBe(304);
+    expect((await serveStatic(root, '/', 'GET', { ifNoneMatch: '"other"' }))?.status).toBe(200);
+  });
 });

@@ -15,6 +15,8 @@ export interface ConnectionDeps {
   subscriptions: Set<Subscription>;
   resolveToken: (token: string | undefined) => Auth | null;
   nextBindingId: () => number;
+  /** One line per join and leave, when the server logs requests. */
+  log?: (line: string) => void;
 }
 
 const TOPIC_PREFIX = 'realtime:';
@@ -148,13 +150,16 @@ export class Connection {
   }
 
   private dropAll(): void {
-    for (const ch of this.channels.values()) this.deps.subscriptions.delete(ch);
+    for (const ch of this.channels.values()) {
+      this.deps.subscriptions.delete(ch);
+      this.deps.log?.(`realtime leave ${ch.topic} (socket closed)`);
+    }
     this.channels.clear();
   }
 
   private remove(ch: Channel): void {
     if (this.channels.get(ch.topic) === ch) this.channels.delete(ch.topic);
-    this.deps.subscriptions.delete(ch);
+    if (this.deps.subscriptions.delete(ch)) this.deps.log?.(`realtime leave ${ch.topic}`);
   }
 
   private shutdown(ch: Channel, message: string): void {
@@ -240,6 +245,7 @@ export class Connection {
     const ch = new Channel(this, frame.topic, frame.joinRef, auth.role, auth.claims, token, outcome.bindings);
     this.channels.set(ch.topic, ch);
     this.deps.subscriptions.add(ch);
+    this.deps.log?.(`realtime join ${ch.topic} as ${auth.role}`);
     const response = outcome.bindings.length === 0 ? {} : { postgres_changes: outcome.echo };
     this.reply(frame, 'ok', response);
     if (outcome.bindings.length > 0) {

@@ -26,6 +26,8 @@ export interface RealtimeOptions {
   db: Database;
   /** apikey or user JWT → role and claims; null when invalid or expired. */
   resolveToken: (token: string | undefined) => { role: Role; claims: Claims | null } | null;
+  /** Logs each channel join and leave; quiet when absent. */
+  log?: (line: string) => void;
 }
 
 export interface Realtime {
@@ -136,6 +138,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
           subscriptions,
           resolveToken,
           nextBindingId: () => nextBindingId++,
+          log: opts.log,
         });
         connections.add(conn);
         ws.on('close', () => connections.delete(conn));

@@ -26,6 +26,8 @@ export interface RoutineOverload {
   /** The arguments a call passes by name (IN, INOUT and VARIADIC), in declaration order. */
   args: FunctionArg[];
   returns: ReturnShape;
+  /** STABLE or IMMUTABLE: PostgREST calls these in a read-only transaction. */
+  readOnly: boolean;
 }
 
 /** The exposed schema as the API sees it, read once after the migrations (as PostgREST's schema cache). */
@@ -54,6 +56,7 @@ interface FunctionRow {
   rettyptype: string;
   retcomposite: boolean;
   hasout: boolean;
+  volatility: string;
 }
 
 export async function loadCatalog(sql: Sql): Promise<Catalog> {
@@ -93,7 +96,8 @@ export async function loadCatalog(sql: Sql): Promise<Catalog> {
             p.prorettype = 'pg_catalog.void'::regtype as isvoid,
             rt.typtype::text as rettyptype,
             rt.typrelid <> 0 as retcomposite,
-            coalesce('o' = any(p.proargmodes::text[]) or 't' = any(p.proargmodes::text[]) or 'b' = any(p.proargmodes::text[]), false) as hasout
+            coalesce('o' = any(p.proargmodes::text[]) or 't' = any(p.proargmodes::text[]) or 'b' = any(p.proargmodes::text[]), false) as hasout,
+            p.provolatile::text as volatility
        from pg_catalog.pg_proc p
        join pg_catalog.pg_namespace n on n.oid = p.pronamespace
        join pg_catalog.pg_type rt on rt.oid = p.prorettype
@@ -129,5 +133,5 @@ function toOverload(f: FunctionRow): RoutineOverload | null {
   else if (f.retset) returns = 'set';
   else if (f.retcomposite || (f.rettyptype === 'p' && f.hasout)) returns = 'object';
   else returns = 'scalar';
-  return { name: f.name, args, returns };
+  return { name: f.name, args, returns, readOnly: f.volatility !== 'v' };
 }

@@ -441,6 +441,7 @@ export class RestService {
         break;
     }
     const r = await this.db.asRole(caller.role, caller.claims, async (sql) => {
+      if (fn.readOnly) await sql.query('set transaction read only');
       const out = await sql.query<{ body: string | null; n?: number; one?: string | null }>(text, p.values);
       const row = out.rows[0];
       if (fn.returns === 'set' && neg.single && (row?.n ?? 0) !== 1) throw singleError(row?.n ?? 0);

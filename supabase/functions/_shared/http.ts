@@ -30,9 +30,33 @@ export interface Project {
   serviceKey: string;
 }
 
+/**
+ * The project's secret key as the platform injects it: `SUPABASE_SECRET_KEYS` is a JSON object of
+ * named keys (`{"default": "sb_secret_…"}`); the legacy `SUPABASE_SERVICE_ROLE_KEY` JWT is the
+ * fallback, and is gone once a project turns its legacy keys off.
+ */
+export function secretKeyFrom(env: Env): string | null {
+  const raw = env.SUPABASE_SECRET_KEYS;
+  if (raw) {
+    let keys: unknown = null;
+    try {
+      keys = JSON.parse(raw);
+    } catch {
+      // not JSON: fall back to the legacy key
+    }
+    if (isObject(keys)) {
+      const named = keys.default;
+      if (typeof named === 'string' && named !== '') return named;
+      const first = Object.values(keys).find((v): v is string => typeof v === 'string' && v !== '');
+      if (first !== undefined) return first;
+    }
+  }
+  return env.SUPABASE_SERVICE_ROLE_KEY || null;
+}
+
 export function projectFrom(env: Env): Project | null {
   const url = env.SUPABASE_URL;
-  const serviceKey = env.SUPABASE_SERVICE_ROLE_KEY ?? env.SUPABASE_SECRET_KEY;
+  const serviceKey = secretKeyFrom(env);
   if (!url || !serviceKey) return null;
   return { url: url.replace(/\/+$/, ''), serviceKey };
 }
