@@ -30,6 +30,7 @@ export function buildWebExport(opts: WebBuildOptions): void {
       EXPO_PUBLIC_E2E: opts.e2e ? '1' : '0',
       EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${opts.port}`,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: opts.publishableKey,
+      EXPO_PUBLIC_JOIN_LINK_BASE_URL: `http://127.0.0.1:${opts.port}`,
     },
   });
   if (result.status !== 0) {
