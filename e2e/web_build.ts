@@ -71,6 +71,8 @@ export async function startBackend(opts: { port: number; dataDir: string; appDir
       '--serve-app',
       opts.appDir,
       '--ready-json',
+      // Lets a road set up its world (friendships, finished sessions) with the secret key.
+      '--dev-sql',
     ],
     {
       cwd: REPO_ROOT,

@@ -18,6 +18,7 @@ import { getBackendClient } from './data/backend_client';
 import { isTransportError } from './data/backend_result';
 import { RootNavigator } from './navigation/root_navigator';
 import { SheetHost } from './navigation/sheet_host';
+import { ToastHost } from './navigation/toast_host';
 import { installGlobalErrorHandler } from './platform/global_errors';
 import { applySystemBars } from './platform/system_bars';
 import { pushService, type PushService } from './services/push/push_service';
@@ -184,6 +185,8 @@ export function TorvessaApp() {
               <RootNavigator />
             </AppShell>
           </SheetHost>
+          <ToastHost />
+          <ToastHost />
         </HoldersScope>
       </SafeAreaProvider>
     </GestureHandlerRootView>

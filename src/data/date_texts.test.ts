@@ -1,4 +1,4 @@
-import { dayMonthYear, localDateText, monthLong, monthShort, pad2, weekdayLong, weekdayShort } from './date_texts';
+import { dayMonthYear, localDateText, monthLong, monthShort, pad2, time12h, weekdayLong, weekdayShort } from './date_texts';
 
 describe('date texts', () => {
   it.each([
@@ -46,5 +46,17 @@ describe('date texts', () => {
     [new Date(987, 0, 1, 12), '987-01-01'],
   ])('writes the local day of %s as %s', (time, text) => {
     expect(localDateText(time)).toBe(text);
+  });
+
+  it.each([
+    [0, 30, '12:30 AM'],
+    [0, 0, '12:00 AM'],
+    [11, 59, '11:59 AM'],
+    [12, 0, '12:00 PM'],
+    [13, 5, '1:05 PM'],
+    [18, 5, '6:05 PM'],
+    [23, 9, '11:09 PM'],
+  ])('time12h(%i:%i) is %s', (hour, minute, text) => {
+    expect(time12h({ hour, minute })).toBe(text);
   });
 });

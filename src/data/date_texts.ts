@@ -66,3 +66,9 @@ export function dayMonthYear({ day, month, year }: { day: number; month: number;
 export function localDateText(time: Date): string {
   return `${time.getFullYear()}-${pad2(time.getMonth() + 1)}-${pad2(time.getDate())}`;
 }
+
+/** "h:mm AM/PM" on a 12-hour clock: 0 and 12 read 12, so 00:30 is "12:30 AM" and 18:05 "6:05 PM". */
+export function time12h({ hour, minute }: { hour: number; minute: number }): string {
+  const h = hour % 12 === 0 ? 12 : hour % 12;
+  return `${h}:${pad2(minute)} ${hour >= 12 ? 'PM' : 'AM'}`;
+}

@@ -69,4 +69,15 @@ describe('web links', () => {
   it('hands the join code of /?join=CODE to home', () => {
     expect(resolve('/?join=ABC123')?.routes[0]).toMatchObject({ name: 'Home', params: { join: 'ABC123' } });
   });
+
+  it.each([
+    ['/community', ['Home', 'Community']],
+    ['/friend/u-1', ['Home', 'Community', 'FriendDetail']],
+    ['/player/u-1', ['Home', 'Community', 'Player']],
+  ])('%s opens over the screens it is reached through', (path, names) => {
+    const state = resolve(path);
+    expect(state?.routes.map((r) => r.name)).toEqual(names);
+    expect(state?.index).toBe(names.length - 1);
+    if (names.length === 3) expect(state?.routes[2]?.params).toEqual({ uid: 'u-1' });
+  });
 });

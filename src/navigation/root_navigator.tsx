@@ -6,10 +6,13 @@ import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
 import { CreateSessionScreen } from '../screens/create_session_screen';
 import { FindCourtsScreen } from '../screens/find_courts_screen';
+import { FriendDetailRoute } from '../screens/friend_detail_screen';
+import { CommunityScreen } from '../screens/friends_screen';
 import { HomeScreen } from '../screens/home_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
 import { ProfileSetupScreen } from '../screens/profile_setup_screen';
+import { PlayerScreen } from '../screens/ranks_tab';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
 import { withRouteErrorBoundary } from './route_error_boundary';
@@ -49,6 +52,9 @@ const SCREENS: readonly ScreenEntry[] = [
   screen('Winner', WinnerScreen, WEB_PATHS.Winner),
   screen('FindCourts', FindCourtsScreen, WEB_PATHS.FindCourts, { title: 'Find a court' }),
   screen('ProfileSetup', ProfileSetupScreen, WEB_PATHS.ProfileSetup),
+  screen('Community', CommunityScreen, WEB_PATHS.Community, { title: 'Community' }),
+  screen('FriendDetail', FriendDetailRoute, WEB_PATHS.FriendDetail, { title: '' }),
+  screen('Player', PlayerScreen, WEB_PATHS.Player, { title: '' }),
   ...(E2E_BUILD
     ? [
         screen(
@@ -60,6 +66,12 @@ const SCREENS: readonly ScreenEntry[] = [
       ]
     : []),
 ];
+
+const OPENS_OVER: Partial<Record<RouteName, readonly RouteName[]>> = {
+  Community: ['Home'],
+  FriendDetail: ['Home', 'Community'],
+  Player: ['Home', 'Community'],
+};
 
 /** The first segment of a linked path: "lobby" for "/lobby?x=1". */
 export function firstPathSegment(path: string): string {
@@ -82,7 +94,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
     if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
       return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };
     }
-    return getStateFromPath(path, options);
+    const state = getStateFromPath(path, options);
+    // The community pages open over the screens a tap would have come through, so back leads there.
+    const top = state?.routes.length === 1 ? state.routes[0] : undefined;
+    const under = top ? OPENS_OVER[top.name as RouteName] : undefined; // a linked route is one of ours
+    if (top && under) return { index: under.length, routes: [...under.map((name) => ({ name })), top] };
+    return state;
   },
 };
 

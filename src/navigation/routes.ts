@@ -11,6 +11,10 @@ export type RootStackParamList = {
   Winner: undefined;
   FindCourts: undefined;
   ProfileSetup: { isEdit?: boolean } | undefined;
+  Community: undefined;
+  FriendDetail: { uid: string };
+  /** A leaderboard row's profile; its name and self flag live in memory (see player_page.ts). */
+  Player: { uid: string };
   /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
   E2EPieces: { piece?: string; uid?: string } | undefined;
 };
@@ -29,6 +33,7 @@ export const WEB_PATHS = {
   FindCourts: 'courts',
   ProfileSetup: 'profile-setup',
   FriendDetail: 'friend/:uid',
+  Player: 'player/:uid',
   E2EPieces: 'e2e',
 } as const;
 

@@ -188,7 +188,7 @@ export function PostSessionFriendsBody({ members, friends, close }: PostSessionF
   );
 }
 
-interface MemberRowProps {
+export interface MemberRowProps {
   member: SessionMember;
   onAdd: () => void;
   onAccept: () => void;
@@ -196,7 +196,6 @@ interface MemberRowProps {
 }
 
 function MemberRow({ member, onAdd, onAccept, onDecline }: MemberRowProps) {
-  const control = statusControl(member);
   return (
     <View style={styles.row} testID={`member-${member.uid}`}>
       <PlayerAvatar name={member.displayName} emoji={member.avatarEmoji} size={44} />
@@ -213,6 +212,16 @@ function MemberRow({ member, onAdd, onAccept, onDecline }: MemberRowProps) {
           {member.finalRank !== null && <Text style={AppText.caption()}>{`Finished #${member.finalRank}`}</Text>}
         </View>
       </View>
+      <MemberStatusControl member={member} onAdd={onAdd} onAccept={onAccept} onDecline={onDecline} />
+    </View>
+  );
+}
+
+/** The row's end by friendship status: "Friends", "Requested", both answers, or an add. */
+export function MemberStatusControl({ member, onAdd, onAccept, onDecline }: MemberRowProps) {
+  const control = statusControl(member);
+  return (
+    <>
       {control === 'friends' && (
         <View style={[styles.pill, styles.friendsPill]}>
           <AppIcon name="check_rounded" size={16} color={AppPalette.primary} />
@@ -233,11 +242,11 @@ function MemberRow({ member, onAdd, onAccept, onDecline }: MemberRowProps) {
       {control === 'add' && (
         <ActionButton icon="add_rounded" background={AppPalette.primary} foreground={AppPalette.white} tooltip="Add as friend" onTap={onAdd} />
       )}
-    </View>
+    </>
   );
 }
 
-interface ActionButtonProps {
+export interface ActionButtonProps {
   icon: AppIconName;
   background: string;
   foreground: string;
@@ -245,7 +254,7 @@ interface ActionButtonProps {
   onTap: () => void;
 }
 
-function ActionButton({ icon, background, foreground, tooltip, onTap }: ActionButtonProps) {
+export function ActionButton({ icon, background, foreground, tooltip, onTap }: ActionButtonProps) {
   return (
     <Pressable
       onPress={onTap}

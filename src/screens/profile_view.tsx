@@ -5,7 +5,6 @@
  */
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
-import Svg, { Defs, LinearGradient, Rect, Stop } from 'react-native-svg';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
 import { earnedBadges, PadelTier, type PadelBadge, type UserStats } from '../models/user_stats';
@@ -15,6 +14,7 @@ import { debugLog, errorMessage } from '../state/debug_log';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
+import { GreenGradientFill } from '../widgets/green_gradient';
 import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
@@ -227,15 +227,7 @@ export function ProfileViewBody({ uid, isSelf, isMember, source, shareImage }: P
 function ShareCard({ stats }: { stats: UserStats }) {
   return (
     <View style={styles.card}>
-      <Svg style={StyleSheet.absoluteFill} width="100%" height="100%" preserveAspectRatio="none" viewBox="0 0 100 100">
-        <Defs>
-          <LinearGradient id="cardGradient" x1="0" y1="0" x2="1" y2="1">
-            <Stop offset="0" stopColor={AppPalette.primary} />
-            <Stop offset="1" stopColor={AppPalette.deepGreen} />
-          </LinearGradient>
-        </Defs>
-        <Rect x="0" y="0" width="100" height="100" fill="url(#cardGradient)" />
-      </Svg>
+      <GreenGradientFill id="cardGradient" />
       <View style={styles.cardTop}>
         <PlayerAvatar name={stats.displayName} emoji={stats.avatarEmoji} size={64} />
         <View style={styles.cardName}>

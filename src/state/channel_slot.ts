@@ -7,6 +7,11 @@ import { debugLog, errorText } from './debug_log';
 export interface TableChanges {
   table: string;
   filter?: string;
+  /**
+   * Also hears the table's deletes unfiltered: a delete carries only the row's key, so a filter on
+   * any other column never matches one.
+   */
+  unfilteredDeletes?: boolean;
 }
 
 /**
@@ -47,10 +52,12 @@ export class ChannelSlot {
   ): void {
     if (this.channel !== null) return;
     try {
-      this.channel = this.client
-        .channel(name)
-        .on<JsonMap>('postgres_changes', { event: '*', schema: 'public', ...changes }, onChange)
-        .subscribe();
+      const { unfilteredDeletes = false, ...binding } = changes;
+      let channel = this.client.channel(name).on<JsonMap>('postgres_changes', { event: '*', schema: 'public', ...binding }, onChange);
+      if (unfilteredDeletes && binding.filter !== undefined) {
+        channel = channel.on<JsonMap>('postgres_changes', { event: 'DELETE', schema: 'public', table: binding.table }, onChange);
+      }
+      this.channel = channel.subscribe();
       this.followed = key;
     } catch (e) {
       this.channel = null;

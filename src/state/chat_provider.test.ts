@@ -121,7 +121,7 @@ describe('changes on the crew channel', () => {
     ['a message of another crew is ignored', { new: row('m3', { pair_key: 'other' }) }, ['m1', 'm2'], 0, 0, false],
     ['an empty row is ignored', { eventType: 'UPDATE', new: {} }, ['m1', 'm2'], 0, 0, false],
     ['a delete without kind removes the message only', { eventType: 'DELETE', old: { id: 'm2' } }, ['m1'], 0, 0, true],
-    ['a deleted game also reloads the bookings', { eventType: 'DELETE', old: { id: 'm2', kind: 'event' } }, ['m1'], 0, 1, true],
+    ['a delete goes by the loaded message, not by what the old row claims', { eventType: 'DELETE', old: { id: 'm2', kind: 'event' } }, ['m1'], 0, 0, true],
     ['a delete of a message not loaded changes nothing', { eventType: 'DELETE', old: { id: 'gone' } }, ['m1', 'm2'], 0, 0, false],
   ])('%s', async (_name, change, ids, unreadRaise, bookingLoads, notifies) => {
     const w = await watched();
@@ -132,6 +132,15 @@ describe('changes on the crew channel', () => {
     expect(w.chat.messages.map((m) => m.id)).toEqual(ids);
     expect(w.chat.unreadTotal - before).toBe(unreadRaise);
     expect(w.bookingLoads()).toBe(bookingLoads);
+  });
+
+  it('reloads the bookings when a loaded game goes, though the delete carries only its id', async () => {
+    const w = await watched();
+    w.deliver({ new: row('g1', { kind: 'event', created_at: '2024-06-01T11:00:00Z' }) });
+    const loadsBefore = w.bookingLoads();
+    w.deliver({ eventType: 'DELETE', old: { id: 'g1' } });
+    expect(w.chat.messages.map((m) => m.id)).toEqual(['m1', 'm2']);
+    expect(w.bookingLoads() - loadsBefore).toBe(1);
   });
 
   it('keeps an updated message at its place even when its time moved', async () => {

@@ -240,13 +240,14 @@ export class ChatProvider extends ChangeNotifier {
     return crew;
   }
 
-  async leaveCrew(crewId: string): Promise<void> {
-    if (!this._isAuthed()) return;
+  /** Leaves the crew (the owner's leave deletes it); false when the backend refused or was unreachable. */
+  async leaveCrew(crewId: string): Promise<boolean> {
+    if (!this._isAuthed()) return false;
     try {
       unwrapVoid(await this._client.rpc('leave_crew', { p_crew: crewId }));
     } catch (e) {
       debugLog(`[chat] leaveCrew failed: ${errorText(e)}`);
-      return;
+      return false;
     }
     if (this._activeCrewId === crewId) {
       this._activeCrewId = null;
@@ -257,6 +258,7 @@ export class ChatProvider extends ChangeNotifier {
     const switched = await this._loadCrews();
     if (!switched) await this.loadMessages();
     await this._followActiveCrew();
+    return true;
   }
 
   async addCrewMember(crewId: string, uid: string): Promise<void> {
@@ -323,7 +325,7 @@ export class ChatProvider extends ChangeNotifier {
     this._crewChannel.open(
       `torvessa-crew-${crewId}`,
       crewId,
-      { table: 'torvessa_messages', filter: `pair_key=eq.${crewId}` },
+      { table: 'torvessa_messages', filter: `pair_key=eq.${crewId}`, unfilteredDeletes: true },
       (change) => this._onCrewChange(crewId, change),
     );
   }
@@ -348,8 +350,11 @@ export class ChatProvider extends ChangeNotifier {
       if (change.eventType === 'DELETE') {
         const old: JsonMap = isJsonMap(change.old) ? change.old : {};
         const id = readTextOrNull(old, 'id');
-        if (id !== null) this._removeById(id);
-        if (old.kind === 'event') this.refreshNextGame().catch(() => {});
+        // Deletes of every crew arrive (they carry only the id); ids not loaded here are ignored.
+        const gone = id === null ? undefined : this._messages.find((m) => m.id === id);
+        if (gone === undefined) return;
+        this._removeById(gone.id);
+        if (gone.kind === ChatKind.event) this.refreshNextGame().catch(() => {});
         return;
       }
       const row: unknown = change.new;

@@ -1,7 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { getBackendClient } from '../data/backend_client';
-import { unwrap, unwrapVoid } from '../data/backend_result';
+import { BackendError, unwrap, unwrapVoid } from '../data/backend_result';
 import { Friend, FriendRequest, HeadToHeadEntry, SessionMember } from '../models/friend';
 import { type JsonMap, readRows } from '../models/json_reading';
 import { AuthFollower } from './auth_follower';
@@ -24,6 +24,7 @@ export class FriendsProvider extends ChangeNotifier {
   private _friends: readonly Friend[] = [];
   private _requests: readonly FriendRequest[] = [];
   private _loads = 0;
+  private _hasLoaded = false;
 
   constructor(client: SupabaseClient = getBackendClient()) {
     super();
@@ -42,6 +43,10 @@ export class FriendsProvider extends ChangeNotifier {
   }
   get loading(): boolean {
     return this._loads > 0;
+  }
+  /** A refresh for the current user has finished, well or not: a friend missing now is unknown. */
+  get hasLoaded(): boolean {
+    return this._hasLoaded;
   }
   get pendingCount(): number {
     return this._requests.length;
@@ -65,6 +70,7 @@ export class FriendsProvider extends ChangeNotifier {
     if (this.uid === null || userChanged) {
       this._friends = [];
       this._requests = [];
+      this._hasLoaded = false;
       this.notifyListeners();
     }
     if (this.uid === null) return;
@@ -97,6 +103,7 @@ export class FriendsProvider extends ChangeNotifier {
     } catch (e) {
       debugLog(`[friends] refresh failed: ${errorText(e)}`);
     } finally {
+      if (this._auth.epoch === epoch) this._hasLoaded = true;
       this._loads--;
       this.notifyListeners();
     }
@@ -156,7 +163,11 @@ export class FriendsProvider extends ChangeNotifier {
     }
   }
 
-  /** The member with that address, or null. The caller trims it; letter case is the backend's. */
+  /**
+   * The member with that address, or null when no account uses it. The caller trims it; letter
+   * case is the backend's. A failed look-up (no connection, the hourly limit) throws a
+   * `BackendError`, so that it never reads as "no such account".
+   */
   async findUserByEmail(email: string): Promise<SessionMember | null> {
     if (this.uid === null) return null;
     try {
@@ -165,7 +176,7 @@ export class FriendsProvider extends ChangeNotifier {
       return members[0] ?? null;
     } catch (e) {
       debugLog(`[friends] findUserByEmail failed: ${errorText(e)}`);
-      return null;
+      throw e instanceof BackendError ? e : new BackendError('refused', errorText(e), { cause: e });
     }
   }
 

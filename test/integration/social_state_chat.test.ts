@@ -187,7 +187,7 @@ describe('the active crew', () => {
 
     // The owner leaves: the crew b shows is deleted.
     await a.chat.setActiveCrew(crew.id);
-    await a.chat.leaveCrew(crew.id);
+    expect(await a.chat.leaveCrew(crew.id)).toBe(true);
     expect(a.chat.activeCrewId).toBe(second!.id);
     await b.chat.loadCrews();
     expect(b.chat.activeCrewId).toBe(second!.id);
@@ -208,7 +208,7 @@ describe('the active crew', () => {
     await a.chat.sendText('hi');
     await b.chat.loadMessages();
     expect(b.chat.messages).toHaveLength(1);
-    await b.chat.leaveCrew(crew!.id);
+    expect(await b.chat.leaveCrew(crew!.id)).toBe(true);
     expect([b.chat.hasCrew, b.chat.activeCrewId, b.chat.messages, crewTopics(b)]).toEqual([false, null, [], []]);
     expect((await a.chat.crewMembers(crew!.id)).map((m) => m.uid)).toEqual([a.uid]);
   });

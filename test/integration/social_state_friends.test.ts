@@ -103,6 +103,8 @@ describe('people met in sessions', () => {
     const found = await a.friends.findUserByEmail(b.person.email!);
     expect([found?.uid, found?.role, found?.isPendingFromMe]).toEqual([b.uid, 'player', false]);
     expect(await a.friends.findUserByEmail('nobody@example.com')).toBeNull();
+    // A refused look-up is an error with the backend's message, never "no such account".
+    await expect(a.friends.findUserByEmail('no-at-sign')).rejects.toMatchObject({ name: 'BackendError', message: 'that is not an e-mail address' });
 
     expect(await a.friends.headToHead(b.uid)).toEqual([]); // not friends yet: refused
     await a.friends.requestFriend(b.uid);
@@ -114,6 +116,19 @@ describe('people met in sessions', () => {
     ]);
     const after = await a.friends.findUserByEmail(b.person.email!);
     expect(after?.isFriend).toBe(true);
+  });
+});
+
+describe('the e-mail look-up', () => {
+  it('throws the hourly limit as a BackendError, and an unknown address stays null', async () => {
+    const a = await phone('Gus', { member: true });
+    for (let i = 0; i < 20; i++) expect(await a.friends.findUserByEmail(`nobody-${i}@example.com`)).toBeNull();
+    await expect(a.friends.findUserByEmail('nobody@example.com')).rejects.toMatchObject({
+      name: 'BackendError',
+      kind: 'refused',
+      message: expect.stringContaining('at most 20 an hour'),
+    });
+    expect(debug.lines.filter((l) => l.startsWith('[friends] findUserByEmail failed: '))).toHaveLength(1);
   });
 });
 

@@ -1,0 +1,154 @@
+/** What the crew chat road does on a phone: become a member, set up friendships, drive the chat. */
+import type { Locator, Page } from 'playwright-core';
+
+import { loadKeys } from '../local-backend/src/keys';
+import { expectThat, type Phone } from './harness';
+import { e2eBackendData } from './web_build';
+
+async function mailCodes(baseUrl: string, email: string): Promise<string[]> {
+  const response = await fetch(new URL(`/_dev/mailbox?email=${encodeURIComponent(email)}`, baseUrl));
+  expectThat(response.ok, `the mailbox answered ${response.status}`);
+  const body = (await response.json()) as { messages: Array<{ code: string }> };
+  return body.messages.map((m) => m.code);
+}
+
+async function newestCode(baseUrl: string, email: string): Promise<string> {
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    const codes = await mailCodes(baseUrl, email);
+    const last = codes[codes.length - 1];
+    if (last) return last;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no code reached ${email}`);
+}
+
+async function storedUid(page: Page): Promise<string | null> {
+  return page.evaluate(() => {
+    for (let i = 0; i < localStorage.length; i++) {
+      const key = localStorage.key(i);
+      if (!key?.endsWith('-auth-token')) continue;
+      const session = JSON.parse(localStorage.getItem(key) ?? 'null') as { user?: { id?: string } } | null;
+      if (session?.user?.id) return session.user.id;
+    }
+    return null;
+  });
+}
+
+/** Signs the phone in by e-mailed code and names its profile; resolves to the user id. */
+export async function signInMember(phone: Phone, baseUrl: string, name: string): Promise<string> {
+  const { page } = phone;
+  const email = `${name.toLowerCase()}-${Date.now().toString(36)}@example.com`;
+  await phone.open('/e2e?piece=profile');
+  await page.getByText('Start your Raviz Ezure').waitFor({ timeout: 15_000 });
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+  await page.getByLabel('Email address').fill(email);
+  await page.getByRole('button', { name: 'Email me a code' }).click();
+  await page.getByText('Check your inbox').waitFor();
+  await page.getByLabel('Sign-in code').fill(await newestCode(baseUrl, email));
+  await page.getByText('Check your inbox').waitFor({ state: 'detached', timeout: 10_000 });
+  await phone.open('/profile-setup');
+  await page.getByLabel('Display name').fill(name);
+  await page.getByRole('button', { name: 'Save and continue' }).click();
+  await page.getByText("You're signed in 🎉").waitFor({ state: 'detached', timeout: 10_000 });
+  const uid = await storedUid(page);
+  expectThat(uid !== null, `${name} has no stored user`);
+  return uid;
+}
+
+/** Runs SQL on the e2e backend with its secret key. */
+export async function devSql(baseUrl: string, query: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+  const { secretKey } = loadKeys(e2eBackendData().dataDir, {});
+  const response = await fetch(new URL('/_dev/sql', baseUrl), {
+    method: 'POST',
+    headers: { 'content-type': 'application/json', apikey: secretKey },
+    body: JSON.stringify({ query, params }),
+  });
+  const body = (await response.json()) as { rows?: Array<Record<string, unknown>>; message?: string };
+  expectThat(response.ok, `dev SQL failed: ${body.message ?? response.status}`);
+  return body.rows ?? [];
+}
+
+export async function makeFriends(baseUrl: string, a: string, b: string): Promise<void> {
+  await devSql(baseUrl, "insert into public.torvessa_friendships (requester_uid, addressee_uid, status) values ($1, $2, 'accepted')", [a, b]);
+}
+
+/** Opens the crew chat in the community screen's Chat tab and waits for the chat or the no-crew state. */
+export async function openChat(phone: Phone): Promise<void> {
+  await phone.open('/community');
+  await phone.page.getByRole('tab', { name: /^Chat/ }).click({ timeout: 15_000 });
+  await phone.page.locator('[data-testid="group-chat"], [data-testid="crew-empty-state"]').first().waitFor({ timeout: 15_000 });
+}
+
+/** The bubble of a text, as a person finds it. */
+export function bubble(page: Page, text: string) {
+  // A reply quotes its target: the row that only quotes the text is not the text's own.
+  return page
+    .getByTestId('message-row')
+    .filter({ hasText: text })
+    .filter({ hasNot: page.getByTestId('reply-quote').filter({ hasText: text }) })
+    .last();
+}
+
+/** Sends a text with Enter from the composer. */
+export async function sendText(page: Page, text: string): Promise<void> {
+  const field = page.getByLabel('Message', { exact: true });
+  await field.fill(text);
+  await field.press('Enter');
+  await bubble(page, text).waitFor();
+}
+
+/** Drags a row to the right with the mouse, as far as `dx`. */
+export async function swipeRight(page: Page, text: string, dx: number): Promise<void> {
+  const box = await bubble(page, text).boundingBox();
+  expectThat(box !== null, `no bubble for ${text}`);
+  const y = box.y + box.height / 2;
+  const x = box.x + 20;
+  await page.mouse.move(x, y);
+  await page.mouse.down();
+  for (let i = 1; i <= 10; i++) await page.mouse.move(x + (dx * i) / 10, y + 1, { steps: 2 });
+  await page.mouse.up();
+}
+
+/** Holds the mouse on an element until the message actions open. */
+async function pressAndHold(page: Page, target: Locator, what: string): Promise<void> {
+  const box = await target.boundingBox();
+  expectThat(box !== null, `nothing to press for ${what}`);
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  await page.mouse.down();
+  await page.waitForTimeout(700);
+  await page.mouse.up();
+  await page.getByRole('button', { name: 'Reply', exact: true }).waitFor();
+}
+
+/** Long-presses a text bubble with the mouse. */
+export async function longPress(page: Page, text: string): Promise<void> {
+  await pressAndHold(page, bubble(page, text).getByText(text, { exact: true }).last(), text);
+}
+
+/** Opens the attach menu and picks an entry. */
+export async function attach(page: Page, entry: 'Padel game' | 'Stats' | 'Poll' | 'My card'): Promise<void> {
+  await page.getByRole('button', { name: 'Share a game, stats or poll' }).click();
+  await page.getByRole('button', { name: entry, exact: true }).click();
+}
+
+/** Long-presses any element found by its text inside a message row (a card's title, say). */
+export async function longPressCard(page: Page, text: string): Promise<void> {
+  await pressAndHold(page, page.getByTestId('message-row').getByText(text, { exact: true }).last(), text);
+}
+
+/** Turns the start wheel's hour column by whole steps of the mouse wheel, then takes the value. */
+export async function turnStartWheel(page: Page, hours: number): Promise<string> {
+  const button = page.getByRole('button', { name: /^Starts / });
+  const before = (await button.getAttribute('aria-label')) ?? '';
+  await button.click();
+  await page.getByText('When?').waitFor();
+  await page.getByTestId('wheel-hour').hover();
+  await page.mouse.wheel(0, hours * 40);
+  await page.waitForTimeout(600);
+  await page.getByRole('button', { name: 'Done' }).click();
+  await page.getByText('When?').waitFor({ state: 'detached' });
+  const after = (await button.getAttribute('aria-label')) ?? '';
+  expectThat(after !== before, `the wheel left the start at ${before}`);
+  return after.replace('Starts ', '');
+}
