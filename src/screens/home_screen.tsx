@@ -180,7 +180,7 @@ function BottomBar() {
           RecentSheet.show().catch((e: unknown) => console.log('[home] recent sheet failed: ', e));
         }}
       />
-      <BarButton icon="groups_rounded" label="Community" badge={badge >= 1 ? String(badge) : null} onTap={openCommunity} />
+      <BarButton icon="groups_rounded" label="Community" badge={badge >= 1 ? String(badge) : null} onTap={() => push('Community')} />
       <BarButton
         icon="person_outline_rounded"
         label="Account"
@@ -189,19 +189,6 @@ function BottomBar() {
         }}
       />
     </View>
-  );
-}
-
-function openCommunity(): void {
-  if (!rootNavigatorKey.isReady()) return;
-  const names: readonly string[] = rootNavigatorKey.getRootState()?.routeNames ?? [];
-  // The community screen joins the navigator with its own work; until then the tile says so.
-  if (names.includes('Community')) {
-    push('Community' as never); // the route is listed only once the community screen is in the navigator
-    return;
-  }
-  FeedbackSheet.show(FeedbackKind.info, 'Community', { message: 'Friends and crews are on their way.', icon: 'groups_rounded' }).catch((e: unknown) =>
-    console.log('[home] community sheet failed: ', e),
   );
 }
 
