@@ -83,8 +83,9 @@ test('a feedback sheet plays its animation and closes itself on time', async (t)
   await phone.step('animation played');
   expectThat(frames >= 5, `the animation painted ${frames} distinct frames`);
   const withAnimation = await sheetResult(page, 'feedback');
-  // 1.5 s of animation plus 500 ms, then the sheet's own closing slide.
-  expectThat(withAnimation.ms >= 2000 && withAnimation.ms < 2900, `closed after ${withAnimation.ms} ms`);
+  // 1.5 s of animation plus 500 ms, then the sheet's own closing slide. The exact timers are
+  // proven with fake timers in the component tests; here the upper bounds leave room for a busy machine.
+  expectThat(withAnimation.ms >= 2000 && withAnimation.ms < 4500, `closed after ${withAnimation.ms} ms`);
   await phone.step('closed after the animation');
 
   await page.getByRole('button', { name: 'Feedback without animation' }).click();
@@ -92,14 +93,14 @@ test('a feedback sheet plays its animation and closes itself on time', async (t)
   await sheetSettled(page);
   await phone.step('icon instead of an animation');
   const withoutAnimation = await sheetResult(page, 'feedback');
-  expectThat(withoutAnimation.ms >= 1500 && withoutAnimation.ms < 2400, `closed after ${withoutAnimation.ms} ms`);
+  expectThat(withoutAnimation.ms >= 1500 && withoutAnimation.ms < 4000, `closed after ${withoutAnimation.ms} ms`);
 
   await page.getByRole('button', { name: 'Feedback with a missing animation' }).click();
   await page.getByTestId('feedback-icon').waitFor();
   await sheetSettled(page);
   await phone.step('icon for a missing animation');
   const missing = await sheetResult(page, 'feedback');
-  expectThat(missing.ms >= 1000 && missing.ms < 1900, `closed after ${missing.ms} ms`);
+  expectThat(missing.ms >= 1000 && missing.ms < 3500, `closed after ${missing.ms} ms`);
   await phone.step('closed on the fallback');
 });
 
