@@ -6,10 +6,11 @@ import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
 import type { ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
-import { AppPalette, AppShadows, AppText, withOpacity } from '../config/theme';
-import { AppIcon, type AppIconName } from '../widgets/app_icon';
+import { AppPalette, AppShadows, AppText } from '../config/theme';
+import type { AppIconName } from '../widgets/app_icon';
 import type { RootStackParamList } from '../navigation/routes';
 import { DragHandle } from '../widgets/feedback_sheet';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 
 /** "1 session", "3 sessions": a count and its noun, plural unless the count is 1. */
 export function countText(n: number, noun: string): string {
@@ -44,9 +45,7 @@ export function EmptyTab({ onRefresh, children }: { onRefresh: () => Promise<voi
 export function EmptyState({ icon, title, message }: { icon: AppIconName; title: string; message: string }) {
   return (
     <View style={styles.emptyState}>
-      <View style={styles.emptyCircle}>
-        <AppIcon name={icon} size={40} color={AppPalette.primary} />
-      </View>
+      <LimeIconBadge icon={icon} size={88} iconSize={40} />
       <Text style={[AppText.headline3(), styles.centred]}>{title}</Text>
       <Text style={[AppText.bodyMedium(), styles.centred]}>{message}</Text>
     </View>
@@ -110,14 +109,6 @@ const styles = StyleSheet.create({
   scrollContent: { padding: 16 },
   emptyTab: { flexGrow: 1, justifyContent: 'center' },
   emptyState: { alignItems: 'center', gap: 10, paddingHorizontal: 16 },
-  emptyCircle: {
-    width: 88,
-    height: 88,
-    borderRadius: 44,
-    backgroundColor: withOpacity(AppPalette.lime, 0.35),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   spinner: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
   sheet: { paddingTop: 4 },
   sheetTitle: { paddingHorizontal: 20, paddingVertical: 10 },

@@ -18,6 +18,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { GreenGradientFill } from '../widgets/green_gradient';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
 import { backToCommunity, countText, Spinner } from './community_blocks';
@@ -213,9 +214,7 @@ function Stat({ label, value }: { label: string; value: number }) {
 function EmptyHistoryCard({ name }: { name: string }) {
   return (
     <View style={[styles.card, styles.emptyCard]}>
-      <View style={styles.historyCircle}>
-        <AppIcon name="history_rounded" size={28} color={AppPalette.primary} />
-      </View>
+      <LimeIconBadge icon="history_rounded" size={56} iconSize={28} />
       <Text style={withWeight(AppText.bodyLarge(), 700)}>No shared sessions yet</Text>
       <Text style={[AppText.caption(AppPalette.textGrey), styles.centred]}>{`Once you play a session with ${name} the head-to-head history will live here.`}</Text>
     </View>
@@ -271,14 +270,6 @@ const styles = StyleSheet.create({
   sectionLabel: { marginTop: 8 },
   card: { backgroundColor: AppPalette.white, borderRadius: 20, ...AppShadows.subtle },
   emptyCard: { alignItems: 'center', gap: 8, padding: 20 },
-  historyCircle: {
-    width: 56,
-    height: 56,
-    borderRadius: 28,
-    backgroundColor: withOpacity(AppPalette.lime, 0.35),
-    alignItems: 'center',
-    justifyContent: 'center',
-  },
   h2h: { padding: 14, gap: 6 },
   h2hTop: { flexDirection: 'row', alignItems: 'center', gap: 8 },
   pill: { borderRadius: 100, paddingHorizontal: 10, paddingVertical: 4 },

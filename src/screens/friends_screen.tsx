@@ -30,6 +30,7 @@ import type { ChangeNotifier } from '../state/change_notifier';
 import { useNotifier } from '../state/use_notifier';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
+import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
@@ -202,9 +203,7 @@ const PERKS: readonly { icon: AppIconName; text: string }[] = [
 export function CommunitySignInWall({ onSignIn = showSignInSheet }: { onSignIn?: () => Promise<void> }) {
   return (
     <ScrollView contentContainerStyle={styles.wall}>
-      <View style={styles.wallCircle}>
-        <AppIcon name="groups_rounded" size={56} color={AppPalette.primary} />
-      </View>
+      <LimeIconBadge icon="groups_rounded" size={112} iconSize={56} />
       <Text style={[AppText.headline2(), styles.centred]} accessibilityRole="header">
         Join the community
       </Text>
@@ -655,15 +654,6 @@ const styles = StyleSheet.create({
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   wall: { flexGrow: 1, justifyContent: 'center', alignItems: 'stretch', padding: 24, gap: 14 },
-  wallCircle: {
-    width: 112,
-    height: 112,
-    borderRadius: 56,
-    backgroundColor: withOpacity(AppPalette.lime, 0.35),
-    alignItems: 'center',
-    justifyContent: 'center',
-    alignSelf: 'center',
-  },
   perks: { gap: 10, marginVertical: 8 },
   perk: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   perkIcon: { width: 36, height: 36, borderRadius: 10, backgroundColor: AppPalette.tint, alignItems: 'center', justifyContent: 'center' },
