@@ -11,8 +11,9 @@ import { Settings } from '../config/settings';
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import type { GameBooking } from '../models/game_booking';
 import { DateTime } from '../models/iso_time';
-import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../models/tournament';
+import { LobbyState, SyncMode, TournamentFormat, TournamentSettings, type Tournament } from '../models/tournament';
 import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigation';
+import { openSession } from '../navigation/session_navigation';
 import { openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
 import { openExternal } from '../platform/url_launcher';
@@ -60,6 +61,13 @@ function push(...args: Parameters<typeof StackActions.push>): void {
   if (rootNavigatorKey.isReady()) rootNavigatorKey.dispatch(StackActions.push(...args));
 }
 
+/** Opens a session's screen over the current stack, by the session-opening rule. */
+function pushSession(t: Tournament, myPlayerId: number | null): void {
+  const route = sessionRoute(t, myPlayerId);
+  if (route.name === 'Lobby') push('Lobby', { isHost: route.isHost });
+  else push('Session');
+}
+
 // ---- HomeScreen ----
 
 export function HomeScreen() {
@@ -101,11 +109,7 @@ export function HomeScreen() {
       const routes = rootNavigatorKey.getRootState()?.routes.map((r) => r.name) ?? [];
       const step = resumeStep(routes, openSheetCount());
       if (step !== 'wait') resumeDone.current = true;
-      if (step === 'push') {
-        const route = sessionRoute(t, tp.myPlayerId);
-        if (route.name === 'Lobby') push('Lobby', { isHost: route.isHost });
-        else push('Session');
-      }
+      if (step === 'push') pushSession(t, tp.myPlayerId);
     }
     return undefined;
   });
@@ -270,9 +274,7 @@ function ActiveTab({ close }: { close: CloseSheet<void> }) {
     const t = tp.tournament;
     if (!t) return;
     close();
-    const route = sessionRoute(t, tp.myPlayerId);
-    if (route.name === 'Lobby') push('Lobby', { isHost: route.isHost });
-    else push('Session');
+    pushSession(t, tp.myPlayerId);
   };
   return (
     <ScrollView contentContainerStyle={styles.tabBody}>
@@ -566,14 +568,8 @@ function NextGameBanner() {
         console.log('[home] joinLobby failed, following as a spectator: ', e);
       }
     }
-    if (mounted.current) {
-      const t = tp.tournament;
-      if (t) {
-        const route = sessionRoute(t, tp.myPlayerId);
-        if (route.name === 'Lobby') pushAndRemoveRest('Lobby', { isHost: route.isHost });
-        else pushAndRemoveRest('Session');
-      }
-    }
+    const t = tp.tournament;
+    if (mounted.current && t) openSession(t, tp.myPlayerId);
     return true;
   };
 

@@ -55,7 +55,7 @@ describe('padel-courts', () => {
     await fake.start(0);
     env = {
       SUPABASE_URL: backend().url,
-      SUPABASE_SECRET_KEY: backend().secretKey,
+      SUPABASE_SECRET_KEYS: JSON.stringify({ default: backend().secretKey }),
       ...fake.settings(),
       PADEL_COURTS_TIMEOUT_MS: '400',
       PADEL_COURTS_RATE_LIMIT: '1000',
