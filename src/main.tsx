@@ -186,7 +186,6 @@ export function TorvessaApp() {
             </AppShell>
           </SheetHost>
           <ToastHost />
-          <ToastHost />
         </HoldersScope>
       </SafeAreaProvider>
     </GestureHandlerRootView>
