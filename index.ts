@@ -1,5 +1,6 @@
 import { registerRootComponent } from 'expo';
 
-import App from './src/main';
+import App, { main } from './src/main';
 
+main();
 registerRootComponent(App);

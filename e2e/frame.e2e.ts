@@ -48,12 +48,12 @@ test('the app loads with its fonts', async (t) => {
   const heading = phone.page.getByRole('heading', { name: 'Torvessa' });
   await heading.waitFor();
   const family = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
-  expectThat(family.includes('Fraunces_900Black'), `heading font is ${family}`);
+  expectThat(family.includes('Fraunces_800ExtraBold'), `heading font is ${family}`);
   const faces = await phone.page.evaluate(async () => {
     await document.fonts.ready;
     return [...document.fonts].map((f) => `${f.family.replace(/"/g, '')}:${f.status}`);
   });
-  expectThat(faces.includes('Fraunces_900Black:loaded'), `the heading's font file did not load: ${faces.join(' ')}`);
+  expectThat(faces.includes('Fraunces_800ExtraBold:loaded'), `the heading's font file did not load: ${faces.join(' ')}`);
   for (const family of ['DMSans', 'Fraunces']) {
     for (const weight of ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold', '900Black']) {
       expectThat(faces.some((f) => f.startsWith(`${family}_${weight}:`)), `${family} ${weight} is not registered`);

@@ -98,6 +98,12 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
     await c.run({ baseUrl, phones });
   } catch (error) {
     problems.unshift(error instanceof Error ? (error.stack ?? error.message) : String(error));
+    // What each phone showed when the case failed.
+    for (const [i, context] of contexts.entries()) {
+      for (const page of context.pages()) {
+        await page.screenshot({ path: path.join(dir, `failed-phone${i + 1}.png`) }).catch(() => undefined);
+      }
+    }
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);
   }

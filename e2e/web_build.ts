@@ -15,6 +15,8 @@ export interface WebBuildOptions {
   e2e: boolean;
   port: number;
   publishableKey: string;
+  /** Another backend address than the served one (a broken build for the start-up error road). */
+  supabaseUrl?: string;
 }
 
 export function buildWebExport(opts: WebBuildOptions): void {
@@ -28,8 +30,9 @@ export function buildWebExport(opts: WebBuildOptions): void {
       EXPO_OFFLINE: '1',
       CI: '1',
       EXPO_PUBLIC_E2E: opts.e2e ? '1' : '0',
-      EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${opts.port}`,
+      EXPO_PUBLIC_SUPABASE_URL: opts.supabaseUrl ?? `http://127.0.0.1:${opts.port}`,
       EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: opts.publishableKey,
+      EXPO_PUBLIC_JOIN_LINK_BASE_URL: `http://127.0.0.1:${opts.port}`,
     },
   });
   if (result.status !== 0) {

@@ -96,6 +96,10 @@ export const ICON_NAMES = [
   'star_outline_rounded',
   'star_rounded',
   'wifi_off_rounded',
+  // the home screen and its sheets
+  'delete_forever_rounded',
+  'mail_rounded',
+  'support_agent_rounded',
 ] as const;
 
 // Names whose symbol is called otherwise in Material Symbols.

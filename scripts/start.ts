@@ -50,6 +50,8 @@ async function main(): Promise<number> {
     CI: '1',
     EXPO_PUBLIC_SUPABASE_URL: `http://127.0.0.1:${port}`,
     EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: publishableKey,
+    // The lobby's shared join links come back to this same page.
+    EXPO_PUBLIC_JOIN_LINK_BASE_URL: `http://127.0.0.1:${port}`,
   });
   if (built !== 0) {
     console.error('The web build failed; see above.');

@@ -83,3 +83,52 @@ export function wireAppShell(holders: ShellHolders, options: ShellOptions = {}):
     holders.tournament.onCompletion = null;
   };
 }
+
+export interface MemberHolders {
+  tournament: {
+    readonly tournament: Tournament | null;
+    readonly myPlayerId: number | null;
+    syncLocalPlayerAvatar(avatar: string): Promise<void>;
+  };
+  profile: ShellHolders['profile'] & {
+    readonly isMember: boolean;
+    readonly profile: { readonly avatarEmoji: string | null } | null;
+    addListener(listener: () => void): void;
+    removeListener(listener: () => void): void;
+  };
+  promptPermission(): Promise<void>;
+}
+
+/** Records a completed current session of this device's player (after a sign-in, or at start). */
+export async function backfill(holders: Pick<MemberHolders, 'tournament' | 'profile'>): Promise<void> {
+  const t = holders.tournament.tournament;
+  const me = holders.tournament.myPlayerId;
+  if (t && me !== null && t.completed) await recordParticipation(me, holders.profile, t);
+}
+
+/**
+ * Follows guest → member: records the completed current session, syncs the avatar and asks for
+ * push permission. Member → guest only re-arms it, so that the next sign-in does it again.
+ */
+export function wireMemberTransitions(holders: MemberHolders): () => void {
+  let wasMember = holders.profile.isMember;
+  const log = (what: string) => (e: unknown) => console.log(`[torvessa] ${what} failed: `, e);
+  const onBecameMember = (syncAvatar: boolean) => {
+    backfill(holders).catch(log('backfill'));
+    const avatar = holders.profile.profile?.avatarEmoji;
+    if (syncAvatar && avatar) holders.tournament.syncLocalPlayerAvatar(avatar).catch(log('avatar sync'));
+    holders.promptPermission().catch(log('push permission'));
+  };
+  const onProfile = () => {
+    const member = holders.profile.isMember;
+    if (!wasMember && member) {
+      wasMember = true;
+      onBecameMember(true);
+    } else if (wasMember && !member) {
+      wasMember = false;
+    }
+  };
+  holders.profile.addListener(onProfile);
+  if (wasMember) onBecameMember(false);
+  return () => holders.profile.removeListener(onProfile);
+}

@@ -1,53 +1,189 @@
 /**
- * A minimal root until the start-up work lands: an auth session, the holders, the fonts, the
- * sheet host above the one navigator.
+ * Start-up: the error zone, the system bars, the backend client, an auth session and push, then
+ * the root app. Any error that escapes, then or later, replaces the app by the start-up error
+ * screen.
  */
-import type { SupabaseClient } from '@supabase/supabase-js';
-import { useEffect, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
+import * as SplashScreen from 'expo-splash-screen';
+import { useEffect, useState, useSyncExternalStore } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
-import { wireAppShell } from './app_shell_wiring';
+import { AppShell } from './app_shell';
 import { useAppFonts } from './config/fonts';
+import { Settings } from './config/settings';
+import { AppPalette } from './config/theme';
 import { getBackendClient } from './data/backend_client';
+import { isTransportError } from './data/backend_result';
 import { RootNavigator } from './navigation/root_navigator';
 import { SheetHost } from './navigation/sheet_host';
 import { ToastHost } from './navigation/toast_host';
+import { installGlobalErrorHandler } from './platform/global_errors';
+import { applySystemBars } from './platform/system_bars';
+import { pushService, type PushService } from './services/push/push_service';
 import { AppHolders, HoldersScope } from './state/app_holders';
+import { AppIcon } from './widgets/app_icon';
 
-/** Signs in anonymously when no auth session is stored: the backend refuses writes without a user. */
-export async function ensureSession(client: SupabaseClient): Promise<void> {
+SplashScreen.preventAutoHideAsync().catch((e: unknown) => console.log('[torvessa] splash hold failed: ', e));
+
+export type RootState = { kind: 'booting' } | { kind: 'app' } | { kind: 'fatal'; text: string };
+
+/** What the root shows; start-up and the zone handler move it on. */
+export class RootStore {
+  private _state: RootState = { kind: 'booting' };
+  private readonly _listeners = new Set<() => void>();
+
+  get = (): RootState => this._state;
+
+  set(state: RootState): void {
+    // Once shown, the error screen stays until the process ends.
+    if (this._state.kind === 'fatal') return;
+    this._state = state;
+    for (const l of this._listeners) l();
+  }
+
+  subscribe = (listener: () => void): (() => void) => {
+    this._listeners.add(listener);
+    return () => this._listeners.delete(listener);
+  };
+}
+
+export const rootStore = new RootStore();
+
+function errorText(e: unknown): string {
+  if (e instanceof Error) return e.message !== '' ? `${e.name}: ${e.message}` : e.name;
+  if (typeof e === 'object' && e !== null && 'message' in e) return String((e as { message: unknown }).message); // a thrown plain object
+  return String(e);
+}
+
+function stackOf(e: unknown): string {
+  return e instanceof Error ? (e.stack ?? '') : '';
+}
+
+/** An auth error the service answered: the stored session is no good and goes. */
+function isRefusal(e: unknown): boolean {
+  return (isAuthError(e) || e instanceof MissingRefreshToken) && !isTransportError(e);
+}
+
+class MissingRefreshToken extends Error {
+  constructor() {
+    super('the stored session has no refresh token');
+    this.name = 'AuthSessionMissingError';
+  }
+}
+
+/** Makes sure an auth session exists when it can: refreshed, dropped when refused, else anonymous. */
+export async function _ensureSession(client: SupabaseClient): Promise<void> {
   const { data } = await client.auth.getSession();
-  if (data.session) return;
-  const { error } = await client.auth.signInAnonymously();
-  if (error) console.log('[torvessa] anon sign-in failed: ', error.message);
+  if (data.session) {
+    try {
+      if (!data.session.refresh_token) throw new MissingRefreshToken();
+      const { error } = await client.auth.refreshSession();
+      if (error) throw error;
+    } catch (e) {
+      if (isRefusal(e)) {
+        console.log(`[torvessa] stale session dropped: ${e instanceof Error ? e.message : String(e)}`);
+        const { error } = await client.auth.signOut({ scope: 'local' });
+        if (error) console.log('[torvessa] sign-out of the stale session failed: ', error.message);
+      } else {
+        console.log('[torvessa] session validation skipped (transport): ', errorText(e));
+      }
+    }
+  }
+  const { data: now } = await client.auth.getSession();
+  if (now.session) return;
+  try {
+    const { error } = await client.auth.signInAnonymously();
+    if (error) throw error;
+  } catch (e) {
+    console.log('[torvessa] anon sign-in failed: ', errorText(e));
+  }
+}
+
+export interface StartupDeps {
+  /** Builds the backend client; a bad address throws here. */
+  makeClient: () => SupabaseClient;
+  push: PushService;
+  pushAppId: string;
+  applySystemBars: () => void;
+}
+
+const APP_DEPS: StartupDeps = {
+  makeClient: getBackendClient,
+  push: pushService,
+  get pushAppId() {
+    return Settings.oneSignalAppId;
+  },
+  applySystemBars: () => applySystemBars(AppPalette.systemBar),
+};
+
+/** The start-up body; resolves when the root app may run. */
+export async function startUp(deps: StartupDeps): Promise<void> {
+  deps.applySystemBars();
+  const client = deps.makeClient();
+  await _ensureSession(client);
+  try {
+    await deps.push.init(deps.pushAppId);
+    const { data } = await client.auth.getSession();
+    const user = data.session?.user;
+    if (user) await deps.push.login(user.id);
+    client.auth.onAuthStateChange((_event, session) => {
+      // A passing push failure must not end the app through the zone.
+      const id = session?.user.id;
+      if (id) deps.push.login(id).catch((e: unknown) => console.log('[torvessa] push login failed: ', e));
+      else deps.push.logout().catch((e: unknown) => console.log('[torvessa] push logout failed: ', e));
+    });
+  } catch (e) {
+    console.log(`[torvessa] push setup failed (continuing): ${errorText(e)}\n${stackOf(e)}`);
+  }
+}
+
+/** The zone's handler: one line with the error and its stack, then the error screen. */
+export function fatal(error: unknown, store: RootStore = rootStore): void {
+  console.log(`[torvessa] FATAL startup error: ${errorText(error)}\n${stackOf(error)}`);
+  store.set({ kind: 'fatal', text: errorText(error) });
+}
+
+let started = false;
+
+/** The process entry: returns at once; start-up runs inside the zone. */
+export function main(deps: StartupDeps = APP_DEPS, store: RootStore = rootStore): void {
+  if (started) return;
+  started = true;
+  installGlobalErrorHandler((e) => fatal(e, store));
+  startUp(deps).then(
+    () => store.set({ kind: 'app' }),
+    (e: unknown) => fatal(e, store),
+  );
 }
 
 export default function App() {
+  const state = useSyncExternalStore(rootStore.subscribe, rootStore.get);
+  useEffect(() => {
+    if (state.kind !== 'booting') SplashScreen.hideAsync().catch((e: unknown) => console.log('[torvessa] splash hide failed: ', e));
+  }, [state.kind]);
+  if (state.kind === 'booting') return null;
+  if (state.kind === 'fatal') return <StartupErrorApp text={state.text} />;
+  return <TorvessaApp />;
+}
+
+/** The root app: the five holders, then the shell with the one navigator. */
+export function TorvessaApp() {
   const [holders] = useState(() => new AppHolders());
   const { error: fontError } = useAppFonts();
-
-  useEffect(() => {
-    ensureSession(getBackendClient()).catch((e: unknown) => console.log('[torvessa] anon sign-in failed: ', e));
-    // The first pass of the shell looks these up, in this order, before the home screen builds.
-    const unwire = wireAppShell({ tournament: holders.tournament, profile: holders.profile, invitations: holders.invitations });
-    return () => {
-      unwire();
-      holders.dispose();
-    };
-  }, [holders]);
-
+  useEffect(() => () => holders.dispose(), [holders]);
   useEffect(() => {
     if (fontError) console.log('[torvessa] fonts failed to load: ', fontError.message);
   }, [fontError]);
-
   return (
     <GestureHandlerRootView style={styles.root}>
       <SafeAreaProvider>
         <HoldersScope holders={holders}>
           <SheetHost>
-            <RootNavigator />
+            <AppShell>
+              <RootNavigator />
+            </AppShell>
           </SheetHost>
           <ToastHost />
         </HoldersScope>
@@ -56,6 +192,35 @@ export default function App() {
   );
 }
 
+/** The plain app that replaces everything when start-up fails or an error escapes later. */
+export function StartupErrorApp({ text }: { text: string }) {
+  return (
+    <SafeAreaProvider>
+      <SafeAreaView style={styles.errorPage}>
+        <View style={styles.errorContent}>
+          <AppIcon name="error_outline_rounded" size={48} color={AppPalette.primary} />
+          <Text style={styles.errorTitle} accessibilityRole="header">
+            Torvessa couldn't start
+          </Text>
+          <Text style={styles.errorMessage}>Please reopen the app. If it keeps happening, screenshot the details below and send them to us.</Text>
+          <View style={styles.errorBox}>
+            <Text style={styles.errorText} selectable>
+              {text}
+            </Text>
+          </View>
+        </View>
+      </SafeAreaView>
+    </SafeAreaProvider>
+  );
+}
+
 const styles = StyleSheet.create({
   root: { flex: 1 },
+  errorPage: { flex: 1, backgroundColor: AppPalette.systemBar },
+  errorContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  // A plain app without the theme's fonts: they may be what failed.
+  errorTitle: { fontSize: 20, fontWeight: '800', color: AppPalette.textDark, textAlign: 'center' },
+  errorMessage: { fontSize: 14, color: AppPalette.textGrey, textAlign: 'center' },
+  errorBox: { alignSelf: 'stretch', borderRadius: 12, padding: 12, backgroundColor: AppPalette.surfaceMuted },
+  errorText: { fontSize: 12, color: AppPalette.textMuted },
 });

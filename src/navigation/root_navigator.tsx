@@ -8,13 +8,14 @@ import { CreateSessionScreen } from '../screens/create_session_screen';
 import { FindCourtsScreen } from '../screens/find_courts_screen';
 import { FriendDetailRoute } from '../screens/friend_detail_screen';
 import { CommunityScreen } from '../screens/friends_screen';
+import { HomeScreen } from '../screens/home_screen';
 import { HostSetupScreen } from '../screens/host_setup_screen';
 import { LobbyScreen } from '../screens/lobby_screen';
-import { PlaceholderHomeScreen } from '../screens/placeholder_home_screen';
 import { ProfileSetupScreen } from '../screens/profile_setup_screen';
 import { PlayerScreen } from '../screens/ranks_tab';
 import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
+import { withRouteErrorBoundary } from './route_error_boundary';
 import { rootNavigatorKey } from './root_navigation';
 import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
 
@@ -35,7 +36,7 @@ function screen<N extends RouteName>(
   options?: NativeStackNavigationOptions,
 ): ScreenEntry {
   // The navigator hands each screen the props of its own route, which is what the component declares.
-  return { name, component: component as ComponentType<object>, path, options };
+  return { name, component: withRouteErrorBoundary(component) as ComponentType<object>, path, options };
 }
 
 // Inlined at build time; production builds drop the e2e-only screen with its module.
@@ -43,7 +44,7 @@ const E2E_BUILD = process.env.EXPO_PUBLIC_E2E === '1';
 
 /** Every screen of the app, one line each. */
 const SCREENS: readonly ScreenEntry[] = [
-  screen('Home', PlaceholderHomeScreen, WEB_PATHS.Home, { headerShown: false }),
+  screen('Home', HomeScreen, WEB_PATHS.Home, { headerShown: false }),
   screen('CreateSession', CreateSessionScreen, WEB_PATHS.CreateSession),
   screen('HostSetup', HostSetupScreen, WEB_PATHS.HostSetup),
   screen('Lobby', LobbyScreen, WEB_PATHS.Lobby),
@@ -77,13 +78,18 @@ export function firstPathSegment(path: string): string {
   return path.replace(/^\/+/, '').split(/[?#]/)[0]?.split('/')[0] ?? '';
 }
 
+/** Where the e-mail sign-in link comes back to on the web. */
+const SIGN_IN_PATH = 'signin';
+
 export const linking: LinkingOptions<RootStackParamList> = {
   prefixes: [Settings.joinLinkBaseUrl],
   config: { screens: Object.fromEntries(SCREENS.map((s) => [s.name, s.path])) },
   getStateFromPath(path, options) {
-    if (FRESH_TO_HOME_PATHS.has(firstPathSegment(path))) return { routes: [{ name: 'Home' }] };
+    // The sign-in callback and the flow screens land on home; the deep-link handler reads the link.
+    const first = firstPathSegment(path);
+    if (FRESH_TO_HOME_PATHS.has(first) || first === SIGN_IN_PATH) return { routes: [{ name: 'Home' }] };
     // A typed /create still sits on home, so that leaving the hosting flow lands there.
-    if (firstPathSegment(path) === WEB_PATHS.CreateSession) return { index: 1, routes: [{ name: 'Home' }, { name: 'CreateSession' }] };
+    if (first === WEB_PATHS.CreateSession) return { index: 1, routes: [{ name: 'Home' }, { name: 'CreateSession' }] };
     // Profile setup opens over home, so that leaving it lands there.
     if (firstPathSegment(path) === WEB_PATHS.ProfileSetup) {
       return { index: 1, routes: [{ name: 'Home' }, { name: 'ProfileSetup', params: { isEdit: /[?&]isEdit=true\b/.test(path) } }] };

@@ -1,2 +1,2 @@
-// One hook for screens and widgets alike.
+// The one mounted-ref hook lives with the widgets, which may not import from screens.
 export { useMounted } from '../widgets/use_mounted';

@@ -9,6 +9,7 @@ import { Profile } from '../models/profile';
 import { SessionHistoryEntry } from '../models/session_history_entry';
 import { UserStats } from '../models/user_stats';
 import { AsyncStoragePreferences, type PreferencesStore } from '../platform/preferences_store';
+import { signInRedirect } from '../platform/sign_in_redirect';
 import { AuthFollower } from './auth_follower';
 import { ChangeNotifier } from './change_notifier';
 import { debugLog, errorMessage, errorText } from './debug_log';
@@ -16,7 +17,6 @@ import { debugLog, errorMessage, errorText } from './debug_log';
 /** The kind of the one-time code last sent: a sign-in code, or a guest adding an e-mail to the same account. */
 export type OtpCodeType = 'email' | 'emailChange';
 
-export const SIGN_IN_REDIRECT = 'torvessa://signin';
 
 export const PENDING_EMAIL_KEY = 'torvessa.pendingCode.email';
 export const PENDING_TYPE_KEY = 'torvessa.pendingCode.type';
@@ -188,7 +188,7 @@ export class ProfileProvider extends ChangeNotifier {
     if (this.isAnonymous) {
       // Upgrade the guest in place: the same account, with its history, gets the address.
       try {
-        const { error } = await this._client.auth.updateUser({ email }, { emailRedirectTo: SIGN_IN_REDIRECT });
+        const { error } = await this._client.auth.updateUser({ email }, { emailRedirectTo: signInRedirect() });
         if (error) throw error;
         this._pendingOtpType = 'emailChange';
         await this._savePendingCode(email);
@@ -210,7 +210,7 @@ export class ProfileProvider extends ChangeNotifier {
       try {
         const { error } = await this._client.auth.signInWithOtp({
           email,
-          options: { shouldCreateUser: true, emailRedirectTo: SIGN_IN_REDIRECT },
+          options: { shouldCreateUser: true, emailRedirectTo: signInRedirect() },
         });
         if (error) throw error;
         this._pendingOtpType = 'email';

@@ -1,0 +1,149 @@
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { AuthApiError, AuthRetryableFetchError } from '@supabase/supabase-js';
+import { render, screen } from '@testing-library/react-native';
+
+import type { PushService } from './services/push/push_service';
+import { RootStore, StartupErrorApp, _ensureSession, fatal, main, startUp, type StartupDeps } from './main';
+
+type StoredSession = { refresh_token: string; user: { id: string } } | null;
+
+/** An auth client that answers as told; only start-up's calls exist. */
+function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: Error | null }) {
+  let session: StoredSession = opts.stored;
+  const calls: string[] = [];
+  const listeners: ((event: string, s: StoredSession) => void)[] = [];
+  const auth = {
+    getSession: async () => ({ data: { session }, error: null }),
+    refreshSession: async () => {
+      calls.push('refresh');
+      return { data: {}, error: opts.refresh ?? null };
+    },
+    signOut: async () => {
+      calls.push('signOut');
+      session = null;
+      return { error: null };
+    },
+    signInAnonymously: async () => {
+      calls.push('anon');
+      if (opts.anon) return { data: {}, error: opts.anon };
+      session = { refresh_token: 'r', user: { id: 'guest' } };
+      return { data: { session }, error: null };
+    },
+    onAuthStateChange: (cb: (event: string, s: StoredSession) => void) => {
+      listeners.push(cb);
+      return { data: { subscription: { unsubscribe: () => undefined } } };
+    },
+  };
+  // Start-up reaches the client only through these auth calls.
+  const client = { auth } as unknown as SupabaseClient;
+  return { client, calls, session: () => session, emit: (s: StoredSession) => listeners.forEach((l) => l('SIGNED_IN', s)) };
+}
+
+function fakePush(failInit = false) {
+  const calls: string[] = [];
+  const push: PushService = {
+    init: async () => {
+      calls.push('init');
+      if (failInit) throw new Error('no push');
+    },
+    login: async (id) => {
+      calls.push(`login ${id}`);
+      if (id === 'u2') throw new Error('push backend down');
+    },
+    logout: async () => {
+      calls.push('logout');
+    },
+    promptPermission: async () => undefined,
+  };
+  return { push, calls };
+}
+
+let logs: string[];
+beforeEach(() => {
+  logs = [];
+  jest.spyOn(console, 'log').mockImplementation((...parts: unknown[]) => {
+    logs.push(parts.map(String).join(''));
+  });
+});
+afterEach(() => jest.restoreAllMocks());
+
+const stored = { refresh_token: 'r', user: { id: 'member' } };
+
+describe('_ensureSession', () => {
+  it.each([
+    ['a good stored session is kept', stored, null, ['refresh'], 'member', null],
+    ['a refused refresh drops the session for a new guest', stored, new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found'), ['refresh', 'signOut', 'anon'], 'guest', '[torvessa] stale session dropped: Invalid Refresh Token'],
+    ['no network keeps the stored session', stored, new AuthRetryableFetchError('Failed to fetch', 0), ['refresh'], 'member', '[torvessa] session validation skipped (transport): '],
+    ['a session without a refresh token is dropped', { refresh_token: '', user: { id: 'member' } }, null, ['signOut', 'anon'], 'guest', '[torvessa] stale session dropped: '],
+    ['no stored session signs in a guest', null, null, ['anon'], 'guest', null],
+  ])('%s', async (_name, session, refresh, calls, user, line) => {
+    const a = fakeAuth({ stored: session, refresh });
+    await _ensureSession(a.client);
+    expect(a.calls).toEqual(calls);
+    expect(a.session()?.user.id).toBe(user);
+    if (line) expect(logs.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it('goes on without a user when the anonymous sign-in fails', async () => {
+    const a = fakeAuth({ stored: null, anon: new AuthRetryableFetchError('Failed to fetch', 0) });
+    await expect(_ensureSession(a.client)).resolves.toBeUndefined();
+    expect(a.session()).toBeNull();
+    expect(logs.some((l) => l.startsWith('[torvessa] anon sign-in failed: '))).toBe(true);
+  });
+});
+
+function deps(client: SupabaseClient, push: PushService): StartupDeps {
+  return { makeClient: () => client, push, pushAppId: 'app', applySystemBars: () => undefined };
+}
+
+describe('start-up', () => {
+  it('goes on when push fails to start, and logs in nobody later', async () => {
+    const a = fakeAuth({ stored: null });
+    const p = fakePush(true);
+    await startUp(deps(a.client, p.push));
+    a.emit({ refresh_token: 'r', user: { id: 'u2' } });
+    expect(p.calls).toEqual(['init']);
+    expect(logs.some((l) => l.startsWith('[torvessa] push setup failed (continuing): '))).toBe(true);
+  });
+
+  it('catches a failing push login on an auth change instead of ending the app', async () => {
+    const a = fakeAuth({ stored: stored });
+    const p = fakePush();
+    await startUp({ ...deps(a.client, p.push) });
+    a.emit({ refresh_token: 'r', user: { id: 'u2' } });
+    a.emit(null);
+    await new Promise((r) => setImmediate(r));
+    expect(p.calls).toEqual(['init', 'login member', 'login u2', 'logout']);
+    expect(logs.filter((l) => l.startsWith('[torvessa] push login failed: '))).toHaveLength(1);
+  });
+
+  it('shows the start-up error screen when the backend client cannot be built', async () => {
+    const store = new RootStore();
+    const p = fakePush();
+    main(
+      {
+        ...deps(fakeAuth({ stored: null }).client, p.push),
+        makeClient: () => {
+          throw new Error('Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.');
+        },
+      },
+      store,
+    );
+    await new Promise((r) => setImmediate(r));
+    expect(store.get()).toEqual({ kind: 'fatal', text: 'Error: Invalid supabaseUrl: Must be a valid HTTP or HTTPS URL.' });
+    expect(logs.some((l) => l.startsWith('[torvessa] FATAL startup error: '))).toBe(true);
+  });
+
+  it('keeps the error screen once shown', () => {
+    const store = new RootStore();
+    fatal(new Error('late timer'), store);
+    store.set({ kind: 'app' });
+    expect(store.get()).toEqual({ kind: 'fatal', text: 'Error: late timer' });
+  });
+
+  it('draws the error text on the error screen', () => {
+    render(<StartupErrorApp text="Error: boom" />);
+    expect(screen.getByText("Torvessa couldn't start")).toBeTruthy();
+    expect(screen.getByText('Error: boom')).toBeTruthy();
+  });
+});

@@ -1,0 +1,2 @@
+/** Phones keep no address of their own. */
+export function forgetLaunchAddress(): void {}
