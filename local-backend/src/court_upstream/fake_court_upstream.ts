@@ -105,10 +105,17 @@ export function fixtureAvailability(club: FixtureClub, day: string): UpstreamAva
   return out;
 }
 
+function defaultEmptyDate(): string {
+  return utcDay(Date.now() + 5 * DAY_MS);
+}
+
 export class FakeCourtUpstream {
   mode: FakeMode = 'ok';
-  /** The day ("YYYY-MM-DD") on which no club has a free slot; three days from today by default. */
-  emptyDate: string = utcDay(Date.now() + 3 * DAY_MS);
+  /**
+   * The day ("YYYY-MM-DD") on which no club has a free slot: five UTC days ahead by default, so that
+   * no local "today" to "in two days" lands on it in any zone, at any hour.
+   */
+  emptyDate: string = defaultEmptyDate();
   readonly received: ReceivedRequest[] = [];
   private base = '';
   private readonly server = http.createServer((req, res) => {
@@ -148,7 +155,7 @@ export class FakeCourtUpstream {
 
   reset(): void {
     this.mode = 'ok';
-    this.emptyDate = utcDay(Date.now() + 3 * DAY_MS);
+    this.emptyDate = defaultEmptyDate();
     this.received.length = 0;
   }
 
