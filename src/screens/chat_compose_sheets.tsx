@@ -16,6 +16,7 @@ import { showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { useFriendsProvider, useHolders } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
+import { LocationAutocomplete } from '../widgets/location_autocomplete';
 import { DragHandle } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { SessionHistoryRow } from '../widgets/session_history_row';
@@ -315,13 +316,12 @@ export function EventComposerBody({ initial, isEdit, close }: { initial: EventDr
         <Text style={AppText.bodyMedium(AppPalette.textDark)}>{pickerLabel(start)}</Text>
       </Pressable>
       <Text style={[AppText.label(), styles.label]}>LOCATION (OPTIONAL)</Text>
-      <ThemedTextInput
-        style={styles.field}
+      <LocationAutocomplete
         value={location}
-        onChangeText={setLocation}
-        placeholder="Search a city/area for a court"
+        // A picked club's "name · address" can run past what typing may; the cap holds for both.
+        onChangeText={(text) => setLocation(text.slice(0, FIELD_CAPS.location))}
+        hintText="Search a city/area for a court"
         maxLength={FIELD_CAPS.location}
-        accessibilityLabel="Location"
       />
       <Text style={[AppText.label(), styles.label]}>PLAYERS</Text>
       <View style={styles.chips}>
