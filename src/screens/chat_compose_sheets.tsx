@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, appFont, withOpacity, withWeight } from '../config/theme';
 import { monthShort, time12h } from '../data/date_texts';
+import type { PadelCourtsService } from '../data/padel_courts';
 import type { Friend } from '../models/friend';
 import { DateTime } from '../models/iso_time';
 import type { Profile } from '../models/profile';
@@ -267,7 +268,18 @@ export async function showEventComposer({ initial, isEdit = false }: { initial?:
   return draft ?? null;
 }
 
-export function EventComposerBody({ initial, isEdit, close }: { initial: EventDraft | null; isEdit: boolean; close: CloseSheet<EventDraft> }) {
+export function EventComposerBody({
+  initial,
+  isEdit,
+  close,
+  courts,
+}: {
+  initial: EventDraft | null;
+  isEdit: boolean;
+  close: CloseSheet<EventDraft>;
+  /** Default: the place field's own, over the app's backend client. */
+  courts?: PadelCourtsService;
+}) {
   const insets = useSafeAreaInsets();
   const friends = useFriendsProvider().friends;
   const holders = useHolders();
@@ -322,6 +334,7 @@ export function EventComposerBody({ initial, isEdit, close }: { initial: EventDr
         onChangeText={(text) => setLocation(text.slice(0, FIELD_CAPS.location))}
         hintText="Search a city/area for a court"
         maxLength={FIELD_CAPS.location}
+        service={courts}
       />
       <Text style={[AppText.label(), styles.label]}>PLAYERS</Text>
       <View style={styles.chips}>
