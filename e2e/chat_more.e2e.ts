@@ -84,6 +84,13 @@ test('crew chat: polls, pins, games with bookings and calendar, cards and crew m
   for (const who of ['You', 'Bo', 'Cy', 'Di']) await ana.page.getByRole('button', { name: who, exact: true }).click();
   await ana.page.getByText('4 players in this game.').waitFor();
   await turnStartWheel(ana.page, 2);
+  // The place field suggests the fake upstream's clubs; a pick writes "name · address".
+  const place = ana.page.getByLabel('Search a city/area for a court');
+  await place.fill('Zürich');
+  await ana.page.getByRole('button', { name: 'Padel Arena Zürich', exact: true }).click();
+  const picked = await place.inputValue();
+  expectThat(picked === 'Padel Arena Zürich · Hardstrasse 219, 8005 Zürich, Switzerland', `the place field reads ${picked}`);
+  await ana.page.getByRole('button', { name: 'Padel Garden', exact: true }).waitFor({ state: 'detached' });
   await ana.step('game composer');
   await ana.page.getByRole('button', { name: 'Send invite' }).click();
   for (const phone of [ana, bo, cy]) await phone.page.getByTestId('event-card').getByText('Padel Game', { exact: true }).waitFor({ timeout: 10_000 });

@@ -1,7 +1,23 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { SupabaseClient } from '@supabase/supabase-js';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 
+import { PadelClub, PadelCourtsService } from '../data/padel_courts';
 import { Friend } from '../models/friend';
-import { canSendPoll, defaultStart, draftPlayers, eventCandidates, eventStatusLine, PollComposerBody, pollDraftOf, titleCase } from './chat_compose_sheets';
+import { ChangeNotifier } from '../state/change_notifier';
+import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_holders';
+import { SEARCH_DELAY_MS } from '../widgets/location_autocomplete';
+import {
+  canSendPoll,
+  defaultStart,
+  draftPlayers,
+  EventComposerBody,
+  eventCandidates,
+  eventStatusLine,
+  PollComposerBody,
+  pollDraftOf,
+  titleCase,
+} from './chat_compose_sheets';
+import { FIELD_CAPS } from './group_chat_rows';
 
 function friend(uid: string, displayName: string) {
   return new Friend({ uid, displayName, avatarEmoji: 'fox', initiatedByMe: true, sessionsTogether: 1, lastPlayedAt: null, winsAgainstMe: 0, lossesAgainstMe: 0 });
@@ -82,3 +98,62 @@ describe('the game composer', () => {
   });
 });
 
+
+class FakeHolder extends ChangeNotifier {
+  uid = 'me';
+  friends: unknown[] = [];
+  profile = null;
+  async init() {}
+}
+
+/** Answers every place search with the given clubs. */
+class FakeCourts extends PadelCourtsService {
+  readonly queries: string[] = [];
+  constructor(private readonly answer: PadelClub[]) {
+    super({} as SupabaseClient); // never reached: clubs is replaced below
+  }
+  override clubs(query: string): Promise<PadelClub[]> {
+    this.queries.push(query);
+    return Promise.resolve(this.answer);
+  }
+}
+
+describe("the game composer's place field", () => {
+  beforeEach(() => jest.useFakeTimers());
+  afterEach(() => jest.useRealTimers());
+
+  async function pick(club: PadelClub) {
+    const courts = new FakeCourts([club]);
+    const factories = {
+      chat: () => new FakeHolder(),
+      friends: () => new FakeHolder(),
+      profile: () => new FakeHolder(),
+      tournament: () => new FakeHolder(),
+      invitations: () => new FakeHolder(),
+    } as unknown as HolderFactories; // the fakes carry only what the composer touches
+    render(
+      <HoldersScope holders={new AppHolders(factories)}>
+        <EventComposerBody initial={null} isEdit={false} close={jest.fn()} courts={courts} />
+      </HoldersScope>,
+    );
+    const field = screen.getByLabelText('Search a city/area for a court');
+    expect(field.props.maxLength).toBe(FIELD_CAPS.location);
+    fireEvent.changeText(field, 'Zürich');
+    await act(async () => {
+      jest.advanceTimersByTime(SEARCH_DELAY_MS);
+    });
+    expect(courts.queries).toEqual(['Zürich']);
+    fireEvent.press(screen.getByRole('button', { name: club.name }));
+    return screen.getByLabelText('Search a city/area for a court').props.value as string;
+  }
+
+  it('reads "name · address" once a suggestion is picked', async () => {
+    const arena = PadelClub.fromJson({ id: 'a', name: 'Padel Arena', street: 'Hardstrasse 219', postalCode: '8005', city: 'Zürich' });
+    expect(await pick(arena)).toBe('Padel Arena · Hardstrasse 219, 8005 Zürich');
+  });
+
+  it('cuts a picked place to the location cap', async () => {
+    const long = PadelClub.fromJson({ id: 'l', name: 'P'.repeat(150), street: 'S'.repeat(150) });
+    expect(await pick(long)).toBe(`${'P'.repeat(150)} · ${'S'.repeat(150)}`.slice(0, FIELD_CAPS.location));
+  });
+});

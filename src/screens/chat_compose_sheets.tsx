@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, appFont, withOpacity, withWeight } from '../config/theme';
 import { monthShort, time12h } from '../data/date_texts';
+import type { PadelCourtsService } from '../data/padel_courts';
 import type { Friend } from '../models/friend';
 import { DateTime } from '../models/iso_time';
 import type { Profile } from '../models/profile';
@@ -16,6 +17,7 @@ import { showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { useFriendsProvider, useHolders } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
+import { LocationAutocomplete } from '../widgets/location_autocomplete';
 import { DragHandle } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { SessionHistoryRow } from '../widgets/session_history_row';
@@ -266,7 +268,18 @@ export async function showEventComposer({ initial, isEdit = false }: { initial?:
   return draft ?? null;
 }
 
-export function EventComposerBody({ initial, isEdit, close }: { initial: EventDraft | null; isEdit: boolean; close: CloseSheet<EventDraft> }) {
+export function EventComposerBody({
+  initial,
+  isEdit,
+  close,
+  courts,
+}: {
+  initial: EventDraft | null;
+  isEdit: boolean;
+  close: CloseSheet<EventDraft>;
+  /** Default: the place field's own, over the app's backend client. */
+  courts?: PadelCourtsService;
+}) {
   const insets = useSafeAreaInsets();
   const friends = useFriendsProvider().friends;
   const holders = useHolders();
@@ -315,13 +328,13 @@ export function EventComposerBody({ initial, isEdit, close }: { initial: EventDr
         <Text style={AppText.bodyMedium(AppPalette.textDark)}>{pickerLabel(start)}</Text>
       </Pressable>
       <Text style={[AppText.label(), styles.label]}>LOCATION (OPTIONAL)</Text>
-      <ThemedTextInput
-        style={styles.field}
+      <LocationAutocomplete
         value={location}
-        onChangeText={setLocation}
-        placeholder="Search a city/area for a court"
+        // A picked club's "name · address" can run past what typing may; the cap holds for both.
+        onChangeText={(text) => setLocation(text.slice(0, FIELD_CAPS.location))}
+        hintText="Search a city/area for a court"
         maxLength={FIELD_CAPS.location}
-        accessibilityLabel="Location"
+        service={courts}
       />
       <Text style={[AppText.label(), styles.label]}>PLAYERS</Text>
       <View style={styles.chips}>

@@ -18,6 +18,8 @@ export interface LocationAutocompleteProps {
   value: string;
   onChangeText: (text: string) => void;
   hintText: string;
+  /** The most characters the user may type. */
+  maxLength?: number;
   /** Default: one over the app's backend client, made with the field. */
   service?: PadelCourtsService;
 }
@@ -28,7 +30,7 @@ export function placeText(club: PadelClub): string {
   return address !== null ? `${club.name} · ${address}` : club.name;
 }
 
-export function LocationAutocomplete({ value, onChangeText, hintText, service }: LocationAutocompleteProps) {
+export function LocationAutocomplete({ value, onChangeText, hintText, maxLength, service }: LocationAutocompleteProps) {
   const [courts] = useState(() => service ?? new PadelCourtsService());
   const [results, setResults] = useState<PadelClub[]>([]);
   const [loading, setLoading] = useState(false);
@@ -100,6 +102,7 @@ export function LocationAutocomplete({ value, onChangeText, hintText, service }:
           value={value}
           onChangeText={onChanged}
           placeholder={hintText}
+          maxLength={maxLength}
           placeholderTextColor={AppPalette.textMuted}
           autoCapitalize="words"
           autoCorrect={false}
