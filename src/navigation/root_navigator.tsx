@@ -59,7 +59,7 @@ const SCREENS: readonly ScreenEntry[] = [
     ? [
         screen(
           'E2EPieces',
-          (require('../screens/e2e_pieces/e2e_pieces_screen') as typeof import('../screens/e2e_pieces/e2e_pieces_screen')).E2EPiecesScreen, // only in e2e builds
+          (require('../screens/e2e_gallery/e2e_gallery_screen') as typeof import('../screens/e2e_gallery/e2e_gallery_screen')).E2EPiecesScreen, // only in e2e builds
           WEB_PATHS.E2EPieces,
           { title: 'Pieces' },
         ),

@@ -5,11 +5,11 @@
  */
 import type { ComponentType } from 'react';
 
-import { ConfettiPiece } from './confetti_piece';
-import { PickerPiece } from './picker_piece';
-import { PicturesPiece } from './pictures_piece';
-import { ProfilePiece } from './profile_piece';
-import { SheetsPiece } from './sheets_piece';
+import { ConfettiPiece } from './confetti_exhibit';
+import { PickerPiece } from './picker_exhibit';
+import { PicturesPiece } from './pictures_exhibit';
+import { ProfilePiece } from './profile_exhibit';
+import { SheetsPiece } from './sheets_exhibit';
 
 export const E2E_PIECES: Readonly<Record<string, ComponentType>> = {
   sheets: SheetsPiece,

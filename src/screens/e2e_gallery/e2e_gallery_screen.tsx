@@ -3,7 +3,7 @@ import { Pressable, ScrollView, StyleSheet, Text } from 'react-native';
 
 import { AppPalette, AppText } from '../../config/theme';
 import type { RootStackParamList } from '../../navigation/routes';
-import { E2E_PIECES } from './e2e_pieces';
+import { E2E_PIECES } from './e2e_gallery';
 
 type Props = NativeStackScreenProps<RootStackParamList, 'E2EPieces'>;
 
