@@ -133,7 +133,8 @@ export function readSymbol(svg: string): { viewBox: string; d: string } {
 function main(): void {
   const entries: string[] = [];
   let viewBox: string | null = null;
-  for (const name of [...ICON_NAMES].sort()) {
+  // A name that two changes both add is listed twice; the table holds it once.
+  for (const name of [...new Set(ICON_NAMES)].sort()) {
     const file = symbolFileFor(name, (f) => fs.existsSync(path.join(SYMBOLS_DIR, f)));
     const symbol = readSymbol(fs.readFileSync(path.join(SYMBOLS_DIR, file), 'utf8'));
     if (viewBox !== null && symbol.viewBox !== viewBox) throw new Error(`${file} has another viewBox`);
