@@ -28,6 +28,14 @@ export class GuestProfile extends ChangeNotifier {
   }
 }
 
+/** A friends holder with nobody in it: what the winner screen's friends prompt reads. */
+export class NoFriends extends ChangeNotifier {
+  async init(): Promise<void> {}
+  async listSessionMembers(): Promise<never[]> {
+    return [];
+  }
+}
+
 function unused(name: string): () => never {
   return () => {
     throw new Error(`the session screens do not use the ${name} holder`);
@@ -35,11 +43,14 @@ function unused(name: string): () => never {
 }
 
 /** Holders over an in-memory session row: the real `TournamentProvider` on the fake sync. */
-export function sessionHolders(tp: TournamentProvider, { profile = new GuestProfile() }: { profile?: ChangeNotifier } = {}): AppHolders {
+export function sessionHolders(
+  tp: TournamentProvider,
+  { profile = new GuestProfile(), friends }: { profile?: ChangeNotifier; friends?: ChangeNotifier } = {},
+): AppHolders {
   const factories = {
     tournament: () => tp,
     profile: () => profile as unknown as ProfileProvider, // only the members of GuestProfile are read
-    friends: unused('friends'),
+    friends: friends ? () => friends : unused('friends'),
     invitations: unused('invitations'),
     chat: unused('chat'),
   } as unknown as HolderFactories; // the unused holders throw if a view asks for them
