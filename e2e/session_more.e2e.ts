@@ -70,9 +70,10 @@ test('a Mexicano of 8 on 2 courts pairs round 2 by round 1, survives a reload, a
   await host.page.getByText('Session ended').waitFor();
   await told;
   await others[1]!.step('told the host ended it'); // seven others
-  await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor({ timeout: 15_000 });
+  // Home's own line: the session screen's title is the same wordmark as home's.
+  await host.page.getByText('Friends · Courts · Scores').waitFor({ timeout: 15_000 });
   for (const phone of others) {
-    await phone.page.getByRole('heading', { name: 'Torvessa' }).waitFor({ timeout: 20_000 });
+    await phone.page.getByText('Friends · Courts · Scores').waitFor({ timeout: 20_000 });
   }
   await others[1]!.step('sent home');
 });
