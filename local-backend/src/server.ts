@@ -137,14 +137,15 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
   };
   server.on('request', starting);
 
-  const files: MigrationFile[] = [
-    ...listMigrations(opts.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'), 'supabase/migrations'),
-    ...(opts.extraMigrationsDirs ?? []).flatMap((d) => listMigrations(d, path.relative(REPO_ROOT, path.resolve(d)))),
-  ];
   let releaseLock: () => void = () => {};
   let db: EngineDatabase;
+  let files: MigrationFile[];
   const closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
   try {
+    files = [
+      ...listMigrations(opts.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'), 'supabase/migrations'),
+      ...(opts.extraMigrationsDirs ?? []).flatMap((d) => listMigrations(d, path.relative(REPO_ROOT, path.resolve(d)))),
+    ];
     if (opts.databaseUrl) {
       db = await openPostgres(opts.databaseUrl);
     } else {
