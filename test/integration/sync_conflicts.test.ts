@@ -4,6 +4,7 @@
 
 import { randomAvatarExcluding } from '../../src/data/avatar_icons';
 import { BackendError } from '../../src/data/backend_result';
+import { TournamentStorage } from '../../src/data/storage';
 import { LobbyState, SyncMode, type Tournament, TournamentFormat, TournamentSettings } from '../../src/models/tournament';
 import { backendAddress } from './sync_backend';
 import { type LobbyPlan, SimDevice, type Table, allDevices, openTable, stopAll, tapTo, until } from './sync_devices';
@@ -266,6 +267,7 @@ describe('an operation whose push meets a newer row', () => {
     const row = (await phone(table, 0).sync.fetchOnce(table.code))!; // the session exists
     c.both(row, noted, table);
     expect(actor.text()).toBe(JSON.stringify(row.toJson())); // the phone shows what it wrote
+    expect((await new TournamentStorage(actor.prefs).load())?.toJson()).toEqual(row.toJson()); // and keeps it for the next start
     await until('the row on every phone', () => allDevices(table).every((d) => d.text() === JSON.stringify(row.toJson())));
   });
 
