@@ -149,6 +149,8 @@ describe("a participant's whole-session write", () => {
       ['with a stranger added', (s: S): S => ({ ...s, players: [...s.players, { id: 9, name: 'Eve' }] })],
       ['with scores already in', (s: S): S => withMatch(s, { team1Score: 9 })],
       ['under another name', (s: S): S => ({ ...s, name: 'Other' })],
+      // The new avatars are drawn from the catalogue; a player can't fill them with anything else.
+      ['with an avatar of 41 characters', (s: S): S => withAvatar(s, 3, 'z'.repeat(41))],
     ])('refuses a new session %s', async (_what, spoil) => {
       const { t, again } = await finished();
       expect((await t.write(t.p2, spoil(again))).error?.code).toBe('42501');
