@@ -1,7 +1,7 @@
 /**
  * The one host of the app's bottom sheets, mounted at the root above the navigator. Any code opens
  * a sheet with `showSheet`, which resolves to the value the sheet closes with, or to undefined when
- * the user drags it down, taps outside it or presses back.
+ * the user drags it down, taps outside it or presses back (unless it is opened as not dismissible).
  */
 import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
@@ -23,6 +23,11 @@ export interface SheetOptions {
    */
   snapPoints?: string[];
   initialSnapIndex?: number;
+  /**
+   * False for a sheet that only its own code closes (a progress sheet): no drag down, no tap
+   * outside, and the back action leaves it open. Default true.
+   */
+  dismissible?: boolean;
 }
 
 interface SheetEntry {
@@ -98,7 +103,8 @@ export function SheetHost({ children }: { children: ReactNode }) {
     return onBackAction(() => {
       const top = entries[entries.length - 1];
       if (!top) return false;
-      requestClose(top, undefined);
+      // Swallowed, so that the screen beneath a progress sheet does not go back either.
+      if (top.options.dismissible !== false) requestClose(top, undefined);
       return true;
     });
   }, [open.length]);
@@ -117,6 +123,11 @@ function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
 }
 
+/** The same shade, but a tap on it does nothing. */
+function FixedBackdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.4} />;
+}
+
 function SheetFrame({ entry }: { entry: SheetEntry }) {
   const ref = useRef<BottomSheet>(null);
   const { height } = useWindowDimensions();
@@ -133,6 +144,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
 
   const { snapPoints, initialSnapIndex } = entry.options;
   const snapped = snapPoints !== undefined && snapPoints.length > 0;
+  const dismissible = entry.options.dismissible !== false;
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -142,9 +154,9 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         {...(snapped
           ? { snapPoints, enableDynamicSizing: false }
           : { enableDynamicSizing: true, maxDynamicContentSize: Math.round(height * (entry.options.scrollControlled ? 0.92 : 9 / 16)) })}
-        enablePanDownToClose
+        enablePanDownToClose={dismissible}
         onClose={onClose}
-        backdropComponent={Backdrop}
+        backdropComponent={dismissible ? Backdrop : FixedBackdrop}
         handleComponent={null}
         backgroundStyle={styles.background}
         accessibilityLabel={entry.options.label ?? 'Bottom sheet'}

@@ -16,6 +16,7 @@ import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigati
 import { openSession } from '../navigation/session_navigation';
 import { openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
+import { applyHomeSystemBars } from '../platform/system_bars';
 import { openExternal } from '../platform/url_launcher';
 import {
   useChatProvider,
@@ -133,6 +134,8 @@ export function HomeScreen() {
 
 function HomeBody() {
   const insets = useSafeAreaInsets();
+  // Each return to home sets its own bar look again; the screens above may have changed it.
+  useFocusEffect(useCallback(() => applyHomeSystemBars(), []));
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -605,7 +608,8 @@ function NextGameBanner() {
         closeProgress = close;
         return <ProgressDialog />;
       },
-      { label: 'Setting up the lobby' },
+      // Only the start itself closes it.
+      { label: 'Setting up the lobby', dismissible: false },
     );
     const dismissProgress = () => {
       const close: CloseSheet<void> | null = closeProgress; // set by the sheet's first render
