@@ -67,20 +67,35 @@ function requestClose(entry: SheetEntry, value: unknown): void {
   else finish(entry);
 }
 
+export interface SheetHandle<T> {
+  /** Resolves to the value the sheet closes with, or undefined. */
+  readonly result: Promise<T | undefined>;
+  /** Closes the sheet from outside it, also before its first frame. */
+  readonly close: CloseSheet<T>;
+}
+
 /** Opens a sheet; `render` gets the function that closes it with a value. */
 export function showSheet<T>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const entry: SheetEntry = {
-      id: nextId++,
-      // The entry stores values untyped; this sheet's own close only ever passes a T.
-      render: render as (close: CloseSheet<unknown>) => ReactNode,
-      options,
-      resolve: resolve as (value: unknown) => void, // resolves with the T given to close, or undefined
-      value: undefined,
-      animateClose: null,
-    };
-    publish([...entries, entry]);
+  return openSheet(render, options).result;
+}
+
+/** Opens a sheet that its opener closes, such as a progress sheet. */
+export function openSheet<T>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}): SheetHandle<T> {
+  let resolve!: (value: unknown) => void;
+  const result = new Promise<T | undefined>((r) => {
+    resolve = r as (value: unknown) => void; // resolves with the T given to close, or undefined
   });
+  const entry: SheetEntry = {
+    id: nextId++,
+    // The entry stores values untyped; this sheet's own close only ever passes a T.
+    render: render as (close: CloseSheet<unknown>) => ReactNode,
+    options,
+    resolve,
+    value: undefined,
+    animateClose: null,
+  };
+  publish([...entries, entry]);
+  return { result, close: (value) => requestClose(entry, value) };
 }
 
 /** Closes every open sheet at once; each resolves to undefined. */
