@@ -131,4 +131,6 @@ test('a game booked in the crew chat: "Almost time" before its set-up time, then
   await ana.page.getByText('PLAYERS  2 / 4').waitFor({ timeout: 10_000 });
   await ana.page.getByLabel('Player Bo').waitFor();
   await ana.step('Bo in the lobby');
+  // The backend outlives this road: the game goes, as its creator would delete it.
+  await rpcAs(ana.page, t.baseUrl, publishableKey, 'delete_message', { p_message_id: event.id });
 });
