@@ -347,8 +347,11 @@ describe('the booked-game start', () => {
   it('says so when createLobby fails, closes the progress sheet and invites nobody', async () => {
     const { tournament, invitations, chat } = renderHome({ games: [soon()] });
     tournament.createError = new Error('Failed to fetch');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await startFromCard();
     expect(await screen.findByText("Couldn't start the game")).toBeTruthy();
+    expect(log.mock.calls.some((c) => c[0] === '[home] booked start failed: ')).toBe(true);
+    log.mockRestore();
     expect(screen.getByText('Something went wrong setting up the lobby. Please try again.')).toBeTruthy();
     expect(screen.queryAllByLabelText('Setting up the lobby')).toHaveLength(0);
     expect(chat.liveCalls).toEqual([]);
