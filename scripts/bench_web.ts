@@ -190,7 +190,7 @@ async function main(): Promise<void> {
       await backend.stop();
     }
 
-    // Until screens use them, the shared pieces only reach the e2e build: its size shows what they add.
+    // The e2e build adds the gallery route; its size shows what that costs over production.
     const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
     buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
     console.log(`\ne2e export (production plus the e2e-only pieces route): JS ${kb(jsGzipOf(e2eDir))} gzipped`);

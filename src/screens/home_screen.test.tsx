@@ -199,6 +199,7 @@ describe('the account sheet', () => {
   it('says so when signing out fails, and keeps the member', async () => {
     const { profile } = renderHome();
     profile.signOutError = new Error('Failed to fetch');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await openAccount();
     await confirm('Sign out');
     expect(screen.getByText("You'll carry on as a guest on this phone.")).toBeTruthy();
@@ -206,6 +207,8 @@ describe('the account sheet', () => {
     expect(profile.calls).toEqual(['signOut']);
     expect(await screen.findByText("Couldn't sign out")).toBeTruthy();
     expect(screen.getByText('Check your connection and try again.')).toBeTruthy();
+    expect(log.mock.calls.some((c) => c[0] === '[home] signOut failed: ')).toBe(true);
+    log.mockRestore();
   });
 
   it.each([
