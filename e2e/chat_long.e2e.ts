@@ -88,7 +88,7 @@ async function wheelToBottom(page: Page): Promise<void> {
   throw new Error('the list never reached its bottom');
 }
 
-test('crew chat on a long crew: opens at the newest, reaches a far pin, holds its place', async (t) => {
+test('crew chat on a long crew: opens at the newest, reaches a far pin, holds its place; Return keys', async (t) => {
   const [ana, bo] = await t.phones(2);
   if (!ana || !bo) throw new Error('two phones');
   const anaUid = await signInMember(ana, t.baseUrl, 'Ana');
@@ -189,4 +189,21 @@ test('crew chat on a long crew: opens at the newest, reaches a far pin, holds it
   await sendText(bo.page, 'See you there');
   await comesIntoView(ana.page, 'See you there');
   await ana.step('followed at the bottom');
+
+  // In the browser, Shift+Enter makes a new line and Enter sends both lines as one text.
+  const field = ana.page.getByLabel('Message', { exact: true });
+  await field.fill('Court 4');
+  await field.press('Shift+Enter');
+  await field.pressSequentially('at 7');
+  const typed = await field.inputValue();
+  expectThat(typed === 'Court 4\nat 7', `the field holds ${JSON.stringify(typed)}`);
+  expectThat((await bubble(ana.page, 'Court 4').count()) === 0, 'Shift+Enter sent the text');
+  await ana.step('two lines typed');
+  await field.press('Enter');
+  await comesIntoView(ana.page, 'Court 4');
+  const sent = await bubble(ana.page, 'Court 4').innerText();
+  expectThat(sent.includes('Court 4\nat 7'), `the text reads ${JSON.stringify(sent)}`);
+  expectThat((await field.inputValue()) === '', 'the field kept the sent text');
+  await bubble(bo.page, 'Court 4').waitFor({ timeout: 10_000 });
+  await ana.step('two lines sent');
 });
