@@ -1,5 +1,9 @@
+import type { Locator } from 'playwright-core';
+
+import { signInMember } from './chat_phones';
 import { expectThat, test } from './harness';
-import { guestUserId, settled } from './signin_phones';
+import { guestUserId, rpcAs, settled } from './signin_phones';
+import { e2eBackendData } from './web_build';
 
 test('home: a newcomer reaches home as a guest, with its actions and both sheets', async (t) => {
   const [phone] = await t.phones(1);
@@ -41,4 +45,72 @@ test('home: a newcomer reaches home as a guest, with its actions and both sheets
   await page.getByRole('button', { name: 'Create Session', exact: true }).click();
   await page.waitForURL(/\/create$/);
   await phone.step('create session');
+});
+
+/** The horizontal centre of an element once it stops moving, so that a snap has finished. */
+async function restingCentre(locator: Locator): Promise<number> {
+  const page = locator.page();
+  let last = Number.NaN;
+  let still = 0;
+  const until = Date.now() + 10_000;
+  while (Date.now() < until) {
+    const box = await locator.boundingBox();
+    const centre = box ? box.x + box.width / 2 : Number.NaN;
+    still = Math.abs(centre - last) < 0.5 ? still + 1 : 0;
+    if (still >= 3) return centre;
+    last = centre;
+    await page.waitForTimeout(150);
+  }
+  throw new Error('the pager did not come to rest');
+}
+
+test('home: the next-game pager rests each of three games centred, forwards and back', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  const page = phone.page;
+  const { publishableKey } = e2eBackendData();
+  await signInMember(phone, t.baseUrl, 'Pia');
+  // Three games for Pia alone, booked through the backend: the creator is always booked.
+  const crew = (await rpcAs(page, t.baseUrl, publishableKey, 'create_crew', { p_name: "Pia's crew" })) as { id: string };
+  const titles = ['Pager game 1', 'Pager game 2', 'Pager game 3'];
+  const ids: string[] = [];
+  for (const [i, title] of titles.entries()) {
+    const startsAt = new Date(Date.now() + (26 + i) * 3_600_000).toISOString();
+    const sent = (await rpcAs(page, t.baseUrl, publishableKey, 'send_crew_event', {
+      p_crew: crew.id,
+      p_title: title,
+      p_starts_at: startsAt,
+      p_ends_at: null,
+      p_location: null,
+      p_sync_code: null,
+      p_players: [],
+    })) as { id: string };
+    ids.push(sent.id);
+  }
+
+  await phone.open('/');
+  const cards = titles.map((title) => page.getByRole('button', { name: `Your next game: ${title}` }));
+  await cards[0]!.waitFor({ timeout: 15_000 });
+  await page.getByText('1/3').waitFor();
+  const width = page.viewportSize()?.width ?? 0;
+  const expectCentred = async (i: number, how: string) => {
+    const centre = await restingCentre(cards[i]!);
+    expectThat(Math.abs(centre - width / 2) <= 1, `${how}: page ${i + 1} rests at ${centre.toFixed(1)}, not ${width / 2}`);
+    await phone.step(`pager page ${i + 1} ${how}`);
+  };
+  await expectCentred(0, 'at first');
+
+  // A sideways swipe past half a page, given as one wheel event as a trackpad sends it.
+  const box = await cards[0]!.boundingBox();
+  expectThat(box !== null, 'no first card');
+  await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+  for (const i of [1, 2]) {
+    await page.mouse.wheel(220, 0);
+    await expectCentred(i, 'forwards');
+  }
+  for (const i of [1, 0]) {
+    await page.mouse.wheel(-220, 0);
+    await expectCentred(i, 'back');
+  }
+  for (const id of ids) await rpcAs(page, t.baseUrl, publishableKey, 'delete_message', { p_message_id: id });
 });
