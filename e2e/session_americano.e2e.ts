@@ -10,7 +10,7 @@ async function allText(phone: Phone, testIdPrefix: string): Promise<string[]> {
 test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium and recap', async (t) => {
   const [host, p1, p2, p3] = await t.phones(4);
   if (!host || !p1 || !p2 || !p3) throw new Error('no phones');
-  const code = await hostSession(host, { players: 4, name: 'Friday padel', hostName: 'Ana' });
+  const code = await hostSession(host, { players: 4, name: 'Friday padel', hostName: 'Ana', fromHome: true });
   await host.page.getByText('PLAYERS  1 / 4').waitFor();
 
   // WhatsApp's click-to-chat address opens in a new tab, answered here so it stays off the network.

@@ -14,7 +14,7 @@ test('a Mexicano of 8 on 2 courts pairs round 2 by round 1, survives a reload, a
   const phones = await t.phones(8);
   const [host, ...others] = phones;
   if (!host || others.length !== 7) throw new Error('no phones');
-  const code = await hostSession(host, { players: 8, courts: 2, format: 'Mexicano', name: 'Mexicano night', hostName: 'Ana' });
+  const code = await hostSession(host, { players: 8, courts: 2, format: 'Mexicano', name: 'Mexicano night', hostName: 'Ana', fromHome: true });
   await fillLobby(host, others, code);
   await host.step('round 1');
 

@@ -16,10 +16,19 @@ export function pngSize(bytes: Buffer): { width: number; height: number } {
 
 export async function hostSession(
   phone: Phone,
-  opts: { players: number; courts?: number; format?: string; name: string; hostName: string; member?: boolean },
+  opts: { players: number; courts?: number; format?: string; name: string; hostName: string; member?: boolean; fromHome?: boolean },
 ): Promise<string> {
   const { page } = phone;
-  await phone.open('/create');
+  if (opts.fromHome) {
+    // As a person starts: home's own action, not a typed address.
+    await phone.open('/');
+    await page.getByText('Friends · Courts · Scores').waitFor({ timeout: 15_000 });
+    await phone.step('home before hosting');
+    await page.getByRole('button', { name: 'Create Session', exact: true }).click();
+    await page.waitForURL(/\/create$/);
+  } else {
+    await phone.open('/create');
+  }
   await page.getByText('SESSION NAME').waitFor();
   await page.getByLabel('Session name').fill(opts.name);
   if (opts.format) {
