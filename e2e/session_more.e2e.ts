@@ -10,6 +10,25 @@ async function fillLobby(host: Phone, others: readonly Phone[], code: string): P
   for (const phone of [host, ...others]) await phone.page.getByTestId('court-card-1').waitFor();
 }
 
+interface FirstScreens {
+  home: { batch: number; history: number } | null;
+  session: { batch: number; history: number } | null;
+}
+
+/** Runs in the page before its scripts: notes the DOM change in which home, then a session screen, first appears. */
+function watchFirstScreens(): void {
+  const seen: FirstScreens = { home: null, session: null };
+  (window as unknown as { __firstScreens: FirstScreens }).__firstScreens = seen;
+  let batch = 0;
+  new MutationObserver(() => {
+    batch += 1;
+    const mark = { batch, history: history.length };
+    // Home's own line: the session screen's title is the same wordmark as home's.
+    if (!seen.home && document.body?.textContent?.includes('Friends · Courts · Scores')) seen.home = mark;
+    if (!seen.session && document.querySelector('[data-testid="court-card-1"]')) seen.session = mark;
+  }).observe(document, { childList: true, subtree: true, characterData: true });
+}
+
 test('a Mexicano of 8 on 2 courts pairs round 2 by round 1, survives a reload, and the host ends it for everyone', async (t) => {
   const phones = await t.phones(8);
   const [host, ...others] = phones;
@@ -39,13 +58,21 @@ test('a Mexicano of 8 on 2 courts pairs round 2 by round 1, survives a reload, a
     expectThat(teams[0]?.includes(label(w, x)) === true && teams[1]?.includes(label(y, z)) === true, `court ${court} pairs ${JSON.stringify(teams)} from ${ranked.join(',')}`);
   }
 
-  // A reload mid-round lands on home, which reopens the session; the phone keeps its player.
+  // A reload mid-round lands on home, which reopens the session once; the phone keeps its player.
   const reloaded = others[0]!; // seven others joined above
   const before = await myPlace(reloaded.page, 2);
   expectThat(before !== null, 'the phone plays in round 2');
+  await reloaded.page.addInitScript(watchFirstScreens);
   await reloaded.page.reload();
   await reloaded.page.getByTestId('court-card-1').waitFor({ timeout: 15_000 });
   await reloaded.page.getByText('ROUND 2/', { exact: false }).first().waitFor();
+  await reloaded.page.waitForTimeout(1000); // room for a second push, were there one
+  const seen = await reloaded.page.evaluate(() => (window as unknown as { __firstScreens: FirstScreens }).__firstScreens);
+  expectThat(seen.home !== null && seen.session !== null && seen.home.batch < seen.session.batch, `after the reload: ${JSON.stringify(seen)}`);
+  const pushes = (await reloaded.page.evaluate(() => history.length)) - seen.home.history;
+  expectThat(pushes === 1, `the reload pushed ${pushes} screens over home`);
+  expectThat((await reloaded.page.getByTestId('court-card-1').count()) === 1, 'the session screen is stacked twice');
+  expectThat((await reloaded.page.getByText('Friends · Courts · Scores').count()) === 1, 'home is not under the session screen');
   const after = await myPlace(reloaded.page, 2);
   expectThat(JSON.stringify(after) === JSON.stringify(before), `place ${JSON.stringify(before)} became ${JSON.stringify(after)}`);
   await reloaded.step('reloaded mid-round');

@@ -25,6 +25,7 @@ import {
   useProfileProvider,
   useTournamentProvider,
 } from '../state/app_holders';
+import { afterFrame } from '../widgets/after_frame';
 import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { BrandMark } from '../widgets/brand_mark';
@@ -90,13 +91,17 @@ export function HomeScreen() {
     return () => clearInterval(timer);
   }, [refreshNextGame]);
 
-  // The checks after every build, also while other screens cover home.
-  useEffect(() => {
-    if (tp.isLoading || !mounted.current) return undefined;
+  // The checks after every build, also while other screens cover home. They wait until the frame is
+  // drawn, so that home shows before a resumed session covers it; the flags keep a later run from
+  // repeating what an earlier one did.
+  const runChecks = () => {
+    if (!mounted.current) return;
     if (!rootNavigatorKey.isReady()) {
       // The navigator may still be resolving the opened address.
-      const timer = setTimeout(() => setRetry((n) => n + 1), 50);
-      return () => clearTimeout(timer);
+      setTimeout(() => {
+        if (mounted.current) setRetry((n) => n + 1);
+      }, 50);
+      return;
     }
     const top = rootNavigatorKey.getCurrentRoute()?.name;
     if (!setupShown.current && profile.needsProfileSetup && setupMayOpenOver(top)) {
@@ -112,7 +117,9 @@ export function HomeScreen() {
       if (step !== 'wait') resumeDone.current = true;
       if (step === 'push') pushSession(t, tp.myPlayerId);
     }
-    return undefined;
+  };
+  useEffect(() => {
+    if (!tp.isLoading) afterFrame(runChecks);
   });
 
   // A set-up held back by a session screen opens once home is on top again.
