@@ -52,7 +52,7 @@ function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: 
   return { client, calls, verifier: () => values.get('sb-test-auth-token-code-verifier') ?? null, session: () => session, emit: (s: StoredSession) => listeners.forEach((l) => l('SIGNED_IN', s)) };
 }
 
-function fakePush(failInit = false) {
+function fakePush(failInit = false, failLogout = false) {
   const calls: string[] = [];
   const push: PushService = {
     init: async () => {
@@ -65,6 +65,7 @@ function fakePush(failInit = false) {
     },
     logout: async () => {
       calls.push('logout');
+      if (failLogout) throw new Error('push backend down');
     },
     promptPermission: async () => undefined,
   };
@@ -135,15 +136,20 @@ describe('start-up', () => {
     expect(logs.some((l) => l.startsWith('[torvessa] push setup failed (continuing): '))).toBe(true);
   });
 
-  it('catches a failing push login on an auth change instead of ending the app', async () => {
+  it.each([
+    ['login', false, '[torvessa] push login failed: '],
+    ['logout', true, '[torvessa] push logout failed: '],
+  ])('catches a failing push %s on an auth change instead of ending the app', async (_what, failLogout, line) => {
     const a = fakeAuth({ stored: stored });
-    const p = fakePush();
+    const p = fakePush(false, failLogout);
     await startUp({ ...deps(a.client, p.push) });
-    a.emit({ refresh_token: 'r', user: { id: 'u2' } });
+    // u2's login always fails; the sign-out after it fails only in the logout case.
+    a.emit({ refresh_token: 'r', user: { id: failLogout ? 'u3' : 'u2' } });
     a.emit(null);
     await new Promise((r) => setImmediate(r));
-    expect(p.calls).toEqual(['init', 'login member', 'login u2', 'logout']);
-    expect(logs.filter((l) => l.startsWith('[torvessa] push login failed: '))).toHaveLength(1);
+    expect(p.calls).toEqual(['init', 'login member', `login ${failLogout ? 'u3' : 'u2'}`, 'logout']);
+    expect(logs.filter((l) => l.startsWith(line))).toHaveLength(1);
+    expect(logs.filter((l) => l.startsWith('[torvessa] push l'))).toHaveLength(1);
   });
 
   it('shows the start-up error screen when the backend client cannot be built', async () => {

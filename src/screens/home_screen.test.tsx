@@ -8,6 +8,7 @@ import { Profile } from '../models/profile';
 import { SessionHistoryEntry } from '../models/session_history_entry';
 import { LobbyState, TournamentFormat, type Tournament } from '../models/tournament';
 import { applyHomeSystemBars } from '../platform/system_bars';
+import { openExternal } from '../platform/url_launcher';
 import { rootNavigatorKey } from '../navigation/root_navigation';
 import { RootNavigator } from '../navigation/root_navigator';
 import { SheetHost, closeAll } from '../navigation/sheet_host';
@@ -18,6 +19,7 @@ import { DEVICE_DELETE_MESSAGE, MEMBER_DELETE_MESSAGE } from './home_screen';
 // The screens that home opens are not under test here: each shows only its name.
 jest.mock('./lobby_screen', () => ({ LobbyScreen: () => require('react').createElement(require('react-native').Text, null, 'Lobby screen') }));
 jest.mock('../platform/system_bars', () => ({ applySystemBars: jest.fn(), applyHomeSystemBars: jest.fn() }));
+jest.mock('../platform/url_launcher', () => ({ openExternal: jest.fn(async () => true) }));
 
 type LobbyArgs = { requiredPlayerCount: number; format: TournamentFormat; courtCount: number; hostName: string; sessionName: string };
 
@@ -31,7 +33,14 @@ class FakeTournament extends ChangeNotifier {
   /** Resolves a createLobby call that the test holds back. */
   release: (() => void) | null = null;
   holdCreate = false;
+  joinCodes: string[] = [];
+  joinError: Error | null = null;
   async init() {}
+  async joinByCode(code: string) {
+    this.joinCodes.push(code);
+    if (this.joinError) throw this.joinError;
+    return false;
+  }
   async createLobby(args: LobbyArgs) {
     this.lobbies.push(args);
     if (this.holdCreate) await new Promise<void>((r) => (this.release = r));
@@ -90,7 +99,9 @@ class FakeChat extends ChangeNotifier {
     this.liveCalls.push(`${eventMsgId} ${code}`);
     return { code, isHost: true };
   }
-  async clearBookedLive() {}
+  async clearBookedLive(eventMsgId: string) {
+    this.liveCalls.push(`clear ${eventMsgId}`);
+  }
   async refreshNextGame() {
     this.refreshes += 1;
     // The holder notifies after every reload, which redraws home.
@@ -299,7 +310,7 @@ describe('the booked-game start', () => {
     new EventPlayer({ uid: 'di', name: 'Di', emoji: null }),
   ];
   // Two minutes ahead: inside the five minutes in which a game may be set up.
-  const soon = () =>
+  const soon = (liveSyncCode: string | null = null) =>
     new GameBooking({
       eventMsgId: 'm1',
       title: 'Friday padel',
@@ -307,7 +318,7 @@ describe('the booked-game start', () => {
       location: null,
       players,
       creatorUid: 'bo',
-      liveSyncCode: null,
+      liveSyncCode,
     });
 
   async function startFromCard() {
@@ -367,5 +378,42 @@ describe('the booked-game start', () => {
     tournament.createError = null;
     await startFromCard();
     expect(tournament.lobbies).toHaveLength(2);
+  });
+
+  it('keeps the live code when joining it fails, says so, and lets the next tap try again', async () => {
+    const { tournament, chat } = renderHome({ games: [soon('LIVE42')] });
+    tournament.joinError = new Error('Failed to fetch');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    const card = await screen.findByRole('button', { name: 'Your next game: Friday padel' });
+    fireEvent.press(card);
+    await settle();
+    expect(await screen.findByText("Couldn't start the game")).toBeTruthy();
+    expect(screen.getByText('Something went wrong setting up the lobby. Please try again.')).toBeTruthy();
+    expect(screen.queryByText('4 players booked')).toBeNull();
+    expect(chat.liveCalls).toEqual([]);
+    expect(tournament.lobbies).toEqual([]);
+    await act(async () => {
+      closeAll();
+      await jest.advanceTimersByTimeAsync(1000);
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Your next game: Friday padel' }));
+    await settle();
+    expect(tournament.joinCodes).toEqual(['LIVE42', 'LIVE42']);
+    expect(log.mock.calls.filter((c) => c[0] === '[home] joinByCode failed: ')).toHaveLength(2);
+    log.mockRestore();
+  });
+});
+
+describe('the support e-mail', () => {
+  it('logs a mail app that throws and offers the address instead', async () => {
+    jest.mocked(openExternal).mockRejectedValueOnce(new Error('no handler for mailto'));
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    renderHome();
+    await openAccount();
+    fireEvent.press(screen.getByText('Contact us'));
+    await settle();
+    expect(await screen.findByText('No email app')).toBeTruthy();
+    expect(log.mock.calls.filter((c) => c[0] === '[home] mailto failed: ')).toHaveLength(1);
+    log.mockRestore();
   });
 });
