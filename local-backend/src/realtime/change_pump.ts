@@ -1,8 +1,10 @@
 import type { Claims, Database, Sql } from '../db/types';
 import { bindingMatches, primaryKeyOf, type Binding, type Change, type ChangeType, type JsonRecord } from './bindings';
-import { PULL_SQL, VISIBLE_SQL, visibilityFunctionName, visibilityFunctionSql } from './capture_sql';
+import { PULL_SQL, visibilityFunctionSql } from './capture_sql';
 import type { Catalog, PublishedTable, Role } from './catalog';
 import { encodeRaw, type Vsn } from './codec';
+import { PULL_WITH_STAMP_SQL } from './rules_sql';
+import { Visibility } from './visibility';
 
 /** A joined channel as delivery sees it. */
 export interface Subscription {
@@ -26,6 +28,7 @@ interface PulledRow {
   record: string | null;
   old_record: string | null;
   commit_timestamp: string;
+  stamp: string | null;
 }
 
 interface Prepared {
@@ -41,13 +44,6 @@ interface Candidate {
   ids: number[];
 }
 
-interface VisibilityGroup {
-  role: Role;
-  claims: string | null;
-  keys: JsonRecord[];
-  changes: number[];
-}
-
 interface Frame {
   sub: Subscription;
   text: string;
@@ -55,15 +51,9 @@ interface Frame {
 
 const BATCH = 500;
 const MAX_FAILURES = 3;
-// Keys checked by one statement: a few hundred milliseconds of work at most.
-const CHECKS_PER_STATEMENT = 2000;
 
 function tableKey(schema: string, table: string): string {
   return `${schema}\u0000${table}`;
-}
-
-function groupKey(sub: Subscription): string {
-  return `${sub.role}\u0000${sub.claimsText ?? ''}`;
 }
 
 function isChangeType(value: string): value is ChangeType {
@@ -91,7 +81,9 @@ export class ChangePump {
     private readonly catalog: Catalog,
     private readonly subscriptions: ReadonlySet<Subscription>,
     private readonly warn: (message: string) => void,
-  ) {}
+  ) {
+    this.visibility = new Visibility(warn);
+  }
 
   /**
    * A commit reported by the database. A round that took rows commits a write, reported just
@@ -152,10 +144,12 @@ export class ChangePump {
 
   /** Tables whose visibility function exists (made at start-up, or when a table first shows up). */
   private readonly checkedTables = new Set<string>();
+  private readonly visibility: Visibility;
 
-  /** After start-up has made the functions of these tables. */
-  markChecked(tables: readonly PublishedTable[]): void {
+  /** After start-up has made the functions of these tables: reads their rules too. */
+  async installed(sql: Sql, tables: readonly PublishedTable[]): Promise<void> {
     for (const t of tables) this.checkedTables.add(tableKey(t.schema, t.table));
+    await this.visibility.load(sql, tables);
   }
 
   /**
@@ -167,7 +161,7 @@ export class ChangePump {
     const outcome = await this.db.delivery(async (sql) => {
       // As for API requests: a runaway row rule can't hold the delivery of every change.
       if (this.db.engine === 'postgres') await sql.query("select set_config('statement_timeout', '8s', true)");
-      const { rows } = await sql.query<PulledRow>(PULL_SQL, [BATCH]);
+      const { rows } = await sql.query<PulledRow>(PULL_WITH_STAMP_SQL, [BATCH, ...this.visibility.stampArgs()]);
       if (rows.length === 0) return { pulled: 0, frames: [] as Frame[] };
       const frames: Frame[] = [];
       if (this.subscriptions.size > 0) await this.deliveries(sql, rows, frames, made);
@@ -208,7 +202,7 @@ export class ChangePump {
       if (p) prepared.push(p);
     }
     const candidates = this.match(prepared);
-    const visible = await this.checkVisibility(sql, prepared, candidates, made);
+    const visible = await this.checkVisibility(sql, prepared, candidates, made, rows[0]?.stamp ?? null);
     prepared.forEach((p, i) => {
       const data = this.dataJson(p);
       for (const c of candidates[i] ?? []) {
@@ -265,88 +259,31 @@ export class ChangePump {
     });
   }
 
-  /**
-   * Asks the database, in one statement, which inserted or updated rows each distinct
-   * (role, claims) may select now, with the row rules applied as for a request of that user.
-   */
-  private async checkVisibility(sql: Sql, prepared: Prepared[], candidates: Candidate[][], made: string[]): Promise<(sub: Subscription, change: number) => boolean> {
-    // table → group (role + claims) → keys to check, with the change each stands for
-    const tables = new Map<string, { table: PublishedTable; groups: Map<string, VisibilityGroup> }>();
+  /** Which inserted or updated rows each candidate may select now, with the row rules applied. */
+  private async checkVisibility(
+    sql: Sql,
+    prepared: Prepared[],
+    candidates: Candidate[][],
+    made: string[],
+    stamp: string | null,
+  ): Promise<(sub: Subscription, change: number) => boolean> {
+    const changes: { table: PublishedTable; record: JsonRecord | null }[] = [];
+    const asked: Subscription[][] = [];
+    const tables = new Map<string, PublishedTable>();
     prepared.forEach((p, i) => {
-      if (p.change.type === 'DELETE' || p.table.primaryKey.length === 0) return;
-      const key = primaryKeyOf(p.table, p.change.record);
-      if (!key) return;
-      const tk = tableKey(p.change.schema, p.change.table);
-      let t = tables.get(tk);
-      if (!t) {
-        t = { table: p.table, groups: new Map() };
-        tables.set(tk, t);
-      }
-      for (const { sub } of candidates[i] ?? []) {
-        if (!p.table.readers.has(sub.role)) continue;
-        const gk = groupKey(sub);
-        let g = t.groups.get(gk);
-        if (!g) {
-          g = { role: sub.role, claims: sub.claimsText, keys: [], changes: [] };
-          t.groups.set(gk, g);
-        }
-        if (g.changes[g.changes.length - 1] !== i) {
-          g.keys.push(key);
-          g.changes.push(i);
-        }
-      }
+      const ok = p.change.type !== 'DELETE' && p.table.primaryKey.length > 0 && (candidates[i]?.length ?? 0) > 0;
+      changes.push({ table: p.table, record: ok ? p.change.record : null });
+      asked.push(ok ? (candidates[i] ?? []).map((c) => c.sub) : []);
+      if (ok) tables.set(tableKey(p.change.schema, p.change.table), p.table);
     });
-    const seen = new Map<string, Set<number>>();
-    const list = [...tables.values()].filter((t) => t.groups.size > 0);
-    if (list.length > 0) {
-      for (const { table } of list) {
-        const tk = tableKey(table.schema, table.table);
-        if (this.checkedTables.has(tk)) continue;
-        for (const statement of visibilityFunctionSql(table.schema, table.table, table.primaryKey, table.keyTypes)) await sql.query(statement);
-        made.push(tk);
-      }
-      // Split into statements of bounded work, so that each stays well inside the statement timeout.
-      type Item = { table: PublishedTable; gk: string; group: VisibilityGroup };
-      const chunks: Item[][] = [[]];
-      let size = 0;
-      for (const { table, groups } of list) {
-        for (const [gk, group] of groups) {
-          if (size > 0 && size + group.keys.length > CHECKS_PER_STATEMENT) {
-            chunks.push([]);
-            size = 0;
-          }
-          chunks[chunks.length - 1]?.push({ table, gk, group });
-          size += group.keys.length;
-        }
-      }
-      for (const chunk of chunks) {
-        const entries: { table: PublishedTable; items: Item[] }[] = [];
-        for (const item of chunk) {
-          const last = entries[entries.length - 1];
-          if (last && last.table === item.table) last.items.push(item);
-          else entries.push({ table: item.table, items: [item] });
-        }
-        const checks = entries.map(({ table, items }) => ({
-          fn: visibilityFunctionName(table.schema, table.table),
-          groups: items.map(({ group: g }) => ({ role: g.role, claims: g.claims, keys: g.keys })),
-        }));
-        const { rows } = await sql.query<{ visible: string }>(VISIBLE_SQL, [JSON.stringify(checks)]);
-        const result = JSON.parse(rows[0]?.visible ?? '[]') as (number[][] | null)[]; // built by realtime_local.visible
-        entries.forEach(({ table, items }, ei) => {
-          const answer = result[ei];
-          if (!answer) this.warn(`realtime: checking rows of ${table.schema}.${table.table} failed; its changes are withheld`);
-          items.forEach(({ gk, group }, gi) => {
-            const set = seen.get(gk) ?? new Set<number>();
-            for (const pos of answer?.[gi] ?? []) {
-              const change = group.changes[pos];
-              if (change !== undefined) set.add(change);
-            }
-            seen.set(gk, set);
-          });
-        });
-      }
+    if (tables.size === 0) return () => false;
+    for (const [tk, table] of tables) {
+      if (this.checkedTables.has(tk)) continue;
+      for (const statement of visibilityFunctionSql(table.schema, table.table, table.primaryKey, table.keyTypes)) await sql.query(statement);
+      made.push(tk);
     }
-    return (sub, change) => seen.get(groupKey(sub))?.has(change) ?? false;
+    await this.visibility.refresh(sql, stamp, this.catalog.all());
+    return this.visibility.check(sql, changes, asked);
   }
 
   private dataJson(p: Prepared): string {
