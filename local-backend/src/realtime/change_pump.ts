@@ -1,5 +1,5 @@
 import type { Claims, Database, Sql } from '../db/types';
-import { bindingMatches, primaryKeyOf, type Binding, type Change, type ChangeType, type JsonRecord } from './bindings';
+import { bindingMatches, eqFilterKey, primaryKeyOf, recordKey, type Binding, type Change, type ChangeType, type Filter, type JsonRecord } from './bindings';
 import { PULL_SQL, visibilityFunctionSql } from './capture_sql';
 import type { Catalog, PublishedTable, Role } from './catalog';
 import { encodeRaw, type Vsn } from './codec';
@@ -18,6 +18,37 @@ export interface Subscription {
   send(text: string): void;
   /** The socket under the channel: frames for one socket are written together. */
   readonly socket: { cork(): () => void };
+}
+
+/** The joined channels; the version moves whenever one comes or goes. */
+export class SubscriptionSet extends Set<Subscription> {
+  version = 0;
+
+  override add(sub: Subscription): this {
+    this.version++;
+    return super.add(sub);
+  }
+
+  override delete(sub: Subscription): boolean {
+    this.version++;
+    return super.delete(sub);
+  }
+
+  override clear(): void {
+    this.version++;
+    super.clear();
+  }
+}
+
+interface BindingEntry {
+  sub: Subscription;
+  binding: Binding;
+}
+
+interface BindingIndex {
+  byTable: Map<string, { rest: BindingEntry[]; eq: Map<string, { kind: Filter['kind']; column: string; byValue: Map<string, BindingEntry[]> }> }>;
+  /** Bindings on every table of a schema. */
+  bySchema: Map<string, BindingEntry[]>;
 }
 
 interface PulledRow {
@@ -79,7 +110,7 @@ export class ChangePump {
   constructor(
     private readonly db: Database,
     private readonly catalog: Catalog,
-    private readonly subscriptions: ReadonlySet<Subscription>,
+    private readonly subscriptions: SubscriptionSet,
     private readonly warn: (message: string) => void,
   ) {
     this.visibility = new Visibility(warn);
@@ -235,28 +266,71 @@ export class ChangePump {
 
   /** For each change, the channels it goes to with the ids of their matching bindings. */
   private match(prepared: Prepared[]): Candidate[][] {
-    const byTable = new Map<string, { sub: Subscription; binding: Binding }[]>();
-    const bySchema = new Map<string, { sub: Subscription; binding: Binding }[]>();
-    for (const sub of this.subscriptions) {
-      for (const binding of sub.bindings) {
-        const index = binding.table === undefined ? bySchema : byTable;
-        const k = binding.table === undefined ? binding.schema : tableKey(binding.schema, binding.table);
-        const list = index.get(k);
-        if (list) list.push({ sub, binding });
-        else index.set(k, [{ sub, binding }]);
-      }
-    }
+    const index = this.bindingIndex();
     return prepared.map((p) => {
       const perSub = new Map<Subscription, number[]>();
-      const entries = [...(byTable.get(tableKey(p.change.schema, p.change.table)) ?? []), ...(bySchema.get(p.change.schema) ?? [])];
-      for (const { sub, binding } of entries) {
-        if (!bindingMatches(binding, p.change)) continue;
-        const ids = perSub.get(sub);
-        if (ids) ids.push(binding.id);
-        else perSub.set(sub, [binding.id]);
+      const consider = (entries: readonly BindingEntry[] | undefined) => {
+        for (const { sub, binding } of entries ?? []) {
+          if (!bindingMatches(binding, p.change)) continue;
+          const ids = perSub.get(sub);
+          if (ids) ids.push(binding.id);
+          else perSub.set(sub, [binding.id]);
+        }
+      };
+      const t = index.byTable.get(tableKey(p.change.schema, p.change.table));
+      if (t) {
+        consider(t.rest);
+        const record = p.change.type === 'DELETE' ? p.change.oldRecord : p.change.record;
+        for (const [, { kind, column, byValue }] of t.eq) {
+          const key = recordKey(kind, column, record);
+          if (key !== null) consider(byValue.get(key));
+        }
       }
+      consider(index.bySchema.get(p.change.schema));
       return [...perSub].map(([sub, ids]) => ({ sub, ids }));
     });
+  }
+
+  private index: { version: number; value: BindingIndex } | null = null;
+
+  /** The bindings by table, eq filters by value; made again only when channels come or go. */
+  private bindingIndex(): BindingIndex {
+    if (this.index?.version === this.subscriptions.version) return this.index.value;
+    const value: BindingIndex = { byTable: new Map(), bySchema: new Map() };
+    for (const sub of this.subscriptions) {
+      for (const binding of sub.bindings) {
+        const entry = { sub, binding };
+        if (binding.table === undefined) {
+          const list = value.bySchema.get(binding.schema);
+          if (list) list.push(entry);
+          else value.bySchema.set(binding.schema, [entry]);
+          continue;
+        }
+        const tk = tableKey(binding.schema, binding.table);
+        let t = value.byTable.get(tk);
+        if (!t) {
+          t = { rest: [], eq: new Map() };
+          value.byTable.set(tk, t);
+        }
+        const f = binding.filter;
+        const key = f ? eqFilterKey(f) : null;
+        if (!f || key === null) {
+          t.rest.push(entry);
+          continue;
+        }
+        const ck = `${f.column}\u0000${f.kind}`;
+        let byColumn = t.eq.get(ck);
+        if (!byColumn) {
+          byColumn = { kind: f.kind, column: f.column, byValue: new Map() };
+          t.eq.set(ck, byColumn);
+        }
+        const list = byColumn.byValue.get(key);
+        if (list) list.push(entry);
+        else byColumn.byValue.set(key, [entry]);
+      }
+    }
+    this.index = { version: this.subscriptions.version, value };
+    return value;
   }
 
   /** Which inserted or updated rows each candidate may select now, with the row rules applied. */

@@ -19,7 +19,7 @@ import type { Claims, Database } from '../db/types';
 import { createTriggerSql, dropTriggerSql, INSTALL_STATEMENTS, STALE_TRIGGERS_SQL, visibilityFunctionSql } from './capture_sql';
 import { RULES_INSTALL_STATEMENTS } from './rules_sql';
 import { Catalog, readPublishedTables, type PublishedTable, type Role } from './catalog';
-import { ChangePump, type Subscription } from './change_pump';
+import { ChangePump, SubscriptionSet } from './change_pump';
 import { isVsn } from './codec';
 import { Connection, type Auth } from './connection';
 
@@ -59,7 +59,7 @@ function rejectUpgrade(socket: stream.Duplex, status: number, statusText: string
 
 export function createRealtime(opts: RealtimeOptions): Realtime {
   const { db, resolveToken } = opts;
-  const subscriptions = new Set<Subscription>();
+  const subscriptions = new SubscriptionSet();
   const connections = new Set<Connection>();
   const warned = new Set<string>();
   const warn = (message: string) => {
