@@ -74,6 +74,7 @@ const PLAIN_NODES = new Set([
 ]);
 // Results of casts and field reads whose input functions read nothing but their argument.
 const PLAIN_TYPES = new Set([16, 17, 18, 19, 20, 21, 23, 25, 26, 114, 700, 701, 1042, 1043, 1700, 2950, 3802, 1000, 1005, 1007, 1009, 1016, 1015, 2951, 3807]);
+const FIRST_NORMAL_OID = 16384;
 // Range table entries: relation, subquery, join, function, values, CTE, empty FROM.
 const PLAIN_RTE_KINDS = new Set([0, 1, 2, 3, 5, 6, 8]);
 // Catalogs a rule may refer to beyond the functions and relations checked one by one.
@@ -86,8 +87,11 @@ function matches(tree: string, re: RegExp): string[] {
 }
 
 function nodesArePlain(tree: string): boolean {
-  if (!matches(tree, /(?<!\\)\{([A-Z_]+)/g).every((n) => PLAIN_NODES.has(n))) return false;
+  const nodes = matches(tree, /(?<!\\)\{([A-Z_]+)/g);
+  if (!nodes.every((n) => PLAIN_NODES.has(n))) return false;
   if (!matches(tree, /:resulttype (\d+)/g).every((t) => PLAIN_TYPES.has(Number(t)))) return false;
+  // A cast through text also runs the output function of the value's own type: built-in types only.
+  if (nodes.includes('COERCEVIAIO') && !matches(tree, /:(?:vartype|consttype|funcresulttype|opresulttype|resulttype|element_typeid|array_typeid|row_typeid|casetype|coalescetype) (\d+)/g).every((t) => Number(t) < FIRST_NORMAL_OID)) return false;
   if (!matches(tree, /:rtekind (\d+)/g).every((k) => PLAIN_RTE_KINDS.has(Number(k)))) return false;
   // An operator whose function was not filled in can't be checked.
   return !/:opfuncid 0\b/.test(tree);
