@@ -35,4 +35,23 @@ describe('SerialQueue', () => {
     await Promise.all([a, b]);
     expect(log).toEqual(['a', 'io', 'b']);
   });
+
+  it('runs a task queued first before the tasks still waiting, after the one running', async () => {
+    const q = new SerialQueue();
+    const log: string[] = [];
+    const firsts: Promise<void>[] = [];
+    const task = (name: string) => async () => {
+      log.push(name);
+    };
+    const a = q.run(async () => {
+      log.push('a');
+      // Queued while a runs, behind b and c.
+      firsts.push(q.run(task('first'), { first: true }), q.run(task('second first'), { first: true }));
+    });
+    const rest = [q.run(task('b')), q.run(task('c'))];
+    await a;
+    await Promise.all([...rest, ...firsts]);
+    expect(log).toEqual(['a', 'first', 'second first', 'b', 'c']);
+    expect(q.size).toBe(0);
+  });
 });

@@ -3,7 +3,7 @@ import { bindingMatches, eqFilterKey, primaryKeyOf, recordKey, type Binding, typ
 import { PULL_SQL, visibilityFunctionSql } from './capture_sql';
 import type { Catalog, PublishedTable, Role } from './catalog';
 import { encodeRaw, type Vsn } from './codec';
-import { PULL_WITH_STAMP_SQL } from './rules_sql';
+import { DELETE_SQL, PEEK_SQL } from './rules_sql';
 import { Visibility } from './visibility';
 
 /** A joined channel as delivery sees it. */
@@ -82,6 +82,9 @@ interface Frame {
 
 const BATCH = 500;
 const MAX_FAILURES = 3;
+// PGlite: a round waits SPACING times the last round's length after that round's start.
+const SPACING = 10;
+const MAX_PAUSE_MS = 30;
 
 function tableKey(schema: string, table: string): string {
   return `${schema}\u0000${table}`;
@@ -92,11 +95,14 @@ function isChangeType(value: string): value is ChangeType {
 }
 
 /**
- * Moves committed changes from the log to the subscribers. Every pull deletes what it reads in
- * the same statement, so a change is read exactly once whatever the commit order of the writers:
- * a row of a transaction that is still open is invisible to the pull and stays for a later one.
- * Pulls run one at a time, woken by every writing commit the database reports and by a slow
- * poll for writers outside this process.
+ * Moves committed changes from the log to the subscribers. A round reads the oldest batch of the
+ * log and deletes exactly the rows it read, so a change is read once whatever the commit order of
+ * the writers: a row of a transaction that is still open is invisible to the read and stays for a
+ * later round. Rounds run one at a time, woken by every writing commit the database reports and
+ * by a slow poll for writers outside this process. On PGlite, whose one thread also runs every
+ * API call, a round goes ahead of the queued calls but follows the last round only after a pause
+ * of some times that round's length, so that the commits of a busy moment share a round instead
+ * of each paying for one.
  */
 export class ChangePump {
   private dirty = false;
@@ -104,8 +110,9 @@ export class ChangePump {
   private closed = false;
   private idle: Promise<void> = Promise.resolve();
   private resolveIdle: (() => void) | null = null;
-  private ownCommitPending = false;
   private failures = 0;
+  private lastStart = 0;
+  private lastLength = 0;
 
   constructor(
     private readonly db: Database,
@@ -116,16 +123,8 @@ export class ChangePump {
     this.visibility = new Visibility(warn);
   }
 
-  /**
-   * A commit reported by the database. A round that took rows commits a write, reported just
-   * before its transaction returns; that one report is skipped. Should another writer's report be
-   * taken for ours, ours still wakes a pull, which then comes after both.
-   */
+  /** A commit reported by the database (the rounds' own are not reported). */
   onCommit(): void {
-    if (this.ownCommitPending) {
-      this.ownCommitPending = false;
-      return;
-    }
     this.kick();
   }
 
@@ -147,6 +146,8 @@ export class ChangePump {
   private async loop(): Promise<void> {
     try {
       while (this.dirty && !this.closed) {
+        await this.pause();
+        if (this.closed) break;
         this.dirty = false;
         try {
           const pulled = await this.round();
@@ -184,24 +185,34 @@ export class ChangePump {
   }
 
   /**
-   * One transaction takes a batch off the log and asks which rows each subscriber may see; the
-   * frames go out after it has committed, so a failed round leaves its changes for the next one.
+   * On PGlite, waits until the last round started SPACING times its length ago (at most
+   * MAX_PAUSE_MS): delivery then takes a bounded share of the one thread however fast commits
+   * come, and a commit after a quiet spell is delivered at once.
+   */
+  private async pause(): Promise<void> {
+    if (this.db.engine !== 'pglite') return;
+    const wait = this.lastStart + Math.min(MAX_PAUSE_MS, SPACING * this.lastLength) - performance.now();
+    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
+  }
+
+  /**
+   * A round reads a batch off the log and asks which rows each subscriber may see; the statement
+   * that asks also deletes the batch, and the frames go out after it, so a failed round leaves its
+   * changes for the next one.
    */
   private async round(): Promise<number> {
     const made: string[] = [];
+    this.lastStart = performance.now();
     const outcome = await this.db.delivery(async (sql) => {
-      // As for API requests: a runaway row rule can't hold the delivery of every change.
-      if (this.db.engine === 'postgres') await sql.query("select set_config('statement_timeout', '8s', true)");
-      const { rows } = await sql.query<PulledRow>(PULL_WITH_STAMP_SQL, [BATCH, ...this.visibility.stampArgs()]);
+      const { rows } = await sql.query<PulledRow>(PEEK_SQL, [BATCH, ...this.visibility.stampArgs()]);
       if (rows.length === 0) return { pulled: 0, frames: [] as Frame[] };
+      const ids = `{${rows.map((r) => r.id).join(',')}}`;
       const frames: Frame[] = [];
-      if (this.subscriptions.size > 0) await this.deliveries(sql, rows, frames, made);
-      // The delete commits next and is reported just before admin returns.
-      this.ownCommitPending = true;
+      const deleted = this.subscriptions.size > 0 && (await this.deliveries(sql, rows, frames, made, ids));
+      if (!deleted) await sql.query(DELETE_SQL, [ids]);
       return { pulled: rows.length, frames };
-    }).finally(() => {
-      this.ownCommitPending = false;
     });
+    this.lastLength = performance.now() - this.lastStart;
     for (const tk of made) this.checkedTables.add(tk);
     if (!this.closed) {
       // A channel left while the round ran gets nothing more. Each socket's frames of the round
@@ -224,8 +235,11 @@ export class ChangePump {
     return outcome.pulled;
   }
 
-  /** The frames that a batch of changes makes, each for a channel whose subscriber may see it. */
-  private async deliveries(sql: Sql, rows: PulledRow[], frames: Frame[], made: string[]): Promise<void> {
+  /**
+   * The frames that a batch of changes makes, each for a channel whose subscriber may see it.
+   * True when the batch (`ids`) has been deleted with the visibility statement.
+   */
+  private async deliveries(sql: Sql, rows: PulledRow[], frames: Frame[], made: string[], ids: string): Promise<boolean> {
     rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
     const prepared: Prepared[] = [];
     for (const row of rows) {
@@ -233,7 +247,7 @@ export class ChangePump {
       if (p) prepared.push(p);
     }
     const candidates = this.match(prepared);
-    const visible = await this.checkVisibility(sql, prepared, candidates, made, rows[0]?.stamp ?? null);
+    const { visible, deleted } = await this.checkVisibility(sql, prepared, candidates, made, rows[0]?.stamp ?? null, ids);
     prepared.forEach((p, i) => {
       const data = this.dataJson(p);
       for (const c of candidates[i] ?? []) {
@@ -241,6 +255,7 @@ export class ChangePump {
         if (allowed) frames.push({ sub: c.sub, text: encodeRaw(c.sub.vsn, null, null, c.sub.topic, 'postgres_changes', `{"ids":${JSON.stringify(c.ids)},"data":${data}}`) });
       }
     });
+    return deleted;
   }
 
   private async prepare(sql: Sql, row: PulledRow): Promise<Prepared | null> {
@@ -340,7 +355,8 @@ export class ChangePump {
     candidates: Candidate[][],
     made: string[],
     stamp: string | null,
-  ): Promise<(sub: Subscription, change: number) => boolean> {
+    ids: string,
+  ): Promise<{ visible: (sub: Subscription, change: number) => boolean; deleted: boolean }> {
     const changes: { table: PublishedTable; record: JsonRecord | null }[] = [];
     const asked: Subscription[][] = [];
     const tables = new Map<string, PublishedTable>();
@@ -350,14 +366,14 @@ export class ChangePump {
       asked.push(ok ? (candidates[i] ?? []).map((c) => c.sub) : []);
       if (ok) tables.set(tableKey(p.change.schema, p.change.table), p.table);
     });
-    if (tables.size === 0) return () => false;
+    if (tables.size === 0) return { visible: () => false, deleted: false };
     for (const [tk, table] of tables) {
       if (this.checkedTables.has(tk)) continue;
       for (const statement of visibilityFunctionSql(table.schema, table.table, table.primaryKey, table.keyTypes)) await sql.query(statement);
       made.push(tk);
     }
     await this.visibility.refresh(sql, stamp, this.catalog.all());
-    return this.visibility.check(sql, changes, asked);
+    return this.visibility.check(sql, changes, asked, ids);
   }
 
   private dataJson(p: Prepared): string {

@@ -31,24 +31,19 @@ end
 $fn$`;
 
 /**
- * Takes a batch of committed changes off the log, as PULL_SQL does, with the stamp of the rules
- * beside each row (computed once, and only when there are rows): a function, so that its plans
- * are made once per connection.
+ * The oldest batch of committed changes in the log, with the stamp of the rules beside each row
+ * (computed once, and only when there are rows): a function, so that its plans are made once per
+ * connection. Rows of transactions still open are invisible here and stay for a later batch.
  */
-const PULL_FUNCTION = `create or replace function realtime_local.pull(batch integer, rels oid[], procs oid[])
+const PEEK_FUNCTION = `create or replace function realtime_local.peek(batch integer, rels oid[], procs oid[])
 returns table (id text, schema_name text, table_name text, type text, record text, old_record text, commit_timestamp text, stamp text)
-language plpgsql set search_path = '' as $fn$
+language plpgsql stable set search_path = '' as $fn$
 begin
   return query
-  with pulled as (
-    delete from realtime_local.changes c
-     where c.id in (select l.id from realtime_local.changes l order by l.id limit batch)
-    returning c.*
-  )
-  select p.id::text, p.schema_name, p.table_name, p.type, p.record::text, p.old_record::text,
-         pg_catalog.to_char(p.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
+  select c.id::text, c.schema_name, c.table_name, c.type, c.record::text, c.old_record::text,
+         pg_catalog.to_char(c.commit_timestamp at time zone 'UTC', 'YYYY-MM-DD"T"HH24:MI:SS.US"Z"'),
          (select realtime_local.rules_stamp(rels, procs))
-    from pulled p;
+    from (select * from realtime_local.changes l order by l.id limit batch) c;
 end
 $fn$`;
 
@@ -174,8 +169,8 @@ $fn$`;
 export const RULES_INSTALL_STATEMENTS: readonly string[] = [
   STAMP_FUNCTION,
   `revoke all on function realtime_local.rules_stamp(oid[], oid[]) from public`,
-  PULL_FUNCTION,
-  `revoke all on function realtime_local.pull(integer, oid[], oid[]) from public`,
+  PEEK_FUNCTION,
+  `revoke all on function realtime_local.peek(integer, oid[], oid[]) from public`,
   RULES_FUNCTION,
   `revoke all on function realtime_local.rules(jsonb) from public`,
   UIDS_FUNCTION,
@@ -189,7 +184,15 @@ export const UIDS_SQL = `select realtime_local.uids($1::jsonb)::text as uids`;
 export const TRY_ALL_SQL = `select realtime_local.try_all($1::jsonb)::text as errors`;
 
 /** $2 and $3 are the relations and functions the rules were read from, as array literals. */
-export const PULL_WITH_STAMP_SQL = `select * from realtime_local.pull($1, $2::oid[], $3::oid[])`;
+export const PEEK_SQL = `select * from realtime_local.peek($1, $2::oid[], $3::oid[])`;
+
+/** Takes the changes a round has read off the log ($1: an array literal of their ids). */
+export const DELETE_SQL = `delete from realtime_local.changes where id = any($1::bigint[])`;
+
+/** VISIBLE_SQL that also takes the round's changes off the log ($2), in the same statement. */
+export const VISIBLE_AND_DELETE_SQL = `
+with gone as (delete from realtime_local.changes where id = any($2::bigint[]))
+select realtime_local.visible($1::jsonb)::text as visible`;
 
 function quoteIdent(name: string): string {
   return `"${name.replace(/"/g, '""')}"`;

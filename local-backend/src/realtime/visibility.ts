@@ -24,6 +24,7 @@ import {
   TRY_ALL_SQL,
   uidFunctionSql,
   UIDS_SQL,
+  VISIBLE_AND_DELETE_SQL,
 } from './rules_sql';
 
 export interface Candidate {
@@ -97,6 +98,9 @@ class Round {
   readonly exactSeen = new Map<string, Set<number>>(); // role + claims → changes
   /** Tables whose shortcut failed: asked per subscriber for the rest of the round. */
   readonly exactTables = new Set<string>();
+  /** The kept answers this round relies on, held here so that dropping old ones can't lose them. */
+  readonly uidOf = new Map<string, string | null>();
+  readonly claimsAnswer = new Map<string, boolean>();
 
   addExact(gk: string, changes: number[], positions: unknown): void {
     const set = this.exactSeen.get(gk) ?? new Set<number>();
@@ -199,12 +203,19 @@ export class Visibility {
 
   /**
    * For each change, which of its candidates may see it now. The per-subscriber function of each
-   * table (visibilityFunctionSql) must exist.
+   * table (visibilityFunctionSql) must exist. The first statement that asks also deletes the
+   * changes `ids` (an array literal) from the log; `deleted` says whether one did.
    */
-  async check(sql: Sql, changes: CheckedChange[], candidates: Candidate[][]): Promise<(candidate: Candidate, change: number) => boolean> {
+  async check(
+    sql: Sql,
+    changes: CheckedChange[],
+    candidates: Candidate[][],
+    ids: string,
+  ): Promise<{ visible: (candidate: Candidate, change: number) => boolean; deleted: boolean }> {
     await this.learnUids(sql, changes, candidates);
     const round = new Round();
-    const failed = await this.run(sql, this.entries(changes, candidates, round));
+    const pending = { ids: ids as string | null };
+    const failed = await this.run(sql, this.entries(changes, candidates, round), pending);
     if (failed.size > 0) {
       // A shortcut that fails when run is dropped for that table: the engine is asked per
       // subscriber from this round on, until the rules are read again.
@@ -213,10 +224,10 @@ export class Visibility {
         const rules = this.tables.get(tk);
         for (const role of ROLES) if (rules && rules.plans.get(role)?.kind !== 'none') rules.plans.set(role, { kind: 'exact' });
       }
-      const still = await this.run(sql, this.entries(changes, candidates, round));
+      const still = await this.run(sql, this.entries(changes, candidates, round), pending);
       for (const tk of still) this.warn(`realtime: checking rows of ${tk.replace('\u0000', '.')} failed; its changes are withheld`);
     }
-    return (candidate, change) => {
+    const visible = (candidate: Candidate, change: number): boolean => {
       const p = changes[change];
       if (!p) return false;
       const tk = tableKey(p.table.schema, p.table.table);
@@ -229,20 +240,24 @@ export class Visibility {
         case 'row':
           return round.exists.get(tk)?.has(change) ?? false;
         case 'claims':
-          return (round.exists.get(tk)?.has(change) ?? false) && this.claimsAnswers.get(`${tk}\u0000${answerKey(candidate)}`) === true;
+          return (round.exists.get(tk)?.has(change) ?? false) && round.claimsAnswer.get(`${tk}\u0000${answerKey(candidate)}`) === true;
         case 'uid': {
-          const uid = this.uids.get(claimsKey(candidate.claimsText));
-          if (uid === false || uid === undefined) return exact();
-          return round.uidSeen.has(`${change}\u0000${uid ?? ''}`);
+          const k = claimsKey(candidate.claimsText);
+          if (!round.uidOf.has(k)) return exact();
+          return round.uidSeen.has(`${change}\u0000${round.uidOf.get(k) ?? ''}`);
         }
         case 'exact':
           return exact();
       }
     };
+    return { visible, deleted: pending.ids === null };
   }
 
-  /** Sends the entries in statements of bounded work; returns the tables whose shortcut failed. */
-  private async run(sql: Sql, work: { entries: Entry[]; tableOfFn: Map<string, string> }): Promise<Set<string>> {
+  /**
+   * Sends the entries in statements of bounded work, the first with the delete of `pending.ids`;
+   * returns the tables whose shortcut failed.
+   */
+  private async run(sql: Sql, work: { entries: Entry[]; tableOfFn: Map<string, string> }, pending: { ids: string | null }): Promise<Set<string>> {
     const failed = new Set<string>();
     const chunks: Entry[][] = [[]];
     let size = 0;
@@ -256,7 +271,9 @@ export class Visibility {
     }
     for (const chunk of chunks) {
       if (chunk.length === 0) continue;
-      const { rows } = await sql.query<{ visible: string }>(VISIBLE_SQL, [JSON.stringify(chunk.map((e) => ({ fn: e.fn, groups: e.groups })))]);
+      const checks = JSON.stringify(chunk.map((e) => ({ fn: e.fn, groups: e.groups })));
+      const { rows } = await sql.query<{ visible: string }>(pending.ids === null ? VISIBLE_SQL : VISIBLE_AND_DELETE_SQL, pending.ids === null ? [checks] : [checks, pending.ids]);
+      pending.ids = null;
       const result = JSON.parse(rows[0]?.visible ?? '[]') as unknown[]; // built by realtime_local.visible
       chunk.forEach((e, i) => {
         if (e.take(result[i] ?? null)) return;
@@ -318,6 +335,7 @@ export class Visibility {
           const uid = this.uids.get(claimsKey(c.claimsText));
           if (uid === false || uid === undefined) kind = 'exact';
           else {
+            round.uidOf.set(claimsKey(c.claimsText), uid);
             const set = uidsHere.get(c.role) ?? new Set<string | null>();
             set.add(uid);
             uidsHere.set(c.role, set);
@@ -327,10 +345,15 @@ export class Visibility {
         if (kind === 'none') continue;
         if (kind === 'row' || kind === 'claims') {
           needsExists = true;
-          if (kind === 'claims' && !this.claimsAnswers.has(`${tk}\u0000${answerKey(c)}`)) {
-            const m = w.claims.get(c.role) ?? new Map<string, string | null>();
-            m.set(claimsKey(c.claimsText), c.claimsText);
-            w.claims.set(c.role, m);
+          if (kind === 'claims') {
+            const ak = `${tk}\u0000${answerKey(c)}`;
+            const known = this.claimsAnswers.get(ak);
+            if (known !== undefined) round.claimsAnswer.set(ak, known);
+            else {
+              const m = w.claims.get(c.role) ?? new Map<string, string | null>();
+              m.set(claimsKey(c.claimsText), c.claimsText);
+              w.claims.set(c.role, m);
+            }
           }
           continue;
         }
@@ -390,7 +413,11 @@ export class Visibility {
           weight: keys.length,
           take: (r) => {
             if (!Array.isArray(r)) return false;
-            keys.forEach((k, i) => this.claimsAnswers.set(`${tk}\u0000${role}\u0000${k}`, r[i] === true));
+            keys.forEach((k, i) => {
+              const ak = `${tk}\u0000${role}\u0000${k}`;
+              this.claimsAnswers.set(ak, r[i] === true);
+              round.claimsAnswer.set(ak, r[i] === true);
+            });
             return true;
           },
         });
