@@ -1,5 +1,7 @@
 interface Waiting {
   task: () => Promise<unknown>;
+  /** For a first task: until then (performance.now() ms) it lets waiting tasks go before it. */
+  notBefore: number;
   resolve: (value: unknown) => void;
   reject: (reason: unknown) => void;
 }
@@ -8,7 +10,9 @@ interface Waiting {
  * Runs tasks one at a time, in the order they were queued; a failing task doesn't stop the queue.
  * Each task starts after a turn of the event loop, so that sockets waiting to be accepted or read
  * get in between tasks instead of behind the whole queue. A task queued with `first` goes before
- * every task still waiting (realtime delivery: it must not wait behind a backlog of API calls).
+ * every task still waiting (realtime delivery: it must not wait behind a backlog of API calls);
+ * with `notBefore` too, it lets the waiting tasks go first until that time, but never waits
+ * while nothing else does.
  */
 export class SerialQueue {
   private readonly waiting: Waiting[] = [];
@@ -16,9 +20,9 @@ export class SerialQueue {
   private busy = false;
   private running = 0;
 
-  run<T>(task: () => Promise<T>, opts: { first?: boolean } = {}): Promise<T> {
+  run<T>(task: () => Promise<T>, opts: { first?: boolean; notBefore?: number } = {}): Promise<T> {
     return new Promise<T>((resolve, reject) => {
-      const entry: Waiting = { task, resolve: resolve as (value: unknown) => void, reject };
+      const entry: Waiting = { task, notBefore: opts.notBefore ?? 0, resolve: resolve as (value: unknown) => void, reject };
       (opts.first ? this.firsts : this.waiting).push(entry);
       if (!this.busy) this.next();
     });
@@ -37,7 +41,10 @@ export class SerialQueue {
     this.busy = true;
     setImmediate(() => {
       // Chosen after the turn, so that a first task queued meanwhile still goes first.
-      const entry = this.firsts.shift() ?? this.waiting.shift();
+      const now = performance.now();
+      const due = this.firsts.findIndex((e) => e.notBefore <= now);
+      const at = due >= 0 ? due : this.waiting.length === 0 ? 0 : -1;
+      const entry = at >= 0 ? this.firsts.splice(at, 1)[0] : this.waiting.shift();
       if (!entry) {
         this.busy = false;
         return;

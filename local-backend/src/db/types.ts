@@ -27,10 +27,11 @@ export interface Database {
   /**
    * As the superuser, outside any transaction (each statement commits on its own), for realtime
    * delivery: on a connection of its own where the engine has several, ahead of every queued
-   * call where it has one, so that delivery never waits behind a backlog of API calls. Its
-   * commits don't wake the onCommit listeners.
+   * call where it has one, so that delivery never waits behind a backlog of API calls. There,
+   * `notBefore` (performance.now() ms) lets queued calls go first until then, though never
+   * while none is waiting. Its commits don't wake the onCommit listeners.
    */
-  delivery<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  delivery<T>(fn: (sql: Sql) => Promise<T>, opts?: { notBefore?: number }): Promise<T>;
   /**
    * Listeners run after every committed transaction of asRole/admin that wrote something (one that
    * was assigned a transaction id); read-only transactions don't wake them, so a listener that only

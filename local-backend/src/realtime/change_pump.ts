@@ -82,7 +82,8 @@ interface Frame {
 
 const BATCH = 500;
 const MAX_FAILURES = 3;
-// PGlite: a round waits SPACING times the last round's length after that round's start.
+// PGlite: while calls wait, a round lets them go first until SPACING times the last round's
+// length (at most MAX_PAUSE_MS) after that round's start.
 const SPACING = 10;
 const MAX_PAUSE_MS = 30;
 
@@ -100,9 +101,10 @@ function isChangeType(value: string): value is ChangeType {
  * the writers: a row of a transaction that is still open is invisible to the read and stays for a
  * later round. Rounds run one at a time, woken by every writing commit the database reports and
  * by a slow poll for writers outside this process. On PGlite, whose one thread also runs every
- * API call, a round goes ahead of the queued calls but follows the last round only after a pause
- * of some times that round's length, so that the commits of a busy moment share a round instead
- * of each paying for one.
+ * API call, a round goes ahead of the queued calls, but while calls wait it lets them go first
+ * for some times the last round's length: delivery then takes a bounded share of the thread
+ * however fast commits come, the commits of a busy moment share a round instead of each paying
+ * for one, and a commit on a quiet database is delivered at once.
  */
 export class ChangePump {
   private dirty = false;
@@ -146,8 +148,6 @@ export class ChangePump {
   private async loop(): Promise<void> {
     try {
       while (this.dirty && !this.closed) {
-        await this.pause();
-        if (this.closed) break;
         this.dirty = false;
         try {
           const pulled = await this.round();
@@ -185,25 +185,16 @@ export class ChangePump {
   }
 
   /**
-   * On PGlite, waits until the last round started SPACING times its length ago (at most
-   * MAX_PAUSE_MS): delivery then takes a bounded share of the one thread however fast commits
-   * come, and a commit after a quiet spell is delivered at once.
-   */
-  private async pause(): Promise<void> {
-    if (this.db.engine !== 'pglite') return;
-    const wait = this.lastStart + Math.min(MAX_PAUSE_MS, SPACING * this.lastLength) - performance.now();
-    if (wait > 1) await new Promise((resolve) => setTimeout(resolve, wait));
-  }
-
-  /**
    * A round reads a batch off the log and asks which rows each subscriber may see; the statement
    * that asks also deletes the batch, and the frames go out after it, so a failed round leaves its
    * changes for the next one.
    */
   private async round(): Promise<number> {
     const made: string[] = [];
-    this.lastStart = performance.now();
+    const notBefore = this.lastStart + Math.min(MAX_PAUSE_MS, SPACING * this.lastLength);
+    let start = 0;
     const outcome = await this.db.delivery(async (sql) => {
+      start = performance.now();
       const { rows } = await sql.query<PulledRow>(PEEK_SQL, [BATCH, ...this.visibility.stampArgs()]);
       if (rows.length === 0) return { pulled: 0, frames: [] as Frame[] };
       const ids = `{${rows.map((r) => r.id).join(',')}}`;
@@ -211,8 +202,7 @@ export class ChangePump {
       const deleted = this.subscriptions.size > 0 && (await this.deliveries(sql, rows, frames, made, ids));
       if (!deleted) await sql.query(DELETE_SQL, [ids]);
       return { pulled: rows.length, frames };
-    });
-    this.lastLength = performance.now() - this.lastStart;
+    }, { notBefore });
     for (const tk of made) this.checkedTables.add(tk);
     if (!this.closed) {
       // A channel left while the round ran gets nothing more. Each socket's frames of the round
@@ -232,6 +222,8 @@ export class ChangePump {
         }
       }
     }
+    this.lastStart = start;
+    this.lastLength = performance.now() - start;
     return outcome.pulled;
   }
 
