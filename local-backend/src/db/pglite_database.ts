@@ -57,7 +57,10 @@ export async function openPglite(dataDir: string | null): Promise<EngineDatabase
     engine: 'pglite',
     asRole: (role, claims, fn) => transaction(role, claims, fn),
     admin: (fn) => transaction(null, null, fn),
-    delivery: (fn) => transaction(null, null, fn),
+    delivery: (fn, opts) => {
+      if (closed) return Promise.reject(new Error('The database is closed'));
+      return queue.run(() => fn(wrap(pg)), { first: true, notBefore: opts?.notBefore });
+    },
     adminScript: (fn) => transaction(null, null, fn),
     onCommit: (listener) => listeners.add(listener),
     // One in-process superuser connection: no login of its own, and no statement timeouts.

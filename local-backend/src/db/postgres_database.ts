@@ -32,12 +32,12 @@ function wrap(client: pg.PoolClient): ScriptSql {
   };
 }
 
-function newPool(connectionString: string, max: number, idleTimeoutMillis = 10_000): pg.Pool {
+function newPool(connectionString: string, max: number, idleTimeoutMillis = 10_000, extraOptions = ''): pg.Pool {
   const pool = new pg.Pool({
     connectionString,
     max,
     idleTimeoutMillis,
-    options: `-c TimeZone=UTC -c search_path=${SESSION_SEARCH_PATH.replace(/ /g, '')}`,
+    options: `-c TimeZone=UTC -c search_path=${SESSION_SEARCH_PATH.replace(/ /g, '')}${extraOptions}`,
     application_name: 'torvessa-local-backend',
     types,
   });
@@ -69,8 +69,9 @@ export async function openPostgres(connectionString: string, maxConnections = 20
   const listeners = new CommitListeners();
 
   // Realtime delivery runs one round at a time: one connection, which no API call can take, kept
-  // open so that a round never waits for a login.
-  const deliveryPool = newPool(connectionString, 1, 0);
+  // open so that a round never waits for a login. As for API requests, a runaway row rule can't
+  // hold it: its statements have the authenticated role's limit.
+  const deliveryPool = newPool(connectionString, 1, 0, ' -c statement_timeout=8s');
   (await deliveryPool.connect()).release();
 
   const transaction = async <T>(role: string | null, claims: Claims | null, fn: (sql: ScriptSql) => Promise<T>, own?: pg.Pool): Promise<T> => {
@@ -108,7 +109,21 @@ export async function openPostgres(connectionString: string, maxConnections = 20
     engine: 'postgres',
     asRole: (role, claims, fn) => transaction(role, claims, fn),
     admin: (fn) => transaction(null, null, fn),
-    delivery: (fn) => transaction(null, null, fn, deliveryPool),
+    async delivery(fn) {
+      const client = await deliveryPool.connect();
+      let broken: Error | undefined;
+      try {
+        return await fn(wrap(client));
+      } catch (e) {
+        // A statement that failed inside a transaction of fn's own would leave it open.
+        await client.query('rollback').catch((rollbackError: unknown) => {
+          broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
+        });
+        throw e;
+      } finally {
+        client.release(broken);
+      }
+    },
     adminScript: (fn) => transaction(null, null, fn),
     onCommit: (listener) => listeners.add(listener),
     async connectApi() {

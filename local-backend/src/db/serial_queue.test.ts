@@ -35,4 +35,45 @@ describe('SerialQueue', () => {
     await Promise.all([a, b]);
     expect(log).toEqual(['a', 'io', 'b']);
   });
+
+  it('runs a task queued first before the tasks still waiting, after the one running', async () => {
+    const q = new SerialQueue();
+    const log: string[] = [];
+    const firsts: Promise<void>[] = [];
+    const task = (name: string) => async () => {
+      log.push(name);
+    };
+    const a = q.run(async () => {
+      log.push('a');
+      // Queued while a runs, behind b and c.
+      firsts.push(q.run(task('first'), { first: true }), q.run(task('second first'), { first: true }));
+    });
+    const rest = [q.run(task('b')), q.run(task('c'))];
+    await a;
+    await Promise.all([...rest, ...firsts]);
+    expect(log).toEqual(['a', 'first', 'second first', 'b', 'c']);
+    expect(q.size).toBe(0);
+  });
+
+  it('lets a first task that is not due yet wait behind the others, but not in an empty queue', async () => {
+    const q = new SerialQueue();
+    const log: string[] = [];
+    const task = (name: string) => async () => {
+      log.push(name);
+    };
+    const later = performance.now() + 60_000;
+    const late: Promise<void>[] = [];
+    const a = q.run(async () => {
+      log.push('a');
+      late.push(q.run(task('not due'), { first: true, notBefore: later }), q.run(task('due'), { first: true, notBefore: 0 }));
+    });
+    const rest = [q.run(task('b')), q.run(task('c'))];
+    await a;
+    await Promise.all([...rest, ...late]);
+    expect(log).toEqual(['a', 'due', 'b', 'c', 'not due']);
+
+    log.length = 0;
+    await q.run(task('alone'), { first: true, notBefore: later });
+    expect(log).toEqual(['alone']);
+  });
 });

@@ -24,8 +24,14 @@ export interface Database {
   asRole<T>(role: 'anon' | 'authenticated' | 'service_role', claims: Claims | null, fn: (sql: Sql) => Promise<T>): Promise<T>;
   /** The same as the superuser, without role switching. */
   admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
-  /** As admin, on a connection of its own where the engine has several, so that realtime delivery never queues behind API calls. */
-  delivery<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
+  /**
+   * As the superuser, outside any transaction (each statement commits on its own), for realtime
+   * delivery: on a connection of its own where the engine has several, ahead of every queued
+   * call where it has one, so that delivery never waits behind a backlog of API calls. There,
+   * `notBefore` (performance.now() ms) lets queued calls go first until then, though never
+   * while none is waiting. Its commits don't wake the onCommit listeners.
+   */
+  delivery<T>(fn: (sql: Sql) => Promise<T>, opts?: { notBefore?: number }): Promise<T>;
   /**
    * Listeners run after every committed transaction of asRole/admin that wrote something (one that
    * was assigned a transaction id); read-only transactions don't wake them, so a listener that only

@@ -1,9 +1,11 @@
 import {
   bindingMatches,
+  eqFilterKey,
   filterMatches,
   parseFilter,
   primaryKeyOf,
   readBindingRequest,
+  recordKey,
   type Binding,
   type Change,
   type Filter,
@@ -145,6 +147,41 @@ describe('filterMatches', () => {
     expect(filterMatches(filter(text), { id: null, code: null })).toBe(false);
     expect(filterMatches(filter(text), {})).toBe(false);
     expect(filterMatches(filter(text), null)).toBe(false);
+  });
+});
+
+describe('eq lookup keys', () => {
+  // Delivery finds eq bindings by these keys: they must agree with filterMatches, or a change
+  // would miss a subscriber or reach one whose filter it doesn't match.
+  const rows: JsonRecord[] = [
+    { id: 7, code: 'AB', owner: '0a0b0c0d-0000-0000-0000-000000000001', open: true, score: 2.5, at: '2026-03-01T10:00:00.5+00:00' },
+    { id: '7', code: '7', owner: '{0A0B0C0D-0000-0000-0000-000000000001}', open: false, score: '2.50', at: '2026-03-01T10:00:00.500Z' },
+    { id: null, code: null },
+    {},
+  ];
+  it.each([
+    'id=eq.7',
+    'id=eq.07',
+    'id=eq.8',
+    'code=eq.AB',
+    'code=eq.ab',
+    'code=eq.7',
+    'score=eq.2.50',
+    'open=eq.true',
+    'open=eq.f',
+    'owner=eq.0A0B0C0D000000000000000000000001',
+    'at=eq.2026-03-01 10:00:00.5+00',
+  ])('agree with filterMatches for %s', (text) => {
+    const f = filter(text);
+    for (const row of rows) {
+      const key = recordKey(f.kind, f.column, row);
+      expect(key !== null && key === eqFilterKey(f)).toBe(filterMatches(f, row));
+    }
+  });
+
+  it('are only given for eq filters', () => {
+    expect(eqFilterKey(filter('id=in.(7)'))).toBeNull();
+    expect(eqFilterKey(filter('id=neq.7'))).toBeNull();
   });
 });
 

@@ -263,6 +263,27 @@ export function filterMatches(filter: Filter, record: JsonRecord | null): boolea
   }
 }
 
+function valueKey(v: string | number | boolean): string {
+  return `${typeof v}:${String(v)}`;
+}
+
+/**
+ * For an eq filter, a key of its value; `recordKey` gives the same key exactly when
+ * filterMatches would match the record, so that eq bindings can be looked up by value.
+ */
+export function eqFilterKey(filter: Filter): string | null {
+  const [first] = filter.values;
+  return filter.op === 'eq' && first !== undefined ? valueKey(first) : null;
+}
+
+export function recordKey(kind: Filter['kind'], column: string, record: JsonRecord | null): string | null {
+  if (!record || !(column in record)) return null;
+  const raw = record[column];
+  if (raw === undefined) return null;
+  const v = recordValue(kind, raw);
+  return v === null ? null : valueKey(v);
+}
+
 /**
  * Whether a change goes to a binding, before any row-level check. A DELETE is matched on its
  * old record, which holds only the primary key unless the table has REPLICA IDENTITY FULL, so a

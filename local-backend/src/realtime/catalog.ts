@@ -82,6 +82,10 @@ export class Catalog {
     return this.get(schema, table);
   }
 
+  all(): PublishedTable[] {
+    return [...this.tables.values()];
+  }
+
   inSchema(schema: string): PublishedTable[] {
     return [...this.tables.values()].filter((t) => t.schema === schema);
   }

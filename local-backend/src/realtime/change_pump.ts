@@ -1,8 +1,10 @@
 import type { Claims, Database, Sql } from '../db/types';
-import { bindingMatches, primaryKeyOf, type Binding, type Change, type ChangeType, type JsonRecord } from './bindings';
-import { PULL_SQL, VISIBLE_SQL, visibilityFunctionName, visibilityFunctionSql } from './capture_sql';
+import { bindingMatches, eqFilterKey, primaryKeyOf, recordKey, type Binding, type Change, type ChangeType, type Filter, type JsonRecord } from './bindings';
+import { PULL_SQL, visibilityFunctionSql } from './capture_sql';
 import type { Catalog, PublishedTable, Role } from './catalog';
 import { encodeRaw, type Vsn } from './codec';
+import { DELETE_SQL, PEEK_SQL } from './rules_sql';
+import { Visibility } from './visibility';
 
 /** A joined channel as delivery sees it. */
 export interface Subscription {
@@ -18,6 +20,37 @@ export interface Subscription {
   readonly socket: { cork(): () => void };
 }
 
+/** The joined channels; the version moves whenever one comes or goes. */
+export class SubscriptionSet extends Set<Subscription> {
+  version = 0;
+
+  override add(sub: Subscription): this {
+    this.version++;
+    return super.add(sub);
+  }
+
+  override delete(sub: Subscription): boolean {
+    this.version++;
+    return super.delete(sub);
+  }
+
+  override clear(): void {
+    this.version++;
+    super.clear();
+  }
+}
+
+interface BindingEntry {
+  sub: Subscription;
+  binding: Binding;
+}
+
+interface BindingIndex {
+  byTable: Map<string, { rest: BindingEntry[]; eq: Map<string, { kind: Filter['kind']; column: string; byValue: Map<string, BindingEntry[]> }> }>;
+  /** Bindings on every table of a schema. */
+  bySchema: Map<string, BindingEntry[]>;
+}
+
 interface PulledRow {
   id: string;
   schema_name: string;
@@ -26,6 +59,7 @@ interface PulledRow {
   record: string | null;
   old_record: string | null;
   commit_timestamp: string;
+  stamp: string | null;
 }
 
 interface Prepared {
@@ -41,13 +75,6 @@ interface Candidate {
   ids: number[];
 }
 
-interface VisibilityGroup {
-  role: Role;
-  claims: string | null;
-  keys: JsonRecord[];
-  changes: number[];
-}
-
 interface Frame {
   sub: Subscription;
   text: string;
@@ -55,15 +82,13 @@ interface Frame {
 
 const BATCH = 500;
 const MAX_FAILURES = 3;
-// Keys checked by one statement: a few hundred milliseconds of work at most.
-const CHECKS_PER_STATEMENT = 2000;
+// PGlite: while calls wait, a round lets them go first until SPACING times the last round's
+// length (at most MAX_PAUSE_MS) after that round's start.
+const SPACING = 10;
+const MAX_PAUSE_MS = 30;
 
 function tableKey(schema: string, table: string): string {
   return `${schema}\u0000${table}`;
-}
-
-function groupKey(sub: Subscription): string {
-  return `${sub.role}\u0000${sub.claimsText ?? ''}`;
 }
 
 function isChangeType(value: string): value is ChangeType {
@@ -71,11 +96,15 @@ function isChangeType(value: string): value is ChangeType {
 }
 
 /**
- * Moves committed changes from the log to the subscribers. Every pull deletes what it reads in
- * the same statement, so a change is read exactly once whatever the commit order of the writers:
- * a row of a transaction that is still open is invisible to the pull and stays for a later one.
- * Pulls run one at a time, woken by every writing commit the database reports and by a slow
- * poll for writers outside this process.
+ * Moves committed changes from the log to the subscribers. A round reads the oldest batch of the
+ * log and deletes exactly the rows it read, so a change is read once whatever the commit order of
+ * the writers: a row of a transaction that is still open is invisible to the read and stays for a
+ * later round. Rounds run one at a time, woken by every writing commit the database reports and
+ * by a slow poll for writers outside this process. On PGlite, whose one thread also runs every
+ * API call, a round goes ahead of the queued calls, but while calls wait it lets them go first
+ * for some times the last round's length: delivery then takes a bounded share of the thread
+ * however fast commits come, the commits of a busy moment share a round instead of each paying
+ * for one, and a commit on a quiet database is delivered at once.
  */
 export class ChangePump {
   private dirty = false;
@@ -83,26 +112,21 @@ export class ChangePump {
   private closed = false;
   private idle: Promise<void> = Promise.resolve();
   private resolveIdle: (() => void) | null = null;
-  private ownCommitPending = false;
   private failures = 0;
+  private lastStart = 0;
+  private lastLength = 0;
 
   constructor(
     private readonly db: Database,
     private readonly catalog: Catalog,
-    private readonly subscriptions: ReadonlySet<Subscription>,
+    private readonly subscriptions: SubscriptionSet,
     private readonly warn: (message: string) => void,
-  ) {}
+  ) {
+    this.visibility = new Visibility(warn);
+  }
 
-  /**
-   * A commit reported by the database. A round that took rows commits a write, reported just
-   * before its transaction returns; that one report is skipped. Should another writer's report be
-   * taken for ours, ours still wakes a pull, which then comes after both.
-   */
+  /** A commit reported by the database (the rounds' own are not reported). */
   onCommit(): void {
-    if (this.ownCommitPending) {
-      this.ownCommitPending = false;
-      return;
-    }
     this.kick();
   }
 
@@ -152,31 +176,33 @@ export class ChangePump {
 
   /** Tables whose visibility function exists (made at start-up, or when a table first shows up). */
   private readonly checkedTables = new Set<string>();
+  private readonly visibility: Visibility;
 
-  /** After start-up has made the functions of these tables. */
-  markChecked(tables: readonly PublishedTable[]): void {
+  /** After start-up has made the functions of these tables: reads their rules too. */
+  async installed(sql: Sql, tables: readonly PublishedTable[]): Promise<void> {
     for (const t of tables) this.checkedTables.add(tableKey(t.schema, t.table));
+    await this.visibility.load(sql, tables);
   }
 
   /**
-   * One transaction takes a batch off the log and asks which rows each subscriber may see; the
-   * frames go out after it has committed, so a failed round leaves its changes for the next one.
+   * A round reads a batch off the log and asks which rows each subscriber may see; the statement
+   * that asks also deletes the batch, and the frames go out after it, so a failed round leaves its
+   * changes for the next one.
    */
   private async round(): Promise<number> {
     const made: string[] = [];
+    const notBefore = this.lastStart + Math.min(MAX_PAUSE_MS, SPACING * this.lastLength);
+    let start = 0;
     const outcome = await this.db.delivery(async (sql) => {
-      // As for API requests: a runaway row rule can't hold the delivery of every change.
-      if (this.db.engine === 'postgres') await sql.query("select set_config('statement_timeout', '8s', true)");
-      const { rows } = await sql.query<PulledRow>(PULL_SQL, [BATCH]);
+      start = performance.now();
+      const { rows } = await sql.query<PulledRow>(PEEK_SQL, [BATCH, ...this.visibility.stampArgs()]);
       if (rows.length === 0) return { pulled: 0, frames: [] as Frame[] };
+      const ids = `{${rows.map((r) => r.id).join(',')}}`;
       const frames: Frame[] = [];
-      if (this.subscriptions.size > 0) await this.deliveries(sql, rows, frames, made);
-      // The delete commits next and is reported just before admin returns.
-      this.ownCommitPending = true;
+      const deleted = this.subscriptions.size > 0 && (await this.deliveries(sql, rows, frames, made, ids));
+      if (!deleted) await sql.query(DELETE_SQL, [ids]);
       return { pulled: rows.length, frames };
-    }).finally(() => {
-      this.ownCommitPending = false;
-    });
+    }, { notBefore });
     for (const tk of made) this.checkedTables.add(tk);
     if (!this.closed) {
       // A channel left while the round ran gets nothing more. Each socket's frames of the round
@@ -196,11 +222,16 @@ export class ChangePump {
         }
       }
     }
+    this.lastStart = start;
+    this.lastLength = performance.now() - start;
     return outcome.pulled;
   }
 
-  /** The frames that a batch of changes makes, each for a channel whose subscriber may see it. */
-  private async deliveries(sql: Sql, rows: PulledRow[], frames: Frame[], made: string[]): Promise<void> {
+  /**
+   * The frames that a batch of changes makes, each for a channel whose subscriber may see it.
+   * True when the batch (`ids`) has been deleted with the visibility statement.
+   */
+  private async deliveries(sql: Sql, rows: PulledRow[], frames: Frame[], made: string[], ids: string): Promise<boolean> {
     rows.sort((a, b) => (BigInt(a.id) < BigInt(b.id) ? -1 : 1));
     const prepared: Prepared[] = [];
     for (const row of rows) {
@@ -208,7 +239,7 @@ export class ChangePump {
       if (p) prepared.push(p);
     }
     const candidates = this.match(prepared);
-    const visible = await this.checkVisibility(sql, prepared, candidates, made);
+    const { visible, deleted } = await this.checkVisibility(sql, prepared, candidates, made, rows[0]?.stamp ?? null, ids);
     prepared.forEach((p, i) => {
       const data = this.dataJson(p);
       for (const c of candidates[i] ?? []) {
@@ -216,6 +247,7 @@ export class ChangePump {
         if (allowed) frames.push({ sub: c.sub, text: encodeRaw(c.sub.vsn, null, null, c.sub.topic, 'postgres_changes', `{"ids":${JSON.stringify(c.ids)},"data":${data}}`) });
       }
     });
+    return deleted;
   }
 
   private async prepare(sql: Sql, row: PulledRow): Promise<Prepared | null> {
@@ -241,112 +273,99 @@ export class ChangePump {
 
   /** For each change, the channels it goes to with the ids of their matching bindings. */
   private match(prepared: Prepared[]): Candidate[][] {
-    const byTable = new Map<string, { sub: Subscription; binding: Binding }[]>();
-    const bySchema = new Map<string, { sub: Subscription; binding: Binding }[]>();
-    for (const sub of this.subscriptions) {
-      for (const binding of sub.bindings) {
-        const index = binding.table === undefined ? bySchema : byTable;
-        const k = binding.table === undefined ? binding.schema : tableKey(binding.schema, binding.table);
-        const list = index.get(k);
-        if (list) list.push({ sub, binding });
-        else index.set(k, [{ sub, binding }]);
-      }
-    }
+    const index = this.bindingIndex();
     return prepared.map((p) => {
       const perSub = new Map<Subscription, number[]>();
-      const entries = [...(byTable.get(tableKey(p.change.schema, p.change.table)) ?? []), ...(bySchema.get(p.change.schema) ?? [])];
-      for (const { sub, binding } of entries) {
-        if (!bindingMatches(binding, p.change)) continue;
-        const ids = perSub.get(sub);
-        if (ids) ids.push(binding.id);
-        else perSub.set(sub, [binding.id]);
+      const consider = (entries: readonly BindingEntry[] | undefined) => {
+        for (const { sub, binding } of entries ?? []) {
+          if (!bindingMatches(binding, p.change)) continue;
+          const ids = perSub.get(sub);
+          if (ids) ids.push(binding.id);
+          else perSub.set(sub, [binding.id]);
+        }
+      };
+      const t = index.byTable.get(tableKey(p.change.schema, p.change.table));
+      if (t) {
+        consider(t.rest);
+        const record = p.change.type === 'DELETE' ? p.change.oldRecord : p.change.record;
+        for (const [, { kind, column, byValue }] of t.eq) {
+          const key = recordKey(kind, column, record);
+          if (key !== null) consider(byValue.get(key));
+        }
       }
+      consider(index.bySchema.get(p.change.schema));
       return [...perSub].map(([sub, ids]) => ({ sub, ids }));
     });
   }
 
-  /**
-   * Asks the database, in one statement, which inserted or updated rows each distinct
-   * (role, claims) may select now, with the row rules applied as for a request of that user.
-   */
-  private async checkVisibility(sql: Sql, prepared: Prepared[], candidates: Candidate[][], made: string[]): Promise<(sub: Subscription, change: number) => boolean> {
-    // table → group (role + claims) → keys to check, with the change each stands for
-    const tables = new Map<string, { table: PublishedTable; groups: Map<string, VisibilityGroup> }>();
-    prepared.forEach((p, i) => {
-      if (p.change.type === 'DELETE' || p.table.primaryKey.length === 0) return;
-      const key = primaryKeyOf(p.table, p.change.record);
-      if (!key) return;
-      const tk = tableKey(p.change.schema, p.change.table);
-      let t = tables.get(tk);
-      if (!t) {
-        t = { table: p.table, groups: new Map() };
-        tables.set(tk, t);
-      }
-      for (const { sub } of candidates[i] ?? []) {
-        if (!p.table.readers.has(sub.role)) continue;
-        const gk = groupKey(sub);
-        let g = t.groups.get(gk);
-        if (!g) {
-          g = { role: sub.role, claims: sub.claimsText, keys: [], changes: [] };
-          t.groups.set(gk, g);
+  private index: { version: number; value: BindingIndex } | null = null;
+
+  /** The bindings by table, eq filters by value; made again only when channels come or go. */
+  private bindingIndex(): BindingIndex {
+    if (this.index?.version === this.subscriptions.version) return this.index.value;
+    const value: BindingIndex = { byTable: new Map(), bySchema: new Map() };
+    for (const sub of this.subscriptions) {
+      for (const binding of sub.bindings) {
+        const entry = { sub, binding };
+        if (binding.table === undefined) {
+          const list = value.bySchema.get(binding.schema);
+          if (list) list.push(entry);
+          else value.bySchema.set(binding.schema, [entry]);
+          continue;
         }
-        if (g.changes[g.changes.length - 1] !== i) {
-          g.keys.push(key);
-          g.changes.push(i);
+        const tk = tableKey(binding.schema, binding.table);
+        let t = value.byTable.get(tk);
+        if (!t) {
+          t = { rest: [], eq: new Map() };
+          value.byTable.set(tk, t);
         }
-      }
-    });
-    const seen = new Map<string, Set<number>>();
-    const list = [...tables.values()].filter((t) => t.groups.size > 0);
-    if (list.length > 0) {
-      for (const { table } of list) {
-        const tk = tableKey(table.schema, table.table);
-        if (this.checkedTables.has(tk)) continue;
-        for (const statement of visibilityFunctionSql(table.schema, table.table, table.primaryKey, table.keyTypes)) await sql.query(statement);
-        made.push(tk);
-      }
-      // Split into statements of bounded work, so that each stays well inside the statement timeout.
-      type Item = { table: PublishedTable; gk: string; group: VisibilityGroup };
-      const chunks: Item[][] = [[]];
-      let size = 0;
-      for (const { table, groups } of list) {
-        for (const [gk, group] of groups) {
-          if (size > 0 && size + group.keys.length > CHECKS_PER_STATEMENT) {
-            chunks.push([]);
-            size = 0;
-          }
-          chunks[chunks.length - 1]?.push({ table, gk, group });
-          size += group.keys.length;
+        const f = binding.filter;
+        const key = f ? eqFilterKey(f) : null;
+        if (!f || key === null) {
+          t.rest.push(entry);
+          continue;
         }
-      }
-      for (const chunk of chunks) {
-        const entries: { table: PublishedTable; items: Item[] }[] = [];
-        for (const item of chunk) {
-          const last = entries[entries.length - 1];
-          if (last && last.table === item.table) last.items.push(item);
-          else entries.push({ table: item.table, items: [item] });
+        const ck = `${f.column}\u0000${f.kind}`;
+        let byColumn = t.eq.get(ck);
+        if (!byColumn) {
+          byColumn = { kind: f.kind, column: f.column, byValue: new Map() };
+          t.eq.set(ck, byColumn);
         }
-        const checks = entries.map(({ table, items }) => ({
-          fn: visibilityFunctionName(table.schema, table.table),
-          groups: items.map(({ group: g }) => ({ role: g.role, claims: g.claims, keys: g.keys })),
-        }));
-        const { rows } = await sql.query<{ visible: string }>(VISIBLE_SQL, [JSON.stringify(checks)]);
-        const result = JSON.parse(rows[0]?.visible ?? '[]') as (number[][] | null)[]; // built by realtime_local.visible
-        entries.forEach(({ table, items }, ei) => {
-          const answer = result[ei];
-          if (!answer) this.warn(`realtime: checking rows of ${table.schema}.${table.table} failed; its changes are withheld`);
-          items.forEach(({ gk, group }, gi) => {
-            const set = seen.get(gk) ?? new Set<number>();
-            for (const pos of answer?.[gi] ?? []) {
-              const change = group.changes[pos];
-              if (change !== undefined) set.add(change);
-            }
-            seen.set(gk, set);
-          });
-        });
+        const list = byColumn.byValue.get(key);
+        if (list) list.push(entry);
+        else byColumn.byValue.set(key, [entry]);
       }
     }
-    return (sub, change) => seen.get(groupKey(sub))?.has(change) ?? false;
+    this.index = { version: this.subscriptions.version, value };
+    return value;
+  }
+
+  /** Which inserted or updated rows each candidate may select now, with the row rules applied. */
+  private async checkVisibility(
+    sql: Sql,
+    prepared: Prepared[],
+    candidates: Candidate[][],
+    made: string[],
+    stamp: string | null,
+    ids: string,
+  ): Promise<{ visible: (sub: Subscription, change: number) => boolean; deleted: boolean }> {
+    const changes: { table: PublishedTable; record: JsonRecord | null }[] = [];
+    const asked: Subscription[][] = [];
+    const tables = new Map<string, PublishedTable>();
+    prepared.forEach((p, i) => {
+      const ok = p.change.type !== 'DELETE' && p.table.primaryKey.length > 0 && (candidates[i]?.length ?? 0) > 0;
+      changes.push({ table: p.table, record: ok ? p.change.record : null });
+      asked.push(ok ? (candidates[i] ?? []).map((c) => c.sub) : []);
+      if (ok) tables.set(tableKey(p.change.schema, p.change.table), p.table);
+    });
+    if (tables.size === 0) return { visible: () => false, deleted: false };
+    for (const [tk, table] of tables) {
+      if (this.checkedTables.has(tk)) continue;
+      for (const statement of visibilityFunctionSql(table.schema, table.table, table.primaryKey, table.keyTypes)) await sql.query(statement);
+      made.push(tk);
+    }
+    await this.visibility.refresh(sql, stamp, this.catalog.all());
+    return this.visibility.check(sql, changes, asked, ids);
   }
 
   private dataJson(p: Prepared): string {

@@ -3,7 +3,7 @@
 //
 // - Changes are written to a log by row triggers inside the writing transaction and pulled after
 //   commit (change_pump.ts). INSERT and UPDATE reach a subscriber only if its role and claims may
-//   select the row at delivery time. A DELETE carries only the primary key (all columns with
+//   select the row at delivery time; visibility.ts asks that once per distinct answer. A DELETE carries only the primary key (all columns with
 //   REPLICA IDENTITY FULL and no row rules), is not checked against row rules, as on the hosted
 //   service, and reaches only roles that hold the select right; its filter is matched against the
 //   old row, so a filter on another column than the key matches only with REPLICA IDENTITY FULL.
@@ -17,8 +17,9 @@ import type stream from 'node:stream';
 import { WebSocketServer } from 'ws';
 import type { Claims, Database } from '../db/types';
 import { createTriggerSql, dropTriggerSql, INSTALL_STATEMENTS, STALE_TRIGGERS_SQL, visibilityFunctionSql } from './capture_sql';
+import { RULES_INSTALL_STATEMENTS } from './rules_sql';
 import { Catalog, readPublishedTables, type PublishedTable, type Role } from './catalog';
-import { ChangePump, type Subscription } from './change_pump';
+import { ChangePump, SubscriptionSet } from './change_pump';
 import { isVsn } from './codec';
 import { Connection, type Auth } from './connection';
 
@@ -58,7 +59,7 @@ function rejectUpgrade(socket: stream.Duplex, status: number, statusText: string
 
 export function createRealtime(opts: RealtimeOptions): Realtime {
   const { db, resolveToken } = opts;
-  const subscriptions = new Set<Subscription>();
+  const subscriptions = new SubscriptionSet();
   const connections = new Set<Connection>();
   const warned = new Set<string>();
   const warn = (message: string) => {
@@ -88,7 +89,7 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
   return {
     async install() {
       const tables = await db.admin(async (sql) => {
-        for (const statement of INSTALL_STATEMENTS) await sql.query(statement);
+        for (const statement of [...INSTALL_STATEMENTS, ...RULES_INSTALL_STATEMENTS]) await sql.query(statement);
         // Changes left from an earlier run have no subscribers any more.
         await sql.query('delete from realtime_local.changes');
         const published: PublishedTable[] = await readPublishedTables(sql);
@@ -98,10 +99,10 @@ export function createRealtime(opts: RealtimeOptions): Realtime {
         }
         const stale = await sql.query<{ schema_name: string; table_name: string }>(STALE_TRIGGERS_SQL);
         for (const s of stale.rows) await sql.query(dropTriggerSql(s.schema_name, s.table_name));
+        await pump.installed(sql, published);
         return published;
       });
       catalog.set(tables);
-      pump.markChecked(tables);
       if (closed || unsubscribe) return;
       unsubscribe = db.onCommit(() => pump.onCommit());
       pollTimer = setInterval(() => pump.kick(), POLL_MS);
