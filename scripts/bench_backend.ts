@@ -4,6 +4,7 @@
 //
 //   npm run bench:backend [-- --engine pglite|postgres|all] [--sizes 10,50,100] [--cycles 3] [--burst 4]
 //
+// BENCH_PORT puts the backend on that port instead of a free one.
 // PostgreSQL runs when --engine asks for it or DATABASE_URL / TEST_DATABASE_URL is set; the
 // benchmark then works in a database of its own on that server and drops it afterwards.
 
@@ -79,7 +80,7 @@ async function startServer(databaseUrl: string | null): Promise<Server> {
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', '0', '--data-dir', dataDir, '--fresh', '--ready-json'],
+    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', process.env.BENCH_PORT ?? '0', '--data-dir', dataDir, '--fresh', '--ready-json'],
     { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const stderr: string[] = [];
