@@ -2,8 +2,9 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { CommitListeners, type EngineDatabase, requestParams, SESSION_SEARCH_PATH, SET_REQUEST_SQL, WROTE_SQL } from './engine';
-import type { Claims, QueryResult, ScriptSql } from './types';
+import { CommitListeners, type EngineDatabase, framing, requestParams, SESSION_SEARCH_PATH, SET_REQUEST_TIMEOUT_SQL } from './engine';
+import { type Outcome, type Pipe, runTransaction, type Step } from './pipelined_transaction';
+import type { Claims, ScriptSql, TransactionOptions } from './types';
 
 const INT8 = 20;
 const DATE = 1082;
@@ -17,17 +18,36 @@ const types = {
   },
 };
 
-function wrap(client: pg.PoolClient): ScriptSql {
+/** A pooled connection as a pipe: the client is in pipeline mode, so statements go out without waiting. */
+function pipeOf(client: pg.PoolClient): Pipe {
   return {
-    async query<T>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
-      const r = await client.query(text, params);
-      return {
-        rows: r.rows as T[], // pg types rows loosely; callers name the shape they selected
-        fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
-      };
-    },
-    async exec(text: string): Promise<void> {
-      await client.query(text);
+    async run(steps: Step[]) {
+      // One write for the whole round trip: a write to a loopback socket costs about as much as
+      // the statement it carries.
+      const { stream } = client.connection;
+      stream.cork();
+      let sent: Promise<pg.QueryResult>[];
+      try {
+        sent = steps.map((step) =>
+          client.query(step.name === undefined ? { text: step.text, values: step.params } : { name: step.name, text: step.text, values: step.params }),
+        );
+      } finally {
+        stream.uncork();
+      }
+      const settled = await Promise.allSettled(sent);
+      const outcomes: Outcome[] = settled.map((r) => {
+        if (r.status === 'rejected') return { ok: false, error: r.reason };
+        // A script of several statements answers with one result each; its caller reads none.
+        const value: pg.QueryResult | undefined = Array.isArray(r.value) ? (r.value as pg.QueryResult[]).at(-1) : r.value;
+        return {
+          ok: true,
+          result: {
+            rows: (value?.rows ?? []) as unknown[], // pg types rows loosely; callers name the shape they selected
+            fields: (value?.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+          },
+        };
+      });
+      return { outcomes, open: client.getTransactionStatus() !== 'I' };
     },
   };
 }
@@ -40,6 +60,8 @@ function newPool(connectionString: string, max: number, idleTimeoutMillis = 10_0
     options: `-c TimeZone=UTC -c search_path=${SESSION_SEARCH_PATH.replace(/ /g, '')}`,
     application_name: 'torvessa-local-backend',
     types,
+    // A transaction's BEGIN, settings, statement, check and COMMIT go out together (see runTransaction).
+    pipeline: true,
   });
   pool.on('error', (e) => console.error('[local-backend] idle database connection failed:', e.message));
   return pool;
@@ -73,42 +95,38 @@ export async function openPostgres(connectionString: string, maxConnections = 20
   const deliveryPool = newPool(connectionString, 1, 0);
   (await deliveryPool.connect()).release();
 
-  const transaction = async <T>(role: string | null, claims: Claims | null, fn: (sql: ScriptSql) => Promise<T>, own?: pg.Pool): Promise<T> => {
+  const transaction = async <T>(
+    role: string | null,
+    claims: Claims | null,
+    fn: (sql: ScriptSql) => Promise<T>,
+    options: TransactionOptions = {},
+    own?: pg.Pool,
+  ): Promise<T> => {
     const client = await (own ?? (role !== null && apiPool !== null ? apiPool : pool)).connect();
+    // As the platform's per-role limit: a runaway statement can't hold a connection.
+    const settings: Step | null =
+      role === null
+        ? null
+        : { text: SET_REQUEST_TIMEOUT_SQL, name: 'lb_request', params: [...requestParams(role, claims), timeouts.get(role) ?? '8s'] };
     let broken: Error | undefined;
-    let value: T;
-    let wrote = false;
+    let outcome: { value: T; wrote: boolean };
     try {
-      await client.query('begin');
-      if (role !== null) {
-        await client.query(SET_REQUEST_SQL, requestParams(role, claims));
-        // As the platform's per-role limit: a runaway statement can't hold a connection.
-        await client.query("select set_config('statement_timeout', $1, true)", [timeouts.get(role) ?? '8s']);
-      }
-      value = await fn(wrap(client));
-      const w = await client.query<{ wrote: boolean }>(WROTE_SQL);
-      wrote = w.rows[0]?.wrote === true;
-      await client.query('commit');
-    } catch (e) {
-      try {
-        await client.query('rollback');
-      } catch (rollbackError) {
+      outcome = await runTransaction(pipeOf(client), framing({ settings, readOnly: options.readOnly === true }), fn, (e) => {
         // A connection that can't even roll back is in an unknown state: don't give it back.
-        broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-      }
-      throw e;
+        broken = e;
+      });
     } finally {
       client.release(broken);
     }
-    if (wrote) listeners.fire();
-    return value;
+    if (outcome.wrote) listeners.fire();
+    return outcome.value;
   };
 
   return {
     engine: 'postgres',
-    asRole: (role, claims, fn) => transaction(role, claims, fn),
+    asRole: (role, claims, fn, options) => transaction(role, claims, fn, options),
     admin: (fn) => transaction(null, null, fn),
-    delivery: (fn) => transaction(null, null, fn, deliveryPool),
+    delivery: (fn) => transaction(null, null, fn, {}, deliveryPool),
     adminScript: (fn) => transaction(null, null, fn),
     onCommit: (listener) => listeners.add(listener),
     async connectApi() {
