@@ -28,9 +28,13 @@ function pipeOf(client: pg.PoolClient): Pipe {
       stream.cork();
       let sent: Promise<pg.QueryResult>[];
       try {
-        sent = steps.map((step) =>
-          client.query(step.name === undefined ? { text: step.text, values: step.params } : { name: step.name, text: step.text, values: step.params }),
-        );
+        sent = steps.map((step) => {
+          // Without parameters the simple protocol is one message; a prepared statement pays off
+          // only where there are parameters to bind.
+          if (step.params === undefined || step.params.length === 0) return client.query(step.text);
+          if (step.name === undefined) return client.query(step.text, step.params);
+          return client.query({ name: step.name, text: step.text, values: step.params });
+        });
       } finally {
         stream.uncork();
       }
