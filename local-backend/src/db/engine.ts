@@ -23,9 +23,18 @@ export const SET_REQUEST_SQL =
 export const SET_REQUEST_TIMEOUT_SQL =
   "select set_config('role', $1, true), set_config('request.jwt.claims', $2, true), set_config('statement_timeout', $3, true)";
 
+/** Claims as JSON, once per claims object: a token's claims are one object for all its requests. */
+const claimsJson = new WeakMap<Claims, string>();
+
 /** PostgREST's per-request settings: the role and the whole claims object. */
 export function requestParams(role: string, claims: Claims | null): [string, string] {
-  return [role, claims === null ? '' : JSON.stringify(claims)];
+  if (claims === null) return [role, ''];
+  let json = Object.isFrozen(claims) ? claimsJson.get(claims) : undefined;
+  if (json === undefined) {
+    json = JSON.stringify(claims);
+    if (Object.isFrozen(claims)) claimsJson.set(claims, json);
+  }
+  return [role, json];
 }
 
 /** What a transaction needs of its request: its role's settings, if any, and whether it only reads. */
