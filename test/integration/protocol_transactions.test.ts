@@ -4,7 +4,9 @@
 
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { adminSql, newClient, signInAnon } from './support';
+import { adminSql, backend, newClient, signInAnon } from './support';
+
+const onPostgres = () => backend().engine === 'postgres';
 
 let alice: SupabaseClient;
 let bob: SupabaseClient;
@@ -53,27 +55,46 @@ describe('a request as one transaction', () => {
     expect(await scores()).toEqual({ one: 2, 'two-a': 1, 'two-b': 1 });
   });
 
-  it('serves every caller as itself on connections that just served failures', async () => {
-    // More requests at once than the pool has connections, failures in between: each answer
-    // must carry its own caller, and no failed transaction may linger into the next request.
+  it('serves every caller as itself, with its own settings, on connections that just served others', async () => {
+    // More requests at once than there are connections, failures and read-only calls in between:
+    // each answer must carry its own caller, role timeout and writability, and no failed or
+    // read-only transaction may linger into the next request on the same connection.
+    const timeout = (role: string) => (onPostgres() ? { anon: '3s', authenticated: '8s' }[role] : '0');
     const callers = [
       { client: alice, uid: aliceId, role: 'authenticated' },
       { client: bob, uid: bobId, role: 'authenticated' },
       { client: anon, uid: null, role: 'anon' },
     ];
-    const work = Array.from({ length: 60 }, async (_, i) => {
-      if (i % 3 === 0) {
-        const r = await alice.rpc('protocol_touch_then_fail', { p_slug: `${prefix}one` });
-        expect(r.error).toMatchObject({ code: 'P0001' });
-        return;
+    const before = await scores();
+    const work = Array.from({ length: 80 }, async (_, i) => {
+      const c = callers[i % callers.length]!; // i % 3 < 3
+      switch (i % 4) {
+        case 0: {
+          const r = await alice.rpc('protocol_touch_then_fail', { p_slug: `${prefix}one` });
+          expect(r.error).toMatchObject({ code: 'P0001' });
+          return;
+        }
+        case 1: {
+          const r = await alice.rpc('platform_stable_write');
+          expect(r.error).toMatchObject({ code: '25006' });
+          return;
+        }
+        case 2: {
+          const r = await alice.rpc('protocol_touch', { p_slug: `${prefix}two-b` });
+          expect(r.status).toBe(204);
+          return;
+        }
+        default: {
+          const who = await c.client.rpc('protocol_whoami');
+          expect(who.data).toMatchObject({ uid: c.uid, role: c.role, current_role: c.role });
+          const session = await c.client.rpc('platform_session');
+          expect(session.data).toMatchObject({ current_user: c.role, statement_timeout: timeout(c.role), read_only: 'off' });
+        }
       }
-      const c = callers[i % callers.length]!; // i % 3 is 1 or 2 here, or 0 above
-      const r = await c.client.rpc('protocol_whoami');
-      expect(r.error).toBeNull();
-      expect(r.data).toMatchObject({ uid: c.uid, role: c.role, current_role: c.role });
     });
     await Promise.all(work);
-    expect(await scores()).toEqual({ one: 2, 'two-a': 1, 'two-b': 1 });
+    expect(await scores()).toEqual({ ...before, 'two-b': (before['two-b'] ?? 0) + 20 });
+    expect(await adminSql('select 1 from public.platform_writes')).toEqual([]);
   });
 });
 

@@ -13,6 +13,8 @@ const FRAMING: Framing = {
  */
 class FakePipe implements Pipe {
   readonly trips: string[][] = [];
+  /** Per round trip: whether it was announced as a whole transaction. */
+  readonly wholes: boolean[] = [];
   private block: 'none' | 'open' | 'aborted' = 'none';
   private wrote = false;
 
@@ -21,8 +23,9 @@ class FakePipe implements Pipe {
     private readonly skipAfterError = false,
   ) {}
 
-  async run(steps: Step[]): Promise<{ outcomes: Outcome[]; open: boolean }> {
+  async run(steps: Step[], whole = false): Promise<{ outcomes: Outcome[]; open: boolean }> {
     this.trips.push(steps.map((s) => s.text));
+    this.wholes.push(whole);
     const outcomes: Outcome[] = [];
     let failed = false;
     for (const s of steps) {
@@ -66,14 +69,15 @@ class FakePipe implements Pipe {
 
 describe('runTransaction', () => {
   it.each([
-    ['one last statement: one round trip', [['call', true]], [['begin', 'settings', 'call', 'wrote?', 'commit']]],
-    ['one statement, not last: the commit after it', [['call', false]], [['begin', 'settings', 'call'], ['wrote?', 'commit']]],
+    ['one last statement: one round trip, a whole transaction', [['call', true]], [['begin', 'settings', 'call', 'wrote?', 'commit']], [true]],
+    ['one statement, not last: the commit after it', [['call', false]], [['begin', 'settings', 'call'], ['wrote?', 'commit']], [false, false]],
     [
       'several statements: the opening with the first, the commit with the last',
       [['a', false], ['b', false], ['c', true]],
       [['begin', 'settings', 'a'], ['b'], ['c', 'wrote?', 'commit']],
+      [false, false, false],
     ],
-  ] as const)('%s', async (_name, statements, trips) => {
+  ] as const)('%s', async (_name, statements, trips, wholes) => {
     const pipe = new FakePipe();
     const { value } = await runTransaction(pipe, FRAMING, async (sql) => {
       let last = '';
@@ -82,6 +86,7 @@ describe('runTransaction', () => {
     });
     expect(value).toBe(statements.at(-1)![0]); // the last statement's own row
     expect(pipe.trips).toEqual(trips);
+    expect(pipe.wholes).toEqual(wholes);
   });
 
   it('sends nothing for a transaction without statements', async () => {

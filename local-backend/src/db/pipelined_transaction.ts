@@ -17,8 +17,9 @@ export interface Pipe {
   /**
    * Runs the steps in order, in one round trip. A step after a failed one fails too, or is not
    * run. `open` tells whether a transaction block is still open on the connection afterwards.
+   * `whole`: the steps are a whole transaction, from BEGIN to COMMIT, that no other step follows.
    */
-  run(steps: Step[]): Promise<{ outcomes: Outcome[]; open: boolean }>;
+  run(steps: Step[], whole?: boolean): Promise<{ outcomes: Outcome[]; open: boolean }>;
 }
 
 /** The statements around a transaction's own. */
@@ -72,7 +73,7 @@ export async function runTransaction<T>(
     const opening = begun ? [] : framing.opening;
     const steps = [...opening, step];
     if (last) steps.push(...framing.closing);
-    const run = await pipe.run(steps);
+    const run = await pipe.run(steps, !begun && last);
     open = run.open;
     if (run.outcomes.slice(0, opening.length).every((o) => o.ok)) begun = true;
     throwFirstFailure(run.outcomes);
