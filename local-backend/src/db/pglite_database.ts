@@ -1,4 +1,4 @@
-import { type messages, parse, PGlite, protocol } from '@electric-sql/pglite';
+import { type messages, parse, PGlite, protocol, types } from '@electric-sql/pglite';
 import { pgcrypto } from '@electric-sql/pglite/contrib/pgcrypto';
 
 import { CommitListeners, type EngineDatabase, framing, requestParams, SESSION_SEARCH_PATH, SET_REQUEST_SQL } from './engine';
@@ -148,7 +148,8 @@ class PglitePipe implements Pipe {
         outcomes.push({ ok: false, error: new NotRunError() });
         continue;
       }
-      const own: BackendMessage[] = [];
+      let fields: { name: string; dataTypeID: number }[] = [];
+      const rows: Record<string, unknown>[] = [];
       let outcome: Outcome | null = null;
       while (at < msgs.length && outcome === null) {
         const m = msgs[at++]!; // at < length
@@ -157,12 +158,18 @@ class PglitePipe implements Pipe {
           if (name) this.prepared.add(name);
         } else if (m.name === 'error') {
           outcome = { ok: false, error: m };
-        } else if (m.name === 'rowDescription' || m.name === 'dataRow') {
-          own.push(m);
+        } else if (m.name === 'rowDescription') {
+          fields = (m as messages.RowDescriptionMessage).fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID }));
+        } else if (m.name === 'dataRow') {
+          // As PGlite's own results, without copying its table of parsers for every statement.
+          const row: Record<string, unknown> = {};
+          (m as messages.DataRowMessage).fields.forEach((v, i) => {
+            const f = fields[i];
+            if (f) row[f.name] = types.parseType(v, f.dataTypeID, this.pg.parsers);
+          });
+          rows.push(row);
         } else if (m.name === 'commandComplete' || m.name === 'emptyQuery') {
-          own.push(m);
-          const result = parse.parseResults(own, this.pg.parsers)[0];
-          outcome = { ok: true, result: { rows: result?.rows ?? [], fields: result?.fields ?? [] } };
+          outcome = { ok: true, result: { rows, fields } };
         }
       }
       outcomes.push(outcome ?? { ok: false, error: new Error(`no answer to: ${step.text.slice(0, 80)}`) });
