@@ -3,16 +3,18 @@ import { readFileSync } from 'node:fs';
 import { expectThat, test } from './harness';
 import { attach, devSql, longPressCard, makeFriends, openChat, signInMember, turnStartWheel } from './chat_phones';
 
-async function bookings(baseUrl: string): Promise<Array<{ uid: string; starts_at: string }>> {
+/** The bookings of the games that this sender posted; other roads on the same backend post their own. */
+async function bookings(baseUrl: string, sender: string): Promise<Array<{ uid: string; starts_at: string }>> {
   const rows = await devSql(
     baseUrl,
-    "select b.uid::text as uid, to_char(b.starts_at at time zone 'utc', 'YYYY-MM-DD\"T\"HH24:MI') as starts_at from public.torvessa_game_bookings b join public.torvessa_messages m on m.id = b.event_msg_id where m.kind = 'event' order by b.uid",
+    "select b.uid::text as uid, to_char(b.starts_at at time zone 'utc', 'YYYY-MM-DD\"T\"HH24:MI') as starts_at from public.torvessa_game_bookings b join public.torvessa_messages m on m.id = b.event_msg_id where m.kind = 'event' and m.sender_uid = $1 order by b.uid",
+    [sender],
   );
   return rows.map((r) => ({ uid: String(r.uid), starts_at: String(r.starts_at) }));
 }
 
-async function eventStart(baseUrl: string): Promise<string> {
-  const rows = await devSql(baseUrl, "select payload ->> 'starts_at' as s from public.torvessa_messages where kind = 'event'");
+async function eventStart(baseUrl: string, sender: string): Promise<string> {
+  const rows = await devSql(baseUrl, "select payload ->> 'starts_at' as s from public.torvessa_messages where kind = 'event' and sender_uid = $1", [sender]);
   return String(rows[0]?.s ?? '').slice(0, 16);
 }
 
@@ -94,7 +96,7 @@ test('crew chat: polls, pins, games with bookings and calendar, cards and crew m
   await ana.step('game composer');
   await ana.page.getByRole('button', { name: 'Send invite' }).click();
   for (const phone of [ana, bo, cy]) await phone.page.getByTestId('event-card').getByText('Padel Game', { exact: true }).waitFor({ timeout: 10_000 });
-  let booked = await bookings(t.baseUrl);
+  let booked = await bookings(t.baseUrl, anaUid);
   expectThat(booked.length === 4, `${booked.length} bookings for a game of four`);
   await bo.step('game posted');
 
@@ -106,8 +108,8 @@ test('crew chat: polls, pins, games with bookings and calendar, cards and crew m
   await turnStartWheel(ana.page, 1);
   await ana.page.getByRole('button', { name: 'Save changes' }).click();
   for (const phone of [ana, bo, cy]) await phone.page.getByTestId('event-card').getByText('Sunday Match').waitFor({ timeout: 10_000 });
-  const start = await eventStart(t.baseUrl);
-  booked = await bookings(t.baseUrl);
+  const start = await eventStart(t.baseUrl, anaUid);
+  booked = await bookings(t.baseUrl, anaUid);
   expectThat(booked.length === 4 && booked.every((b) => b.starts_at === start), `bookings ${JSON.stringify(booked)} do not follow the start ${start}`);
   await cy.step('game edited');
 
@@ -139,7 +141,7 @@ test('crew chat: polls, pins, games with bookings and calendar, cards and crew m
   await ana.page.getByRole('button', { name: 'Cancel', exact: true }).waitFor();
   await ana.page.getByRole('button', { name: 'Delete', exact: true }).click();
   for (const phone of [ana, bo, cy]) await phone.page.getByTestId('event-card').waitFor({ state: 'detached', timeout: 10_000 });
-  booked = await bookings(t.baseUrl);
+  booked = await bookings(t.baseUrl, anaUid);
   expectThat(booked.length === 0, `${booked.length} bookings stayed after the delete`);
 
   // The session's leaderboard and Ana's card reach every phone.

@@ -51,6 +51,8 @@ export async function sendText(page: Page, text: string): Promise<void> {
   await field.fill(text);
   await field.press('Enter');
   await bubble(page, text).waitFor();
+  // The bubble can show before the send has answered; the composer takes the next text after it.
+  await page.getByRole('button', { name: 'Send', exact: true }).waitFor();
 }
 
 /** Drags a row to the right with the mouse, as far as `dx`. */

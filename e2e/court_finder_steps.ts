@@ -90,8 +90,10 @@ export async function dragSheet(page: Page, dy: number): Promise<void> {
   await page.mouse.up();
 }
 
-/** Closes the open sheet with a tap on the backdrop above it. */
+/** Closes the open sheet with a tap on the backdrop above it, once it has opened: the backdrop
+ * takes no tap while the sheet is still moving. */
 export async function closeSheet(page: Page): Promise<void> {
+  await sheetSettled(page);
   await page.mouse.click(195, 60);
   await page.getByTestId('sheet-content').waitFor({ state: 'detached' });
 }

@@ -59,7 +59,7 @@ test('the app loads with its fonts', async (t) => {
       expectThat(faces.some((f) => f.startsWith(`${family}_${weight}:`)), `${family} ${weight} is not registered`);
     }
   }
-  await phone.step('home placeholder');
+  await phone.step('home with its fonts');
 });
 
 test('a feedback sheet plays its animation and closes itself on time', async (t) => {

@@ -13,6 +13,30 @@ test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium 
   const code = await hostSession(host, { players: 4, name: 'Friday padel', hostName: 'Ana' });
   await host.page.getByText('PLAYERS  1 / 4').waitFor();
 
+  // WhatsApp's click-to-chat address opens in a new tab, answered here so it stays off the network.
+  await host.context.route('https://wa.me/**', (route) => route.fulfill({ contentType: 'text/html', body: '<title>WhatsApp</title>' }));
+  const tab = host.context.waitForEvent('page');
+  await host.page.getByRole('button', { name: 'Send on WhatsApp' }).click();
+  const chat = await tab;
+  await chat.waitForURL(/^https:\/\/wa\.me\//);
+  const invite = new URL(chat.url());
+  const joinLink = new URL(`/?join=${code}`, t.baseUrl).toString();
+  expectThat(invite.origin === 'https://wa.me' && invite.pathname === '/', `WhatsApp opened ${chat.url()}`);
+  expectThat(invite.searchParams.get('text') === `Join my Torvessa session — code ${code}\n${joinLink}`, `invitation text ${invite.searchParams.get('text')}`);
+  await chat.close();
+  expectThat((await host.page.getByText('Link copied').count()) === 0, 'the lobby fell back to copying the link');
+
+  await host.context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: new URL(t.baseUrl).origin });
+  await host.page.getByRole('button', { name: 'Copy code' }).click();
+  const confirmation = host.page.getByText('Code copied');
+  await confirmation.waitFor();
+  const copied = await host.page.evaluate(() => navigator.clipboard.readText());
+  expectThat(copied === code, `the clipboard holds ${copied}`);
+  // The picture once the sheet has risen into view.
+  await host.page.waitForFunction((el) => el.getBoundingClientRect().bottom <= window.innerHeight, await confirmation.elementHandle());
+  await host.step('code copied');
+  await host.page.getByText('Code copied').waitFor({ state: 'detached', timeout: 10_000 });
+
   const names = ['Bo', 'Cy', 'Di'];
   for (const [i, phone] of [p1, p2, p3].entries()) {
     await joinByLink(phone, code, names[i] ?? '');
@@ -96,22 +120,39 @@ test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium 
   const size = pngSize(readFileSync((await file.path()) ?? ''));
   expectThat(Math.abs(size.width - Math.round(area.width)) <= 1 && Math.abs(size.height - Math.round(area.height)) <= 1, `recap ${size.width}×${size.height}, area ${area.width}×${area.height}`);
 
-  // Standings and rounds agree on every phone.
-  for (const phone of [host, p1]) await phone.page.getByRole('button', { name: 'Save & finish' }).waitFor();
-  await host.page.goBack();
-  await p1.page.goBack();
+  // Standings and rounds agree on every phone, the spectator's too.
+  const everyone = [...players, spectator];
   const tabs = async (phone: Phone) => {
+    await phone.page.getByRole('button', { name: 'Save & finish' }).waitFor();
+    await phone.page.goBack();
     await phone.page.getByRole('tab', { name: 'Standings' }).click();
+    await phone.page.locator('[data-testid^="standing-"]').first().waitFor();
     const standings = await allText(phone, 'standing-');
+    await phone.step('standings tab');
     await phone.page.getByRole('tab', { name: 'Rounds' }).click();
+    await phone.page.getByTestId('round-card-1').waitFor();
+    const rounds = await allText(phone, 'round-card-');
     await phone.step('rounds tab');
-    return JSON.stringify(standings);
+    return { standings, rounds };
   };
-  expectThat((await tabs(host)) === (await tabs(p1)), 'standings differ between phones');
+  const figures = await Promise.all(everyone.map(tabs));
+  const [first] = figures;
+  expectThat(first !== undefined && first.standings.length === 4 && first.rounds.length === total, `figures ${JSON.stringify(first)}`);
+  for (const [i, f] of figures.entries()) {
+    expectThat(JSON.stringify(f.standings) === JSON.stringify(first.standings), `${everyone[i]?.name}'s standings differ: ${JSON.stringify(f.standings)}`);
+    expectThat(JSON.stringify(f.rounds) === JSON.stringify(first.rounds), `${everyone[i]?.name}'s rounds differ: ${JSON.stringify(f.rounds)}`);
+  }
+  // The figures are the ones played: round r ended (5 + r)–3, the last round first.
+  for (let round = 1; round <= total; round++) {
+    const card = first.rounds[total - round] ?? '';
+    expectThat(new RegExp(`ROUND ${round}\\b[\\s\\S]*FINISHED[\\s\\S]*\\b${5 + round}\\s+vs\\s+3\\b`).test(card), `round ${round} reads ${JSON.stringify(card)}`);
+  }
 
   // Play again: a new game of the same four reaches the other phones at round 1.
+  await p2.page.goForward();
   await p2.page.getByRole('button', { name: 'Play again with same players' }).click();
   await p2.page.getByText('New game ready').waitFor();
+  await p2.page.getByRole('tab', { name: 'Live' }).click();
   await p2.page.getByText(`ROUND 1/${total}`).waitFor();
   await p2.step('new game ready');
   await host.page.getByRole('tab', { name: 'Live' }).click();

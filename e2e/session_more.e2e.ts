@@ -58,13 +58,24 @@ test('a Mexicano of 8 on 2 courts pairs round 2 by round 1, survives a reload, a
   await host.page.getByRole('button', { name: 'End session' }).click();
   await host.page.getByText('All scores and progress will be lost.').waitFor();
   await host.step('end session?');
+  // Each other phone says why before it goes home; watched from before the tap, as the sheet is short.
+  const told = Promise.all(
+    others.map(async (phone) => {
+      await phone.page.getByText('The host ended this session.').waitFor({ timeout: 20_000 });
+      expectThat((await phone.page.getByText('Session ended').count()) === 1, `${phone.name} shows no "Session ended"`);
+    }),
+  );
+  told.catch(() => undefined); // awaited below; this only keeps an early failure from going unhandled
   await host.page.getByRole('button', { name: 'End session' }).last().click();
   await host.page.getByText('Session ended').waitFor();
-  await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor({ timeout: 15_000 });
+  await told;
+  await others[1]!.step('told the host ended it'); // seven others
+  // Home's own line: the session screen's title is the same wordmark as home's.
+  await host.page.getByText('Friends · Courts · Scores').waitFor({ timeout: 15_000 });
   for (const phone of others) {
-    await phone.page.getByRole('heading', { name: 'Torvessa' }).waitFor({ timeout: 20_000 });
+    await phone.page.getByText('Friends · Courts · Scores').waitFor({ timeout: 20_000 });
   }
-  await others[1]!.step('sent home'); // seven others
+  await others[1]!.step('sent home');
 });
 
 test('Free Play: a match started with the picker, scored, ended early and the session finished', async (t) => {

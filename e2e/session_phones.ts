@@ -104,7 +104,7 @@ export async function phoneExpectingRefusals(
   like: Phone,
   name: string,
   procedures: readonly string[],
-  { deviceScaleFactor = 1 }: { deviceScaleFactor?: number } = {},
+  { deviceScaleFactor = 1, folder = 'refused-phones' }: { deviceScaleFactor?: number; folder?: string } = {},
 ): Promise<Phone & { problems: string[] }> {
   const browser = like.context.browser();
   if (!browser) throw new Error('no browser');
@@ -127,7 +127,7 @@ export async function phoneExpectingRefusals(
   });
   page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));
   let shot = 0;
-  const dir = path.join(SCREENSHOT_DIR, 'refused-phones');
+  const dir = path.join(SCREENSHOT_DIR, folder);
   mkdirSync(dir, { recursive: true });
   return {
     name,

@@ -21,19 +21,22 @@ export interface WebBuildOptions {
 
 export function buildWebExport(opts: WebBuildOptions): void {
   const started = Date.now();
+  const env: NodeJS.ProcessEnv = {
+    ...process.env,
+    EXPO_OFFLINE: '1',
+    CI: '1',
+    EXPO_PUBLIC_SUPABASE_URL: opts.supabaseUrl ?? `http://127.0.0.1:${opts.port}`,
+    EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: opts.publishableKey,
+    EXPO_PUBLIC_JOIN_LINK_BASE_URL: `http://127.0.0.1:${opts.port}`,
+  };
+  // A production build is made as `npm run web:export` makes it: without the variable at all.
+  if (opts.e2e) env.EXPO_PUBLIC_E2E = '1';
+  else delete env.EXPO_PUBLIC_E2E;
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', opts.outDir], {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',
-    env: {
-      ...process.env,
-      EXPO_OFFLINE: '1',
-      CI: '1',
-      EXPO_PUBLIC_E2E: opts.e2e ? '1' : '0',
-      EXPO_PUBLIC_SUPABASE_URL: opts.supabaseUrl ?? `http://127.0.0.1:${opts.port}`,
-      EXPO_PUBLIC_SUPABASE_PUBLISHABLE_KEY: opts.publishableKey,
-      EXPO_PUBLIC_JOIN_LINK_BASE_URL: `http://127.0.0.1:${opts.port}`,
-    },
+    env,
   });
   if (result.status !== 0) {
     process.stderr.write(result.stdout + result.stderr);

@@ -4,11 +4,17 @@
 // run in several worker processes (--workers, default up to 6), so that they are not the
 // bottleneck; each process's event-loop delay is printed beside the figures.
 //
-//   npm run bench:backend [-- --engine pglite|postgres|all] [--sizes 10,50,100] [--cycles 3] [--burst 4] [--workers 6]
+//   npm run bench:backend [-- --engine pglite|postgres|all] [--sizes 10,50,100] [--cycles 3] [--burst 4]
+//                            [--workers 6] [--starts 3] [--start-only]
 //
 // BENCH_PORT puts the backend on that port instead of a free one.
 // PostgreSQL runs when --engine asks for it or DATABASE_URL / TEST_DATABASE_URL is set; the
 // benchmark then works in a database of its own on that server and drops it afterwards.
+//
+// First it times the server's start-up, --starts times each: from spawning it to its ready line,
+// with its peak resident memory then. A fresh start in an empty data folder, a restart on the
+// folder it left, and on PGlite a fresh start with no prepared database folder cached (the first
+// start after a clean install or a change of the migrations; the preparation runs in a child).
 
 import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
@@ -29,6 +35,7 @@ interface Options {
   cycles: number;
   burst: number;
   workers: number;
+  starts: number;
   databaseUrl: string | null;
 }
 
@@ -43,6 +50,8 @@ function parseOptions(argv: string[]): Options {
   let cycles = 3;
   let burst = 4;
   let workers = 6;
+  let starts = 3;
+  let startOnly = false;
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     const value = (): string => {
@@ -55,8 +64,12 @@ function parseOptions(argv: string[]): Options {
     else if (arg === '--cycles') cycles = Number(value());
     else if (arg === '--burst') burst = Number(value());
     else if (arg === '--workers') workers = Number(value());
+    else if (arg === '--starts') starts = Number(value());
+    else if (arg === '--start-only') startOnly = true;
     else throw new Error(`unknown option ${arg}`);
   }
+  if (!Number.isInteger(starts) || starts < 0) throw new Error('--starts takes a whole number');
+  if (startOnly) sizes = [];
   if (sizes.some((s) => !Number.isInteger(s) || s < 1)) throw new Error('--sizes takes positive integers');
   if (!Number.isInteger(workers) || workers < 1 || workers > 32) throw new Error('--workers takes 1 to 32');
   if (cycles * burst > TARGET_POINTS) throw new Error(`cycles × burst must stay within ${TARGET_POINTS} points`);
@@ -66,7 +79,7 @@ function parseOptions(argv: string[]): Options {
   else if (engine === 'pglite' || engine === 'postgres') engines = [engine];
   else throw new Error('--engine is pglite, postgres or all');
   if (engines.includes('postgres') && !envUrl) throw new Error('PostgreSQL needs DATABASE_URL or TEST_DATABASE_URL');
-  return { engines, sizes, cycles, burst, workers, databaseUrl: envUrl };
+  return { engines, sizes, cycles, burst, workers, starts, databaseUrl: envUrl };
 }
 
 // ---- the server under test --------------------------------------------------------------------
@@ -81,16 +94,27 @@ interface Server extends Address {
   pid: number;
   child: ChildProcess;
   dataDir: string;
+  /** From spawning the process to its ready line. */
+  startMs: number;
 }
 
-async function startServer(databaseUrl: string | null): Promise<Server> {
-  const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvessa-bench-'));
-  const env = { ...process.env };
+interface StartOptions {
+  /** Default: a new folder, removed at stop. */
+  dataDir?: string;
+  fresh?: boolean;
+  /** Extra environment for the server. */
+  env?: Record<string, string>;
+}
+
+async function startServer(databaseUrl: string | null, so: StartOptions = {}): Promise<Server> {
+  const dataDir = so.dataDir ?? mkdtempSync(path.join(os.tmpdir(), 'torvessa-bench-'));
+  const env = { ...process.env, ...so.env };
   delete env.DATABASE_URL;
   if (databaseUrl) env.DATABASE_URL = databaseUrl;
+  const t0 = performance.now();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', process.env.BENCH_PORT ?? '0', '--data-dir', dataDir, '--fresh', '--ready-json'],
+    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', process.env.BENCH_PORT ?? '0', '--data-dir', dataDir, ...(so.fresh === false ? [] : ['--fresh']), '--ready-json'],
     { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const stderr: string[] = [];
@@ -109,7 +133,7 @@ async function startServer(databaseUrl: string | null): Promise<Server> {
     });
     child.once('exit', (code) => reject(new Error(`the backend exited (${code}):\n${stderr.join('')}`)));
   });
-  return { url: ready.url, key: ready.publishableKey, pid: ready.pid, child, dataDir };
+  return { url: ready.url, key: ready.publishableKey, pid: ready.pid, child, dataDir, startMs: performance.now() - t0 };
 }
 
 /** Peak resident memory of the server process so far, in MB (Linux). */
@@ -122,13 +146,61 @@ function peakMemoryMb(pid: number): number | null {
   }
 }
 
-async function stopServer(server: Server): Promise<void> {
+async function stopServer(server: Server, keepData = false): Promise<void> {
   const exited = new Promise<void>((resolve) => server.child.once('exit', () => resolve()));
   server.child.kill('SIGTERM');
   const timer = setTimeout(() => server.child.kill('SIGKILL'), 10_000);
   await exited;
   clearTimeout(timer);
-  rmSync(server.dataDir, { recursive: true, force: true });
+  if (!keepData) rmSync(server.dataDir, { recursive: true, force: true });
+}
+
+// ---- start-up ---------------------------------------------------------------------------------
+
+interface StartFigures {
+  engine: Engine;
+  kind: string;
+  ms: Stats;
+  mb: Stats;
+}
+
+/** Starts the server `runs` times in each way it starts, each to its ready line and stopped again. */
+async function measureStarts(engine: Engine, runs: number, databaseUrl: string | null): Promise<StartFigures[]> {
+  const kinds: { kind: string; fresh: boolean }[] = [
+    ...(engine === 'pglite' ? [{ kind: 'fresh, nothing cached', fresh: true }] : []),
+    { kind: 'fresh', fresh: true },
+    { kind: 'restart', fresh: false },
+  ];
+  const out: StartFigures[] = kinds.map((k) => ({ engine, kind: k.kind, ms: new Stats(), mb: new Stats() }));
+  for (let i = 0; i < runs; i++) {
+    const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvessa-bench-start-'));
+    const cache = mkdtempSync(path.join(os.tmpdir(), 'torvessa-bench-cache-'));
+    try {
+      for (const [j, k] of kinds.entries()) {
+        // A cache of this round's own: empty for the first kind, then holding what that one prepared.
+        const server = await startServer(databaseUrl, { dataDir, fresh: k.fresh, env: { LOCAL_BACKEND_CACHE_DIR: cache } });
+        out[j]!.ms.add(server.startMs); // one row per kind
+        const mb = peakMemoryMb(server.pid);
+        if (mb !== null) out[j]!.mb.add(mb);
+        await stopServer(server, true);
+      }
+    } finally {
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(cache, { recursive: true, force: true });
+    }
+  }
+  return out;
+}
+
+function printStarts(rows: StartFigures[]): void {
+  const head = ['engine', 'start', 'runs', 'ready ms p50', 'ready ms max', 'peak MB p50', 'peak MB max'];
+  const body = rows.map((r) => [r.engine, r.kind, String(r.ms.values.length), fmt(r.ms.pct(50), 0), fmt(r.ms.pct(100), 0), fmt(r.mb.pct(50), 0), fmt(r.mb.pct(100), 0)]);
+  printRows(head, body);
+  console.log(
+    '\nready: from spawning the server (node with tsx) to its ready line. peak: its resident memory ' +
+      'at that moment (VmHWM), its own process only. Each round has LOCAL_BACKEND_CACHE_DIR of its own: ' +
+      '"nothing cached" starts with it empty, "fresh" is --fresh after that, "restart" opens the same data folder again.',
+  );
 }
 
 /** A database of the benchmark's own on the given server, so that --fresh empties nothing else. */
@@ -565,6 +637,14 @@ function fmt(v: number, digits = 1): string {
   return Number.isNaN(v) ? '—' : v.toFixed(digits);
 }
 
+function printRows(head: string[], body: string[][]): void {
+  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
+  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
+  console.log(line(head));
+  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
+  for (const b of body) console.log(line(b));
+}
+
 function printTable(rows: Figures[]): void {
   const head = ['engine', 'S', 'clients', 'calls', 'call p50 ms', 'call p95 ms', 'event p50 ms', 'event p95 ms', 'events got/expected', 'errors', 'lost updates', 'server peak MB', 'play s'];
   const body = rows.map((r) => [
@@ -582,11 +662,7 @@ function printTable(rows: Figures[]): void {
     r.peakMb === null ? '—' : fmt(r.peakMb, 0),
     fmt(r.seconds),
   ]);
-  const widths = head.map((h, i) => Math.max(h.length, ...body.map((b) => (b[i] ?? '').length)));
-  const line = (cells: string[]) => `| ${cells.map((c, i) => c.padEnd(widths[i] ?? 0)).join(' | ')} |`;
-  console.log(line(head));
-  console.log(`|${widths.map((w) => '-'.repeat(w + 2)).join('|')}|`);
-  for (const b of body) console.log(line(b));
+  printRows(head, body);
   for (const r of rows) for (const [kind, n] of r.errorKinds) console.log(`  ${r.engine} S=${r.sessions}: ${n} × ${kind}`);
   for (const r of rows) console.log(`  ${r.engine} S=${r.sessions}: client processes' event-loop delay p50/p95/max ms: ${r.loops.join(', ')}`);
 }
@@ -597,6 +673,18 @@ async function main(): Promise<void> {
     `Sessions backend: ${PLAYERS} clients per session; each cycle ${opts.burst} score calls per side, ` +
       `a confirmation per side and a reopen per match; ${opts.cycles} cycles.`,
   );
+  if (opts.starts > 0) {
+    const starts: StartFigures[] = [];
+    for (const engine of opts.engines) {
+      const measure = (url: string | null) => measureStarts(engine, opts.starts, url);
+      starts.push(...(engine === 'postgres' ? await withScratchDatabase(opts.databaseUrl!, measure) : await measure(null))); // checked in parseOptions
+      console.log(`  ${engine}: start-up measured`);
+    }
+    console.log('');
+    printStarts(starts);
+    if (opts.sizes.length === 0) return;
+    console.log('');
+  }
   const rows: Figures[] = [];
   for (const engine of opts.engines) {
     for (const s of opts.sizes) {

@@ -9,7 +9,7 @@
  */
 import path from 'node:path';
 
-import type { Browser, BrowserContext } from 'playwright-core';
+import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
@@ -73,6 +73,14 @@ async function signedInContext(browser: Browser, key: string, session: unknown):
 interface ColdLoad {
   firstRowMs: number;
   backendMs: number;
+  /** The session the app stored: start-up refreshes the one it was given, which is then spent. */
+  session: unknown;
+}
+
+async function storedSession(page: Page, key: string): Promise<unknown> {
+  const text = await page.evaluate<string | null, string>((k) => localStorage.getItem(k), key);
+  if (text === null) throw new Error('the app stored no session');
+  return JSON.parse(text) as unknown;
 }
 
 async function coldLoad(browser: Browser, baseUrl: string, key: string, session: unknown): Promise<ColdLoad> {
@@ -80,7 +88,9 @@ async function coldLoad(browser: Browser, baseUrl: string, key: string, session:
   try {
     const page = await context.newPage();
     await page.goto(`${baseUrl}community`, { waitUntil: 'commit' });
-    const firstRowMs = await page.evaluate<number>(`new Promise((resolve) => {
+    // A load that never shows a row (the wall after a refused session, say) fails rather than hangs.
+    const firstRowMs = await page.evaluate<number>(`new Promise((resolve, reject) => {
+      setTimeout(() => reject(new Error('no message row in 30 s: ' + document.body.innerText.slice(0, 200))), 30000);
       let tapped = false;
       const check = () => {
         const tab = document.querySelector('[role="tab"][aria-label^="Chat"]');
@@ -99,7 +109,7 @@ async function coldLoad(browser: Browser, baseUrl: string, key: string, session:
         .filter((e) => /\\/(rest|auth)\\/v1\\//.test(e.name) && e.responseEnd <= ${firstRowMs})
         .reduce((sum, e) => sum + (e.responseEnd - e.startTime), 0)`,
     );
-    return { firstRowMs, backendMs };
+    return { firstRowMs, backendMs, session: await storedSession(page, key) };
   } finally {
     await context.close();
   }
@@ -168,11 +178,15 @@ async function main(): Promise<void> {
     const seeded = Date.now();
     await seed(backend.url, secretKey);
     console.log(`seeded the 10,000-message crew in ${((Date.now() - seeded) / 1000).toFixed(1)} s`);
-    const session = await memberSession(backend.url, backend.publishableKey);
     const key = await sessionKey(browser, baseUrl);
-    await coldLoad(browser, baseUrl, key, session); // warms the server's file cache
+    // Each load hands the next the session its start-up refreshed: a refresh token works once.
+    let { session } = await coldLoad(browser, baseUrl, key, await memberSession(backend.url, backend.publishableKey)); // warms the server's file cache
     const loads: ColdLoad[] = [];
-    for (let i = 0; i < RUNS; i++) loads.push(await coldLoad(browser, baseUrl, key, session));
+    for (let i = 0; i < RUNS; i++) {
+      const load = await coldLoad(browser, baseUrl, key, session);
+      loads.push(load);
+      session = load.session;
+    }
     const first = loads.map((l) => l.firstRowMs);
     const median = percentile(first, 0.5);
     const mid = loads.find((l) => l.firstRowMs === median) ?? loads[0]!;

@@ -13,6 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { measureCourtFinder } from '../e2e/court_finder_figures';
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
+import { firstVisitFigure, joinLinkFigure, reloadFigure } from './bench_web_home';
 import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
 import { scoreTapFigure } from './bench_web_taps';
 
@@ -88,6 +89,9 @@ const E2E_FIGURES: E2EFigure[] = [
   invitationFigure,
   cardFigure,
   { name: 'court finder, against the fake court upstream', measure: measureCourtFinder },
+  firstVisitFigure,
+  reloadFigure,
+  joinLinkFigure,
 ];
 
 function filesUnder(dir: string): string[] {
@@ -105,7 +109,14 @@ function jsGzipOf(dir: string): number {
     .reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
 }
 
-function printSizes(dir: string): number {
+interface BundleSize {
+  jsRaw: number;
+  jsGzip: number;
+  allRaw: number;
+  allGzip: number;
+}
+
+function printSizes(dir: string): BundleSize {
   const rows = filesUnder(dir).map((file) => {
     const bytes = readFileSync(file);
     return { file: path.relative(dir, file), raw: statSync(file).size, gzip: gzipSync(bytes, { level: 9 }).length };
@@ -117,10 +128,11 @@ function printSizes(dir: string): number {
   const js = rows.filter((r) => r.file.endsWith('.js'));
   const jsGzip = js.reduce((sum, r) => sum + r.gzip, 0);
   const jsRaw = js.reduce((sum, r) => sum + r.raw, 0);
-  const all = rows.reduce((sum, r) => sum + r.gzip, 0);
+  const allGzip = rows.reduce((sum, r) => sum + r.gzip, 0);
+  const allRaw = rows.reduce((sum, r) => sum + r.raw, 0);
   console.log(`  JS: ${kb(jsRaw)} raw, ${kb(jsGzip)} gzipped (target ≤ ${JS_GZIP_TARGET_KB} KB: ${jsGzip / 1024 <= JS_GZIP_TARGET_KB ? 'met' : 'MISSED'})`);
-  console.log(`  everything: ${kb(all)} gzipped`);
-  return jsGzip;
+  console.log(`  everything: ${kb(allRaw)} raw, ${kb(allGzip)} gzipped`);
+  return { jsRaw, jsGzip, allRaw, allGzip };
 }
 
 function median(values: number[]): number {
@@ -159,7 +171,7 @@ async function main(): Promise<void> {
   const data = e2eBackendData();
   const prodDir = path.join(REPO_ROOT, 'dist-bench');
   buildWebExport({ outDir: prodDir, e2e: false, port, publishableKey: data.publishableKey });
-  const jsGzip = printSizes(prodDir);
+  const size = printSizes(prodDir);
   const leaked = filesUnder(prodDir).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('E2E_PIECES'));
   if (leaked) throw new Error('the production export contains the e2e-only pieces route');
 
@@ -178,7 +190,7 @@ async function main(): Promise<void> {
       await backend.stop();
     }
 
-    // Until screens use them, the shared pieces only reach the e2e build: its size shows what they add.
+    // The e2e build adds the gallery route; its size shows what that costs over production.
     const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
     buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
     console.log(`\ne2e export (production plus the e2e-only pieces route): JS ${kb(jsGzipOf(e2eDir))} gzipped`);
@@ -203,7 +215,7 @@ async function main(): Promise<void> {
   } finally {
     await browser.close();
   }
-  console.log(`\nsummary: JS ${kb(jsGzip)} gzipped`);
+  console.log(`\nsummary: the production bundle (built without EXPO_PUBLIC_E2E): JS ${kb(size.jsRaw)} raw, ${kb(size.jsGzip)} gzipped; everything ${kb(size.allRaw)} raw, ${kb(size.allGzip)} gzipped`);
 }
 
 main().catch((error: unknown) => {

@@ -8,24 +8,37 @@ import { RootStore, StartupErrorApp, _ensureSession, fatal, main, startUp, type 
 type StoredSession = { refresh_token: string; user: { id: string } } | null;
 
 /** An auth client that answers as told; only start-up's calls exist. */
-function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: Error | null }) {
+function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: Error | null; verifier?: string }) {
   let session: StoredSession = opts.stored;
   const calls: string[] = [];
   const listeners: ((event: string, s: StoredSession) => void)[] = [];
+  const values = new Map<string, string>(opts.verifier ? [['sb-test-auth-token-code-verifier', opts.verifier]] : []);
+  const storage = {
+    getItem: async (key: string) => values.get(key) ?? null,
+    setItem: async (key: string, value: string) => void values.set(key, value),
+    removeItem: async (key: string) => void values.delete(key),
+  };
+  // As supabase-js does: saving or removing a session drops a pending code verifier.
+  const dropVerifier = () => values.delete('sb-test-auth-token-code-verifier');
   const auth = {
+    storage,
+    storageKey: 'sb-test-auth-token',
     getSession: async () => ({ data: { session }, error: null }),
     refreshSession: async () => {
       calls.push('refresh');
+      dropVerifier();
       return { data: {}, error: opts.refresh ?? null };
     },
     signOut: async () => {
       calls.push('signOut');
+      dropVerifier();
       session = null;
       return { error: null };
     },
     signInAnonymously: async () => {
       calls.push('anon');
       if (opts.anon) return { data: {}, error: opts.anon };
+      dropVerifier();
       session = { refresh_token: 'r', user: { id: 'guest' } };
       return { data: { session }, error: null };
     },
@@ -36,7 +49,7 @@ function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: 
   };
   // Start-up reaches the client only through these auth calls.
   const client = { auth } as unknown as SupabaseClient;
-  return { client, calls, session: () => session, emit: (s: StoredSession) => listeners.forEach((l) => l('SIGNED_IN', s)) };
+  return { client, calls, verifier: () => values.get('sb-test-auth-token-code-verifier') ?? null, session: () => session, emit: (s: StoredSession) => listeners.forEach((l) => l('SIGNED_IN', s)) };
 }
 
 function fakePush(failInit = false) {
@@ -82,6 +95,22 @@ describe('_ensureSession', () => {
     expect(a.calls).toEqual(calls);
     expect(a.session()?.user.id).toBe(user);
     if (line) expect(logs.some((l) => l.startsWith(line))).toBe(true);
+  });
+
+  it.each([
+    ['a refresh', stored, null],
+    ['a stale session dropped for a guest', stored, new AuthApiError('Invalid Refresh Token', 400, 'refresh_token_not_found')],
+    ['a first guest sign-in', null, null],
+  ])('keeps a pending sign-in link exchangeable through %s', async (_name, session, refresh) => {
+    const a = fakeAuth({ stored: session, refresh, verifier: 'v1/email' });
+    await _ensureSession(a.client);
+    expect(a.verifier()).toBe('v1/email');
+  });
+
+  it('leaves no verifier behind when none was pending', async () => {
+    const a = fakeAuth({ stored });
+    await _ensureSession(a.client);
+    expect(a.verifier()).toBeNull();
   });
 
   it('goes on without a user when the anonymous sign-in fails', async () => {

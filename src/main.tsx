@@ -14,7 +14,7 @@ import { AppShell } from './app_shell';
 import { useAppFonts } from './config/fonts';
 import { Settings } from './config/settings';
 import { AppPalette } from './config/theme';
-import { getBackendClient } from './data/backend_client';
+import { getBackendClient, keepingCodeVerifier } from './data/backend_client';
 import { isTransportError } from './data/backend_result';
 import { RootNavigator } from './navigation/root_navigator';
 import { SheetHost } from './navigation/sheet_host';
@@ -75,6 +75,11 @@ class MissingRefreshToken extends Error {
 
 /** Makes sure an auth session exists when it can: refreshed, dropped when refused, else anonymous. */
 export async function _ensureSession(client: SupabaseClient): Promise<void> {
+  // A sign-in link may have started the app: its exchange, after the first frame, needs the verifier.
+  await keepingCodeVerifier(client, () => ensureSessionSteps(client));
+}
+
+async function ensureSessionSteps(client: SupabaseClient): Promise<void> {
   const { data } = await client.auth.getSession();
   if (data.session) {
     try {

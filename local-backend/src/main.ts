@@ -20,6 +20,8 @@ const USAGE = `Usage: npm run backend -- [options]
                         FUNCTION_PADEL_COURTS_GEOCODER_URL / _BOOKING_API_URL name other services
 
   DATABASE_URL          use this PostgreSQL server instead of PGlite
+  LOCAL_BACKEND_CACHE_DIR  where the PGlite data folders prepared for new databases are kept
+                        (default node_modules/.cache/torvessa-local-backend/)
   JWT_SECRET, SUPABASE_PUBLISHABLE_KEY, SUPABASE_SECRET_KEY   fixed keys instead of generated ones
   FUNCTION_*            settings passed on to the server functions`;
 

@@ -14,6 +14,7 @@ import { asPgError } from './db/pg_error';
 import { installPlatform, quoteIdent, resetDatabase } from './db/platform';
 import { openPglite } from './db/pglite_database';
 import { openPostgres } from './db/postgres_database';
+import { DEFAULT_CACHE_DIR, PrepareError, seedPgdata } from './db/prepared_pgdata';
 import type { Database } from './db/types';
 import { FunctionsService } from './functions/functions_routes';
 import { precompress, serveStatic } from './http/static_files';
@@ -41,6 +42,11 @@ export interface LocalBackendOptions {
   dataDir?: string;
   /** Start from an empty database: PGlite's files are removed, a PostgreSQL database is emptied. The keys stay. */
   fresh?: boolean;
+  /**
+   * Where prepared PGlite data folders are kept, that a new database starts as a copy of; default
+   * LOCAL_BACKEND_CACHE_DIR, else node_modules/.cache/torvessa-local-backend/.
+   */
+  cacheDir?: string;
   /** Settings (JWT_SECRET, SUPABASE_PUBLISHABLE_KEY, SUPABASE_SECRET_KEY, FUNCTION_*, …); default process.env. */
   env?: Record<string, string | undefined>;
   migrationsDir?: string;
@@ -133,14 +139,30 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   let releaseLock: () => void = () => {};
   let db: EngineDatabase;
+  let files: MigrationFile[];
   const closeServer = () => new Promise<void>((resolve) => server.close(() => resolve()));
   try {
+    files = [
+      ...listMigrations(opts.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'), 'supabase/migrations'),
+      ...(opts.extraMigrationsDirs ?? []).flatMap((d) => listMigrations(d, path.relative(REPO_ROOT, path.resolve(d)))),
+    ];
     if (opts.databaseUrl) {
       db = await openPostgres(opts.databaseUrl);
     } else {
       const pgdata = path.join(dataDir, 'pgdata');
       releaseLock = takeLock(dataDir);
       if (opts.fresh) rmSync(pgdata, { recursive: true, force: true });
+      // A new database is a copy of one prepared for these migrations; an existing one is kept.
+      try {
+        const seeded = await seedPgdata(pgdata, files, opts.cacheDir ?? (env.LOCAL_BACKEND_CACHE_DIR?.trim() || DEFAULT_CACHE_DIR));
+        if (seeded.kind === 'copied') {
+          log(`new database from the folder prepared for these migrations${seeded.prepared ? ' (prepared just now)' : ''} in ${Math.round(seeded.ms)} ms`);
+        }
+      } catch (e) {
+        if (e instanceof PrepareError) throw e;
+        // A cache we can't write, say: the setup runs here instead, as it always could.
+        log(`warning: no prepared database folder (${e instanceof Error ? e.message : String(e)}); setting the database up in this process`);
+      }
       db = await openPglite(pgdata);
     }
   } catch (e) {
@@ -167,10 +189,6 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       log('warning: migrations run as a superuser here; on the platform they run as a non-superuser postgres (scripts/pg_cluster.sh makes such a cluster)');
     }
     await db.connectApi();
-    const files: MigrationFile[] = [
-      ...listMigrations(opts.migrationsDir ?? path.join(REPO_ROOT, 'supabase', 'migrations'), 'supabase/migrations'),
-      ...(opts.extraMigrationsDirs ?? []).flatMap((d) => listMigrations(d, path.relative(REPO_ROOT, path.resolve(d)))),
-    ];
     const report = await applyMigrations(db, files, migrationRole);
     for (const f of report.applied) log(`applied migration ${f}`);
     for (const f of report.changed) log(`warning: migration ${f} changed after it was applied; start with --fresh to apply it again`);

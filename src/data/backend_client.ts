@@ -52,6 +52,22 @@ export function createBackendClient(opts: BackendClientOptions = {}): SupabaseCl
   });
 }
 
+/**
+ * Runs `work` (start-up's session refresh or anonymous sign-in) without losing a pending PKCE code
+ * verifier. supabase-js drops the verifier whenever it saves or removes a session, so a sign-in
+ * link that starts the app (every link does, on the web) would otherwise find nothing to exchange.
+ */
+export async function keepingCodeVerifier<T>(client: SupabaseClient, work: () => Promise<T>): Promise<T> {
+  const auth = client.auth as unknown as { storage: SupportedStorage; storageKey: string }; // protected in the typings: the client's own auth storage and key
+  const key = `${auth.storageKey}-code-verifier`;
+  const verifier = await auth.storage.getItem(key);
+  try {
+    return await work();
+  } finally {
+    if (verifier !== null && (await auth.storage.getItem(key)) === null) await auth.storage.setItem(key, verifier);
+  }
+}
+
 function asyncStorageAdapter(): SupportedStorage {
   // Loaded here only: plain Node callers (scripts, integration tests) never reach the app's client.
   const AsyncStorage = (require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')).default; // lazy require keeps Node callers free of the native module

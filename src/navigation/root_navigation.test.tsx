@@ -1,7 +1,12 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { act, render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { ProfileSetupScreen } from '../screens/profile_setup_screen';
+import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_holders';
+import { ChangeNotifier } from '../state/change_notifier';
 
 import { linking } from './root_navigator';
 import { popToFirst, pushAndRemoveRest, rootNavigatorKey } from './root_navigation';
@@ -68,6 +73,55 @@ describe('web links', () => {
 
   it('hands the join code of /?join=CODE to home', () => {
     expect(resolve('/?join=ABC123')?.routes[0]).toMatchObject({ name: 'Home', params: { join: 'ABC123' } });
+  });
+
+  it.each([
+    ['/profile-setup', false],
+    ['/profile-setup/', false],
+    ['/profile-setup?isEdit=true', true],
+    ['/profile-setup?x=1&isEdit=true', true],
+    ['/profile-setup?isEdit=false', false],
+    ['/profile-setup?isEdit=trueish', false],
+  ])('%s opens over home, editing: %p', (path, isEdit) => {
+    const state = resolve(path);
+    expect(state?.routes.map((r) => [r.name, r.params])).toEqual([
+      ['Home', undefined],
+      ['ProfileSetup', { isEdit }],
+    ]);
+    expect(state?.index).toBe(1);
+  });
+
+  it('/profile-setup, once saved, goes back to home', async () => {
+    class FakeProfile extends ChangeNotifier {
+      profile = null;
+      email = 'kim@example.com';
+      saved: string[] = [];
+      async init() {}
+      async saveProfile(fields: { displayName: string }) {
+        this.saved.push(fields.displayName);
+        return true;
+      }
+    }
+    const profile = new FakeProfile();
+    const holders = new AppHolders({ profile: () => profile } as unknown as HolderFactories); // the screen reads only the profile holder
+    render(
+      <SafeAreaProvider initialMetrics={{ frame: { x: 0, y: 0, width: 390, height: 800 }, insets: { top: 0, left: 0, right: 0, bottom: 0 } }}>
+        <HoldersScope holders={holders}>
+          <NavigationContainer ref={rootNavigatorKey} initialState={resolve('/profile-setup')}>
+            <Stack.Navigator initialRouteName="Home">
+              <Stack.Screen name="Home" component={Screen} />
+              <Stack.Screen name="ProfileSetup" component={ProfileSetupScreen} />
+            </Stack.Navigator>
+          </NavigationContainer>
+        </HoldersScope>
+      </SafeAreaProvider>,
+    );
+    expect(routeNames()).toEqual(['Home', 'ProfileSetup']);
+    fireEvent.changeText(screen.getByLabelText('Display name'), 'Kim');
+    fireEvent.press(screen.getByRole('button', { name: 'Save and continue' }));
+    await act(async () => {});
+    expect(profile.saved).toEqual(['Kim']);
+    expect(routeNames()).toEqual(['Home']);
   });
 
   it.each([

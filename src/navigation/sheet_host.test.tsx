@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 import { BackHandler, Pressable, Text } from 'react-native';
 
 import { flush, renderWithSheetHost, track } from '../widgets/test_support/sheet_harness';
@@ -62,5 +63,68 @@ describe('showSheet', () => {
     expect([top.settled, top.value, below.settled]).toEqual([true, undefined, false]);
     act(() => closeAll());
     spy.mockRestore();
+  });
+
+  describe('tap outside, drag down and back', () => {
+    function tapOutside() {
+      const shades = screen.getAllByTestId('sheet-backdrop');
+      fireEvent.press(shades[shades.length - 1] as ReactTestInstance);
+    }
+    function dragDown() {
+      const sheets = screen.getAllByTestId('bottom-sheet');
+      fireEvent(sheets[sheets.length - 1] as ReactTestInstance, 'close');
+    }
+    let listeners: (() => boolean | null | undefined)[] = [];
+    let spy: jest.SpyInstance;
+    beforeEach(() => {
+      listeners = [];
+      spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+        listeners.push(handler);
+        return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
+      });
+    });
+    afterEach(() => {
+      act(() => closeAll());
+      spy.mockRestore();
+    });
+    const back = () => act(() => void listeners.at(-1)?.());
+
+    it.each([
+      ['a tap outside', tapOutside],
+      ['a drag down', dragDown],
+      ['back', back],
+    ])('%s closes an ordinary sheet with no value', async (_name, gesture) => {
+      renderWithSheetHost();
+      let open!: ReturnType<typeof track<string | undefined>>;
+      act(() => {
+        open = openPick('plain');
+      });
+      gesture();
+      await flush();
+      expect([open.settled, open.value, openSheetCount()]).toEqual([true, undefined, 0]);
+    });
+
+    it('leaves a sheet that is not dismissible open through all three, until its own code closes it', async () => {
+      renderWithSheetHost();
+      let close!: (v?: string) => void;
+      let open!: ReturnType<typeof track<string | undefined>>;
+      act(() => {
+        open = track(
+          showSheet<string>((c) => {
+            close = c;
+            return <Text>Working</Text>;
+          }, { dismissible: false }),
+        );
+      });
+      tapOutside();
+      dragDown();
+      back();
+      await flush();
+      expect(open.settled).toBe(false);
+      expect(screen.getByText('Working')).toBeTruthy();
+      act(() => close('done'));
+      await flush();
+      expect([open.settled, open.value]).toEqual([true, 'done']);
+    });
   });
 });

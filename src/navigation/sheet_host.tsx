@@ -1,7 +1,7 @@
 /**
  * The one host of the app's bottom sheets, mounted at the root above the navigator. Any code opens
  * a sheet with `showSheet`, which resolves to the value the sheet closes with, or to undefined when
- * the user drags it down, taps outside it or presses back.
+ * the user drags it down, taps outside it or presses back (unless it is opened as not dismissible).
  */
 import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
@@ -23,6 +23,11 @@ export interface SheetOptions {
    */
   snapPoints?: string[];
   initialSnapIndex?: number;
+  /**
+   * False for a sheet that only its own code closes (a progress sheet): no drag down, no tap
+   * outside, and the back action leaves it open. Default true.
+   */
+  dismissible?: boolean;
 }
 
 interface SheetEntry {
@@ -62,20 +67,35 @@ function requestClose(entry: SheetEntry, value: unknown): void {
   else finish(entry);
 }
 
+export interface SheetHandle<T> {
+  /** Resolves to the value the sheet closes with, or undefined. */
+  readonly result: Promise<T | undefined>;
+  /** Closes the sheet from outside it, also before its first frame. */
+  readonly close: CloseSheet<T>;
+}
+
 /** Opens a sheet; `render` gets the function that closes it with a value. */
 export function showSheet<T>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}): Promise<T | undefined> {
-  return new Promise<T | undefined>((resolve) => {
-    const entry: SheetEntry = {
-      id: nextId++,
-      // The entry stores values untyped; this sheet's own close only ever passes a T.
-      render: render as (close: CloseSheet<unknown>) => ReactNode,
-      options,
-      resolve: resolve as (value: unknown) => void, // resolves with the T given to close, or undefined
-      value: undefined,
-      animateClose: null,
-    };
-    publish([...entries, entry]);
+  return openSheet(render, options).result;
+}
+
+/** Opens a sheet that its opener closes, such as a progress sheet. */
+export function openSheet<T>(render: (close: CloseSheet<T>) => ReactNode, options: SheetOptions = {}): SheetHandle<T> {
+  let resolve!: (value: unknown) => void;
+  const result = new Promise<T | undefined>((r) => {
+    resolve = r as (value: unknown) => void; // resolves with the T given to close, or undefined
   });
+  const entry: SheetEntry = {
+    id: nextId++,
+    // The entry stores values untyped; this sheet's own close only ever passes a T.
+    render: render as (close: CloseSheet<unknown>) => ReactNode,
+    options,
+    resolve,
+    value: undefined,
+    animateClose: null,
+  };
+  publish([...entries, entry]);
+  return { result, close: (value) => requestClose(entry, value) };
 }
 
 /** Closes every open sheet at once; each resolves to undefined. */
@@ -98,7 +118,8 @@ export function SheetHost({ children }: { children: ReactNode }) {
     return onBackAction(() => {
       const top = entries[entries.length - 1];
       if (!top) return false;
-      requestClose(top, undefined);
+      // Swallowed, so that the screen beneath a progress sheet does not go back either.
+      if (top.options.dismissible !== false) requestClose(top, undefined);
       return true;
     });
   }, [open.length]);
@@ -117,6 +138,11 @@ function Backdrop(props: BottomSheetBackdropProps) {
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
 }
 
+/** The same shade, but a tap on it does nothing. */
+function FixedBackdrop(props: BottomSheetBackdropProps) {
+  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.4} />;
+}
+
 function SheetFrame({ entry }: { entry: SheetEntry }) {
   const ref = useRef<BottomSheet>(null);
   const { height } = useWindowDimensions();
@@ -133,6 +159,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
 
   const { snapPoints, initialSnapIndex } = entry.options;
   const snapped = snapPoints !== undefined && snapPoints.length > 0;
+  const dismissible = entry.options.dismissible !== false;
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -142,9 +169,9 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         {...(snapped
           ? { snapPoints, enableDynamicSizing: false }
           : { enableDynamicSizing: true, maxDynamicContentSize: Math.round(height * (entry.options.scrollControlled ? 0.92 : 9 / 16)) })}
-        enablePanDownToClose
+        enablePanDownToClose={dismissible}
         onClose={onClose}
-        backdropComponent={Backdrop}
+        backdropComponent={dismissible ? Backdrop : FixedBackdrop}
         handleComponent={null}
         backgroundStyle={styles.background}
         accessibilityLabel={entry.options.label ?? 'Bottom sheet'}

@@ -12,12 +12,17 @@ export class JoinSound {
     const player = this._player;
     if (!player || !this.mayPlay()) return;
     await player.seekTo(0);
-    player.play();
+    await this.start(player);
   }
 
   /** Phones always may; the web build overrides it. */
   protected mayPlay(): boolean {
     return true;
+  }
+
+  /** Phones: the player reports nothing back. */
+  protected async start(player: AudioPlayer): Promise<void> {
+    player.play();
   }
 
   release(): void {

@@ -1,2 +1,4 @@
-/** Browsers draw their own bars. */
+// Browsers draw their own bars.
 export function applySystemBars(_navigationBarColor: string): void {}
+
+export function applyHomeSystemBars(): void {}

@@ -11,7 +11,18 @@ import { FindCourtsBody, SEARCH_ERROR } from './find_courts_screen';
 
 jest.mock('../platform/url_launcher', () => ({ openExternal: jest.fn(async () => true) }));
 
-type Answer<T> = T | Error;
+/** An answer now, a failure, or one the test lets through later. */
+type Answer<T> = T | Error | Promise<T>;
+
+function deferred<T>() {
+  let resolve!: (value: T) => void;
+  let reject!: (error: Error) => void;
+  const promise = new Promise<T>((res, rej) => {
+    resolve = res;
+    reject = rej;
+  });
+  return { promise, resolve, reject };
+}
 
 /** Answers searches and day loads from queues the test fills. */
 class FakeCourts extends PadelCourtsService {
@@ -28,14 +39,14 @@ class FakeCourts extends PadelCourtsService {
     this.queries.push(query);
     const a = this.clubAnswers.shift() ?? [];
     if (a instanceof Error) throw a;
-    return a;
+    return await a;
   }
 
   override async availability(req: AvailabilityRequest): Promise<CourtSlot[]> {
     this.days.push(req);
     const a = this.slotAnswers.shift() ?? [];
     if (a instanceof Error) throw a;
-    return a;
+    return await a;
   }
 }
 
@@ -136,6 +147,58 @@ describe('the find-courts screen', () => {
     expect(pills.map((p) => p.props.accessibilityLabel)).toEqual(['Favourite Padel Arena', 'Favourite Padel Garden']);
   });
 
+  it.each([
+    ['the latest answers first', ['latest', 'earlier']],
+    ['the earlier answers first', ['earlier', 'latest']],
+  ])('shows only the latest of two searches in flight when %s, searching until it is in', async (_, order) => {
+    const service = new FakeCourts();
+    const earlier = deferred<PadelClub[]>();
+    const latest = deferred<PadelClub[]>();
+    service.clubAnswers = [earlier.promise, latest.promise];
+    const { search } = openScreen(service);
+    await search('Zürich');
+    expect(screen.getByLabelText('Searching')).toBeOnTheScreen();
+    await search('Küsnacht');
+    expect(service.queries).toEqual(['Zürich', 'Küsnacht']);
+    for (const which of order) {
+      await act(async () => (which === 'latest' ? latest.resolve([single]) : earlier.resolve([arena, garden])));
+      // Until the latest search is in, the spinner stays and no card shows.
+      if (which === 'earlier' && order[0] === 'earlier') {
+        expect(screen.getByLabelText('Searching')).toBeOnTheScreen();
+        expect(screen.queryByTestId('club-card')).toBeNull();
+      }
+    }
+    expect(screen.queryByLabelText('Searching')).toBeNull();
+    expect(screen.getAllByTestId('club-card')).toHaveLength(1);
+    expect(screen.getByText('Seeblick')).toBeOnTheScreen();
+  });
+
+  it('shows no error for an earlier search that fails after the latest came in', async () => {
+    const service = new FakeCourts();
+    const earlier = deferred<PadelClub[]>();
+    service.clubAnswers = [earlier.promise, [single]];
+    const { search } = openScreen(service);
+    await search('Zürich');
+    await search('Küsnacht');
+    await act(async () => earlier.reject(new Error('offline')));
+    expect(screen.queryByText(SEARCH_ERROR)).toBeNull();
+    expect(screen.getByText('Seeblick')).toBeOnTheScreen();
+  });
+
+  it('opens without a strip when the store cannot be read, with one log line, and searches on', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await FavoriteCourts.toggle(garden);
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage locked'));
+    const service = new FakeCourts();
+    service.clubAnswers = [[arena]];
+    const { search } = openScreen(service);
+    await flush();
+    expect(screen.queryByTestId('favourites')).toBeNull();
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['[courts] loadFavorites failed: ']);
+    await search('Zürich');
+    expect(screen.getByText('Padel Arena')).toBeOnTheScreen();
+  });
+
   it('shows no strip over damaged favourites', async () => {
     await AsyncStorage.setItem('favorite_courts_v1', '{oops');
     openScreen();
@@ -172,6 +235,59 @@ describe('AvailabilitySheet', () => {
     fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
     await flush();
     expect(service.days).toHaveLength(2);
+  });
+
+  it.each([
+    ['the selected day answers first', ['selected', 'left']],
+    ['the day left answers first', ['left', 'selected']],
+  ])('shows only the selected day of two loads in flight when %s, loading until it is in', async (_, order) => {
+    const service = new FakeCourts();
+    const left = deferred<CourtSlot[]>();
+    const selected = deferred<CourtSlot[]>();
+    service.slotAnswers = [[], left.promise, selected.promise];
+    await openSheet(arena, service);
+    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    await flush();
+    expect(screen.getByLabelText('Loading slots')).toBeOnTheScreen();
+    fireEvent.press(screen.getByRole('button', { name: 'SAT 2' }));
+    await flush();
+    expect(service.days.map((d) => d.date)).toEqual(['2026-12-31', '2027-01-01', '2027-01-02']);
+    for (const which of order) {
+      await act(async () => (which === 'selected' ? selected.resolve([slots[3]!]) : left.resolve(slots)));
+      if (which === 'left' && order[0] === 'left') {
+        expect(screen.getByLabelText('Loading slots')).toBeOnTheScreen();
+        expect(screen.queryByText(/^MORNING/)).toBeNull();
+      }
+    }
+    expect(screen.queryByLabelText('Loading slots')).toBeNull();
+    expect(screen.getByText('EVENING · 1')).toBeOnTheScreen();
+    expect(screen.queryByText(/^MORNING/)).toBeNull();
+    expect(screen.getByRole('button', { name: 'SAT 2' }).props.accessibilityState).toMatchObject({ selected: true });
+  });
+
+  it('shows no failure of a day left after the selected day came in', async () => {
+    const service = new FakeCourts();
+    const left = deferred<CourtSlot[]>();
+    service.slotAnswers = [[], left.promise, [slots[3]!]];
+    await openSheet(arena, service);
+    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    fireEvent.press(screen.getByRole('button', { name: 'SAT 2' }));
+    await flush();
+    await act(async () => left.reject(new Error('502')));
+    expect(screen.queryByText("Couldn't load availability.")).toBeNull();
+    expect(screen.getByText('EVENING · 1')).toBeOnTheScreen();
+  });
+
+  it('opens with the star off when the store cannot be read, with one log line, and loads the slots', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await FavoriteCourts.toggle(single);
+    jest.spyOn(AsyncStorage, 'getItem').mockRejectedValueOnce(new Error('storage locked'));
+    const service = new FakeCourts();
+    service.slotAnswers = [slots];
+    await openSheet(single, service);
+    expect(screen.getByRole('button', { name: 'Add to favourites' })).toBeOnTheScreen();
+    expect(log.mock.calls.map((c) => c[0])).toEqual(['[courts] isFavorite failed: ']);
+    expect(screen.getByText('MORNING · 3')).toBeOnTheScreen();
   });
 
   it('opens the booking page of the selected day from the button and from an option chip', async () => {

@@ -1,10 +1,12 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '../models/chat_message';
 import { Crew } from '../models/crew';
 import { DateTime } from '../models/iso_time';
+import { SheetHost } from '../navigation/sheet_host';
 import { ChangeNotifier } from '../state/change_notifier';
 import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_holders';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
@@ -203,6 +205,36 @@ describe('read marking', () => {
     renderChat(chat, 'Ana', false);
     await frames();
     expect(chat.markReads).toBe(0);
+  });
+
+  it('marks what came in while hidden once it is on screen again', async () => {
+    const chat = new FakeChat().withCrew();
+    chat.messages = [text('a', 'bo')];
+    const { view, holders } = renderChat(chat);
+    const shown = (visible: boolean) =>
+      view.rerender(
+        <SafeAreaProvider>
+          <SheetHost>
+            <HoldersScope holders={holders}>
+              <GroupChatView visible={visible} />
+            </HoldersScope>
+          </SheetHost>
+        </SafeAreaProvider>,
+      );
+    await frames();
+    expect(chat.markReads).toBe(1);
+    // Another tab is selected; Cy's text arrives meanwhile and stays unread.
+    shown(false);
+    act(() => chat.push(text('c', 'cy')));
+    await frames();
+    expect(chat.markReads).toBe(1);
+    // The chat's tab again: marked after a frame, once.
+    shown(true);
+    expect(chat.markReads).toBe(1);
+    await frames();
+    expect(chat.markReads).toBe(2);
+    await frames();
+    expect(chat.markReads).toBe(2);
   });
 });
 

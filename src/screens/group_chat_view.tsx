@@ -5,7 +5,7 @@
  */
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -56,6 +56,9 @@ export interface GroupChatViewProps {
   renderCard?: (message: ChatMessage, mine: boolean) => ReactNode | null;
 }
 
+/** How near the bottom, in list heights, the list must stand for a new message to scroll into view. */
+const NEAR_BOTTOM = 0.2;
+
 /** Runs after the next frame, unless cancelled by the returned function. */
 function afterFrame(run: () => void): () => void {
   const id = requestAnimationFrame(run);
@@ -96,6 +99,29 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
   }, [friends]);
 
   const rows = useMemo(() => buildChatRows(messages, myUid, friendMaps), [messages, myUid, friendMaps]);
+
+  // Following the bottom is ours, not the list's: FlashList's autoscrollToBottomThreshold also
+  // fires when rows measured during a scrollToIndex change the content height, and so pulled a
+  // banner tap on a far pin straight back to the newest message. A new newest message scrolls
+  // into view when it is mine or the list was near its bottom; otherwise the view holds.
+  const nearBottomRef = useRef(true);
+  const newest = messages[messages.length - 1];
+  const newestId = newest?.id ?? null;
+  const newestMine = newest !== undefined && newest.senderUid === myUid;
+  const lastNewestRef = useRef<string | null>(null);
+  useEffect(() => {
+    const previous = lastNewestRef.current;
+    lastNewestRef.current = newestId;
+    if (previous === null || newestId === null || newestId === previous) return undefined;
+    if (!newestMine && !nearBottomRef.current) return undefined;
+    return afterFrame(() => {
+      if (mounted.current) listRef.current?.scrollToEnd({ animated: true });
+    });
+  }, [newestId, newestMine, mounted]);
+  const onListScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
+    const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+    nearBottomRef.current = contentOffset.y + layoutMeasurement.height >= contentSize.height - NEAR_BOTTOM * layoutMeasurement.height;
+  }, []);
 
   // Read marking: once the chat is on screen, then once per new message from someone else in the
   // active crew. Other crews' unread counts never trigger it, so it cannot loop.
@@ -342,8 +368,9 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
         data={rows}
         renderItem={renderRow}
         keyExtractor={(row) => row.message.id}
-        maintainVisibleContentPosition={{ startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 }}
+        maintainVisibleContentPosition={{ startRenderingFromBottom: true }}
         initialScrollIndex={rows.length - 1}
+        onScroll={onListScroll}
         contentContainerStyle={styles.listContent}
         keyboardShouldPersistTaps="handled"
         testID="message-list"

@@ -1,19 +1,45 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
+import type { ReactTestInstance } from 'react-test-renderer';
 
+import { EventPlayer, GameBooking } from '../models/game_booking';
 import { DateTime } from '../models/iso_time';
 import { Profile } from '../models/profile';
+import { SessionHistoryEntry } from '../models/session_history_entry';
+import { LobbyState, TournamentFormat, type Tournament } from '../models/tournament';
+import { applyHomeSystemBars } from '../platform/system_bars';
+import { rootNavigatorKey } from '../navigation/root_navigation';
 import { RootNavigator } from '../navigation/root_navigator';
 import { SheetHost, closeAll } from '../navigation/sheet_host';
 import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_holders';
 import { ChangeNotifier } from '../state/change_notifier';
 import { DEVICE_DELETE_MESSAGE, MEMBER_DELETE_MESSAGE } from './home_screen';
 
+// The screens that home opens are not under test here: each shows only its name.
+jest.mock('./lobby_screen', () => ({ LobbyScreen: () => require('react').createElement(require('react-native').Text, null, 'Lobby screen') }));
+jest.mock('../platform/system_bars', () => ({ applySystemBars: jest.fn(), applyHomeSystemBars: jest.fn() }));
+
+type LobbyArgs = { requiredPlayerCount: number; format: TournamentFormat; courtCount: number; hostName: string; sessionName: string };
+
 class FakeTournament extends ChangeNotifier {
   isLoading = false;
-  tournament = null;
-  myPlayerId = null;
+  tournament: Pick<Tournament, 'id' | 'name' | 'syncCode' | 'lobbyState' | 'completed'> | null = null;
+  myPlayerId: number | null = null;
   onCompletion = null;
+  lobbies: LobbyArgs[] = [];
+  createError: Error | null = null;
+  /** Resolves a createLobby call that the test holds back. */
+  release: (() => void) | null = null;
+  holdCreate = false;
   async init() {}
+  async createLobby(args: LobbyArgs) {
+    this.lobbies.push(args);
+    if (this.holdCreate) await new Promise<void>((r) => (this.release = r));
+    if (this.createError) throw this.createError;
+    this.tournament = { id: 't1', name: args.sessionName, syncCode: 'ABC123', lobbyState: LobbyState.waiting, completed: false };
+    this.myPlayerId = 0;
+    this.notifyListeners();
+  }
 }
 
 class FakeProfile extends ChangeNotifier {
@@ -21,7 +47,7 @@ class FakeProfile extends ChangeNotifier {
   profile: Profile | null;
   email: string | null = 'ana@example.com';
   needsProfileSetup = false;
-  history = [];
+  history: SessionHistoryEntry[] = [];
   historyLoading = false;
   signOutError: Error | null = null;
   deleteResult = true;
@@ -55,10 +81,16 @@ class FakeFriends extends ChangeNotifier {
 
 class FakeChat extends ChangeNotifier {
   unreadTotal = 12;
-  upcomingGames = [];
+  upcomingGames: GameBooking[] = [];
   uid = 'ana';
   refreshes = 0;
+  liveCalls: string[] = [];
   async init() {}
+  async setBookedLive(eventMsgId: string, code: string) {
+    this.liveCalls.push(`${eventMsgId} ${code}`);
+    return { code, isHost: true };
+  }
+  async clearBookedLive() {}
   async refreshNextGame() {
     this.refreshes += 1;
     // The holder notifies after every reload, which redraws home.
@@ -66,14 +98,26 @@ class FakeChat extends ChangeNotifier {
   }
 }
 
-function renderHome({ member = true } = {}) {
+class FakeInvitations extends ChangeNotifier {
+  sent: { friendUid: string; sessionName: string; syncCode: string; tournamentId: string }[] = [];
+  async init() {}
+  async invite(args: { friendUid: string; sessionName: string; syncCode: string; tournamentId: string }) {
+    this.sent.push(args);
+    return true;
+  }
+}
+
+function renderHome({ member = true, games = [] as GameBooking[] } = {}) {
   const profile = new FakeProfile(member);
   const chat = new FakeChat();
+  chat.upcomingGames = games;
+  const tournament = new FakeTournament();
+  const invitations = new FakeInvitations();
   const factories = {
-    tournament: () => new FakeTournament(),
+    tournament: () => tournament,
     profile: () => profile,
     friends: () => new FakeFriends(),
-    invitations: () => new ChangeNotifier(),
+    invitations: () => invitations,
     chat: () => chat,
   } as unknown as HolderFactories; // the home screen reads only these members
   render(
@@ -83,7 +127,7 @@ function renderHome({ member = true } = {}) {
       </SheetHost>
     </HoldersScope>,
   );
-  return { profile, chat };
+  return { profile, chat, tournament, invitations };
 }
 
 beforeEach(() => jest.useFakeTimers());
@@ -155,6 +199,7 @@ describe('the account sheet', () => {
   it('says so when signing out fails, and keeps the member', async () => {
     const { profile } = renderHome();
     profile.signOutError = new Error('Failed to fetch');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     await openAccount();
     await confirm('Sign out');
     expect(screen.getByText("You'll carry on as a guest on this phone.")).toBeTruthy();
@@ -162,6 +207,8 @@ describe('the account sheet', () => {
     expect(profile.calls).toEqual(['signOut']);
     expect(await screen.findByText("Couldn't sign out")).toBeTruthy();
     expect(screen.getByText('Check your connection and try again.')).toBeTruthy();
+    expect(log.mock.calls.some((c) => c[0] === '[home] signOut failed: ')).toBe(true);
+    log.mockRestore();
   });
 
   it.each([
@@ -190,5 +237,135 @@ describe('the account sheet', () => {
     profile.isMember = false; // the row went away without a notification yet
     await confirm('Delete');
     expect(screen.getByText(DEVICE_DELETE_MESSAGE)).toBeTruthy();
+  });
+});
+
+describe('the home look', () => {
+  it('sets its system bars each time home comes back on top', async () => {
+    renderHome();
+    await settle();
+    const applied = jest.mocked(applyHomeSystemBars);
+    applied.mockClear();
+    act(() => rootNavigatorKey.navigate('Lobby', { isHost: false }));
+    await settle();
+    expect(applied).not.toHaveBeenCalled();
+    act(() => rootNavigatorKey.goBack());
+    await settle();
+    expect(applied).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('the recent sessions sheet', () => {
+  const entry = (i: number) =>
+    new SessionHistoryEntry({
+      tournamentId: `t${i}`,
+      sessionName: `Session ${i}`,
+      format: 'Americano',
+      targetPoints: 24,
+      totalPlayers: 4,
+      role: 'player',
+      playerName: 'Ana',
+      playerEmoji: null,
+      finalRank: 1,
+      pointsWon: 10,
+      matchesWon: 1,
+      matchesLost: 0,
+      matchesTied: 0,
+      playedAt: DateTime.now(),
+    });
+
+  it.each([
+    ['a guest', false, 0, ['Sign in to keep your history'], []],
+    ['a member with 35 sessions', true, 35, ['Session 0', 'Session 19'], ['history']],
+    ['a member with none', true, 0, ['No sessions yet'], ['history']],
+  ])('shows %s the right History tab', async (_who, member, count, texts, calls) => {
+    const { profile } = renderHome({ member });
+    profile.history = Array.from({ length: count }, (_, i) => entry(i));
+    fireEvent.press(await screen.findByRole('button', { name: 'Recent' }));
+    await settle();
+    fireEvent.press(screen.getByRole('tab', { name: 'History' }));
+    await settle();
+    for (const text of texts) expect(screen.getByText(text)).toBeTruthy();
+    expect(screen.queryByText('Session 20')).toBeNull();
+    expect(profile.calls).toEqual(calls);
+  });
+});
+
+describe('the booked-game start', () => {
+  const players = [
+    new EventPlayer({ uid: 'ana', name: 'Ana Lopez', emoji: 'fox' }),
+    new EventPlayer({ uid: 'bo', name: 'Bo', emoji: null }),
+    new EventPlayer({ uid: null, name: 'Guest Cy', emoji: null }),
+    new EventPlayer({ uid: 'di', name: 'Di', emoji: null }),
+  ];
+  // Two minutes ahead: inside the five minutes in which a game may be set up.
+  const soon = () =>
+    new GameBooking({
+      eventMsgId: 'm1',
+      title: 'Friday padel',
+      startsAt: DateTime.fromDate(new Date(Date.now() + 120_000)),
+      location: null,
+      players,
+      creatorUid: 'bo',
+      liveSyncCode: null,
+    });
+
+  async function startFromCard() {
+    fireEvent.press(await screen.findByRole('button', { name: 'Your next game: Friday padel' }));
+    await settle();
+    expect(screen.getByText('4 players booked')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'Start game' }));
+    await settle();
+  }
+
+  it('invites only the other booked players that have a user id, and opens the lobby', async () => {
+    const { tournament, invitations, chat } = renderHome({ games: [soon()] });
+    await startFromCard();
+    expect(tournament.lobbies).toEqual([expect.objectContaining({ requiredPlayerCount: 4, format: TournamentFormat.americano, courtCount: 1, hostName: 'Ana Lopez', sessionName: 'Friday padel' })]);
+    expect(chat.liveCalls).toEqual(['m1 ABC123']);
+    expect(invitations.sent).toEqual([
+      { friendUid: 'bo', sessionName: 'Friday padel', syncCode: 'ABC123', tournamentId: 't1' },
+      { friendUid: 'di', sessionName: 'Friday padel', syncCode: 'ABC123', tournamentId: 't1' },
+    ]);
+    expect(await screen.findByText('Lobby screen')).toBeTruthy();
+    expect(rootNavigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home', 'Lobby']);
+  });
+
+  it('keeps the progress sheet through a tap outside while the lobby is made', async () => {
+    const { tournament } = renderHome({ games: [soon()] });
+    tournament.holdCreate = true;
+    await startFromCard();
+    const shade = screen.getAllByTestId('sheet-backdrop');
+    fireEvent.press(shade[shade.length - 1] as ReactTestInstance);
+    await settle();
+    expect(screen.getAllByLabelText('Setting up the lobby').length).toBeGreaterThan(0);
+    await act(async () => {
+      tournament.release?.();
+      await jest.advanceTimersByTimeAsync(500);
+    });
+    expect(screen.queryAllByLabelText('Setting up the lobby')).toHaveLength(0);
+    expect(screen.getByText('Lobby screen')).toBeTruthy();
+  });
+
+  it('says so when createLobby fails, closes the progress sheet and invites nobody', async () => {
+    const { tournament, invitations, chat } = renderHome({ games: [soon()] });
+    tournament.createError = new Error('Failed to fetch');
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await startFromCard();
+    expect(await screen.findByText("Couldn't start the game")).toBeTruthy();
+    expect(log.mock.calls.some((c) => c[0] === '[home] booked start failed: ')).toBe(true);
+    log.mockRestore();
+    expect(screen.getByText('Something went wrong setting up the lobby. Please try again.')).toBeTruthy();
+    expect(screen.queryAllByLabelText('Setting up the lobby')).toHaveLength(0);
+    expect(chat.liveCalls).toEqual([]);
+    expect(invitations.sent).toEqual([]);
+    expect(rootNavigatorKey.getRootState()?.routes.map((r) => r.name)).toEqual(['Home']);
+    // The banner is free again: a second tap opens the start sheet once more.
+    await act(async () => {
+      await jest.advanceTimersByTimeAsync(5000);
+    });
+    tournament.createError = null;
+    await startFromCard();
+    expect(tournament.lobbies).toHaveLength(2);
   });
 });

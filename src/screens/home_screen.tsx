@@ -14,8 +14,9 @@ import { DateTime } from '../models/iso_time';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings, type Tournament } from '../models/tournament';
 import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigation';
 import { openSession } from '../navigation/session_navigation';
-import { openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { openSheet, openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
+import { applyHomeSystemBars } from '../platform/system_bars';
 import { openExternal } from '../platform/url_launcher';
 import {
   useChatProvider,
@@ -133,6 +134,8 @@ export function HomeScreen() {
 
 function HomeBody() {
   const insets = useSafeAreaInsets();
+  // Each return to home sets its own bar look again; the screens above may have changed it.
+  useFocusEffect(useCallback(() => applyHomeSystemBars(), []));
   return (
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
@@ -599,18 +602,9 @@ function NextGameBanner() {
     }
     const choice = await StartBookedGameSheet.show(booking);
     if (!choice || !mounted.current) return;
-    let closeProgress: CloseSheet<void> | null = null;
-    void showSheet<void>(
-      (close) => {
-        closeProgress = close;
-        return <ProgressDialog />;
-      },
-      { label: 'Setting up the lobby' },
-    );
-    const dismissProgress = () => {
-      const close: CloseSheet<void> | null = closeProgress; // set by the sheet's first render
-      if (close) close();
-    };
+    // Only the start itself closes it.
+    const progress = openSheet<void>(() => <ProgressDialog />, { label: 'Setting up the lobby', dismissible: false });
+    const dismissProgress = () => progress.close();
     try {
       const myUid = holders.chat.uid;
       const tp = holders.tournament;

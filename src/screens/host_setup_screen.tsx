@@ -5,6 +5,7 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, withWeight } from '../config/theme';
+import type { Profile } from '../models/profile';
 import { SyncMode, TournamentFormat, TournamentSettings } from '../models/tournament';
 import { pushAndRemoveRest } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
@@ -15,6 +16,10 @@ import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { useMounted } from './use_mounted';
 import { ThemedTextInput } from '../widgets/themed_text_input';
 
+
+function hasName(profile: Profile | null): profile is Profile {
+  return profile !== null && profile.displayName.trim() !== '';
+}
 
 export function HostSetupScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
@@ -29,21 +34,27 @@ export function HostSetupScreen() {
   const running = useRef(false);
   const filled = useRef(false);
   const mounted = useMounted();
+  // The account panel stands in for the field only when the profile is there from the start; a
+  // field once shown stays, so that a profile loading late does not take it from under the typing.
+  const [panelAllowed, setPanelAllowed] = useState(() => hasName(profile));
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Your name' });
   }, [navigation]);
 
-  // A profile that arrives after the first frame fills the name as well, once.
+  // A profile that arrives after the first frame fills an empty name as well, once.
   useEffect(() => {
+    if (!hasName(profile)) setPanelAllowed(false);
     if (profile && !filled.current) {
       filled.current = true;
       setName((n) => (n === '' ? profile.displayName : n));
     }
   }, [profile]);
 
-  const trimmed = name.trim();
+  const showPanel = panelAllowed && hasName(profile);
+  const trimmed = showPanel ? profile.displayName.trim() : name.trim();
   const canContinue = trimmed !== '' && !busy;
+  const hostsAsAccount = profile !== null && trimmed === profile.displayName.trim();
 
   const onContinue = async () => {
     if (trimmed === '' || running.current) return;
@@ -72,14 +83,11 @@ export function HostSetupScreen() {
   };
   const submit = () => void onContinue().catch((e: unknown) => console.log('[lobby] createLobby failed: ', e));
 
-  // The panel shows the account's name only while the field holds it; an edit shows the field.
-  const showPanel = profile !== null && trimmed === profile.displayName;
-
   return (
     <View style={styles.root}>
       <ScrollView contentContainerStyle={styles.content} keyboardShouldPersistTaps="handled">
         <Text style={AppText.bodyMedium()}>
-          {profile
+          {hostsAsAccount
             ? `You're hosting as ${profile.displayName}. Your account name is used so friends recognise you.`
             : "Type your name so your friends know who they're joining."}
         </Text>

@@ -48,6 +48,9 @@ export function LobbyScreen() {
   const insets = useSafeAreaInsets();
   const t = tp.tournament;
   const [starting, setStarting] = useState(false);
+  // The start shows here at once; the lobby waits for the backend's answer, so that a refusal has
+  // a screen to be shown on.
+  const startRunning = useRef(false);
   const cancelHandled = useRef(false);
   const lastPlayerCount = useRef<number | null>(null);
   const mounted = useMounted();
@@ -100,7 +103,7 @@ export function LobbyScreen() {
         if (mounted.current) popToFirst();
       })().catch(log('cancel'));
     }
-    if (!waiting && !cancelled && mounted.current) toSessionOnce(() => navigation.replace('Session'));
+    if (!waiting && !cancelled && !startRunning.current && mounted.current) toSessionOnce(() => navigation.replace('Session'));
     if (waiting && lastPlayerCount.current !== null && lastPlayerCount.current < count) {
       sound.current?.play().catch(log('join sound'));
     }
@@ -108,17 +111,24 @@ export function LobbyScreen() {
   });
 
   const start = async () => {
+    if (startRunning.current) return;
+    startRunning.current = true;
     setStarting(true);
+    let failure: unknown = null;
     try {
       await tp.startGameFromLobby();
     } catch (e) {
-      if (!mounted.current) return;
-      setStarting(false);
-      await FeedbackSheet.show(FeedbackKind.error, "Couldn't start the game", { message: e instanceof Error ? e.message : String(e), icon: 'error_outline_rounded' });
-      return;
+      failure = e;
+    } finally {
+      startRunning.current = false;
     }
     if (!mounted.current) return;
     setStarting(false);
+    // A start that has not reached the backend yet is kept and sent again: the game goes on here.
+    if (failure !== null && tp.tournament?.lobbyState === LobbyState.waiting) {
+      await FeedbackSheet.show(FeedbackKind.error, "Couldn't start the game", { message: failure instanceof Error ? failure.message : String(failure), icon: 'error_outline_rounded' });
+      return;
+    }
     toSessionOnce(() => navigation.replace('Session'));
   };
 

@@ -55,6 +55,11 @@ export function StartWheel({ value, earliest, latest, onChange }: StartWheelProp
     days.findIndex((d) => d.getTime() === startOfDay(value.epochMillis).getTime()),
   );
   const choice = useRef({ day: dayIndex, hour: value.hour, minute: value.minute });
+  // The wheels show the value, so the next turn goes on from it: after a clamp, from the clamped
+  // time, not from the turn that went out of range.
+  useEffect(() => {
+    choice.current = { day: dayIndex, hour: value.hour, minute: value.minute };
+  }, [dayIndex, value.hour, value.minute]);
 
   const settle = useCallback(
     (part: 'day' | 'hour' | 'minute', index: number) => {

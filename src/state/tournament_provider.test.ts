@@ -1,3 +1,4 @@
+import { randomAvatarExcluding } from '../data/avatar_icons';
 import { ArgumentError, StateError } from '../data/errors';
 import { MY_PLAYER_ID_KEY } from '../data/storage';
 import { Player } from '../models/player';
@@ -761,5 +762,42 @@ describe('the row version', () => {
     expect(host.p.tournament!.players[2]!.emoji).toBe(emoji);
     expect(host.sync.pushes.length - pushes).toBe(MAX_PUSH_CONFLICTS + 1);
     log.mockRestore();
+  });
+});
+
+describe('a change that the newer row its push met has made needless', () => {
+  type Case = [string, (d: Device) => Promise<void>, (r: Tournament, avatar: string) => void, (d: Device, avatar: string) => Promise<void>];
+  const none = async () => {};
+  const cases: Case[] = [
+    ['finishing a match another phone finished', none, (r) => (r.rounds[0]!.matches[0]!.completed = true), (d) => d.p.finishMatch(0, 0)],
+    ['ending a session another phone ended', none, (r) => (r.completed = true), (d) => d.p.finishFreePlaySession()],
+    ['starting a match in a session another phone ended', none, (r) => (r.completed = true), (d) => d.p.startFreePlayMatch(1, [0, 2], [1, 3])],
+    ['taking an avatar another player took meanwhile', none, (r, avatar) => (r.players[2]!.emoji = avatar), (d, avatar) => d.p.syncLocalPlayerAvatar(avatar)],
+    [
+      'playing again after another phone did',
+      (d) => d.p.finishFreePlaySession(),
+      (r) => {
+        r.id = 'played-again-elsewhere';
+        r.completed = false;
+        r.rounds[0]!.matches = [];
+      },
+      (d) => d.p.playAgain(),
+    ],
+  ];
+
+  it.each(cases)('%s is settled on that row, with no second push', async (_label, before, moved, op) => {
+    const host = await hostStarted(TournamentFormat.freePlay, 4, 1);
+    await host.p.startFreePlayMatch(1, [0, 1], [2, 3]);
+    await before(host);
+    const avatar = randomAvatarExcluding(new Set(host.p.tournament!.players.flatMap((p) => (p.emoji ? [p.emoji] : []))));
+    const pushes = host.sync.pushes.length;
+    moved(row(host), avatar); // another phone's write, not yet on this one
+    const theirs = JSON.stringify(row(host).toJson());
+    await op(host, avatar);
+    expect(host.sync.pushes.length).toBe(pushes + 1); // the one that met the newer row
+    expect(JSON.stringify(host.p.tournament!.toJson())).toBe(theirs);
+    await tick(PUSH_DEBOUNCE_MS);
+    expect(host.sync.pushes.length).toBe(pushes + 1);
+    expect(JSON.stringify(row(host).toJson())).toBe(theirs);
   });
 });

@@ -341,8 +341,10 @@ export class TournamentProvider extends ChangeNotifier {
     const previousId = this.tournament?.id ?? null;
     this._applying = true;
     this._installs += 1;
-    this.tournament = this._replayQueued(incoming);
-    this._storage.save(incoming).catch(() => {
+    // Play again made again here is a new session, not the incoming one: keep what is shown.
+    const shown = this._replayQueued(incoming);
+    this.tournament = shown;
+    this._storage.save(shown).catch(() => {
       // The next change saves again; a store failure must not break the live session.
     });
     this._applying = false;

@@ -60,6 +60,7 @@ export function RoundHistoryCard({ round, tournament, isLive }: RoundHistoryCard
       accessibilityRole={opens ? 'button' : undefined}
       accessibilityState={opens ? { expanded } : undefined}
       style={styles.card}
+      testID={`round-card-${round.number}`}
     >
       <View style={styles.header}>
         <Text style={AppText.label(AppPalette.textGrey)}>{`ROUND ${round.number}`}</Text>

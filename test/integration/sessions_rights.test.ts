@@ -74,6 +74,8 @@ describe("a participant's whole-session write", () => {
   type Change = (s: S) => S;
   const allowed: [string, string, (t: Awaited<ReturnType<typeof session>>) => Device, Change][] = [
     ['its own avatar', 'americano', (t) => t.p1, (s) => ({ ...s, players: s.players.map((p) => (p.id === 1 ? { ...p, emoji: 'owl' } : p)) })],
+    // Counted in characters: 40 emoji are 160 bytes.
+    ['its own avatar of 40 characters', 'americano', (t) => t.p1, (s) => withAvatar(s, 1, '🎾'.repeat(40))],
     ["its own team's score, clearing the confirmations", 'americano', (t) => t.p1, (s) => withMatch(s, { team1Score: 5 })],
     ["Free Play: any team's score", 'freePlay', (t) => t.p1, (s) => withMatch(s, { team2Score: 4 })],
     ['Free Play: a new match', 'freePlay', (t) => t.p2, (s) => ({ ...s, rounds: [{ ...s.rounds[0]!, matches: [...s.rounds[0]!.matches, match([1, 2], [0, 3], 2)] }] })],
@@ -95,6 +97,7 @@ describe("a participant's whole-session write", () => {
     ['rename it', (t) => t.p1, (s) => ({ ...s, name: 'Mine now' }), /host/],
     ['drop the host', (t) => t.p1, (s) => ({ ...s, players: s.players.filter((p) => p.id !== 0) }), /players/],
     ["change another player's avatar", (t) => t.p1, (s) => ({ ...s, players: s.players.map((p) => (p.id === 2 ? { ...p, emoji: 'owl' } : p)) }), /own avatar/],
+    ['write an avatar of 41 characters', (t) => t.p1, (s) => withAvatar(s, 1, 'y'.repeat(41)), /^An avatar has at most 40 characters$/],
     ["write the other team's score", (t) => t.p1, (s) => withMatch(s, { team2Score: 9 }), /team 2/],
     ['confirm through the row', (t) => t.p1, (s) => withMatch(s, { team1Confirmed: true, team2Confirmed: true, completed: true }), /confirm_match/],
     ['complete a scheduled match', (t) => t.p2, (s) => withMatch(s, { completed: true }), /host/],
@@ -146,6 +149,8 @@ describe("a participant's whole-session write", () => {
       ['with a stranger added', (s: S): S => ({ ...s, players: [...s.players, { id: 9, name: 'Eve' }] })],
       ['with scores already in', (s: S): S => withMatch(s, { team1Score: 9 })],
       ['under another name', (s: S): S => ({ ...s, name: 'Other' })],
+      // The new avatars are drawn from the catalogue; a player can't fill them with anything else.
+      ['with an avatar of 41 characters', (s: S): S => withAvatar(s, 3, 'z'.repeat(41))],
     ])('refuses a new session %s', async (_what, spoil) => {
       const { t, again } = await finished();
       expect((await t.write(t.p2, spoil(again))).error?.code).toBe('42501');
@@ -157,6 +162,10 @@ describe("a participant's whole-session write", () => {
     });
   });
 });
+
+function withAvatar(s: S, id: number, emoji: string): S {
+  return { ...s, players: s.players.map((p) => (p.id === id ? { ...p, emoji } : p)) };
+}
 
 function withMatch(s: S, fields: Partial<S['rounds'][number]['matches'][number]>): S {
   return { ...s, rounds: [{ ...s.rounds[0]!, matches: [{ ...m0(s), ...fields }, ...s.rounds[0]!.matches.slice(1)] }] };

@@ -183,4 +183,31 @@ describe('realtime', () => {
     await toOutsider.next((c) => c.new.sync_code === otherLobby.code);
     expect(toOutsider.changes.filter((c) => c.binding === 'spy')).toEqual([]);
   });
+
+  it("brings an invitation's delete to anyone without a user id", async () => {
+    const [host, friend, outsider] = await members('Hana', 'Fay', 'Out');
+    await befriend(host, friend);
+    const l = await hostLobby(host);
+    const [toFriend, toOutsider] = await Promise.all([
+      listen(friend, { mine: { table: 'torvessa_game_invitations', filter: `invitee_uid=eq.${friend.uid}` } }),
+      listen(outsider, { everything: { table: 'torvessa_game_invitations' } }),
+    ]);
+    await call(host.client, 'invite_friend_to_game', {
+      p_friend_uid: friend.uid,
+      p_tournament_id: l.tournamentId,
+      p_sync_code: l.code,
+      p_session_name: 'Sunday padel',
+    });
+    const invited = await toFriend.next((c) => c.new.sync_code === l.code);
+    expect(invited.new.id).toEqual(expect.any(String));
+
+    // An invitation goes only with an account: the invitee's deletion takes it along.
+    const { error } = await friend.client.functions.invoke('delete-account');
+    expect(error).toBeNull();
+    // As with bookings, the delete reaches every subscriber of the table with its key alone: an
+    // opaque id, which tells nobody who invited whom.
+    const gone = await toOutsider.next((c) => c.binding === 'everything' && c.eventType === 'DELETE');
+    expect(gone.old).toEqual({ id: invited.new.id });
+    expect(toOutsider.changes.filter((c) => c.eventType !== 'DELETE')).toEqual([]);
+  });
 });

@@ -173,6 +173,40 @@ describe('a crew chat', () => {
   });
 });
 
+describe('a leave that fails', () => {
+  it.each<[string, (p: { a: Phone; b: Phone; crewId: string }) => Promise<void>, string]>([
+    [
+      'refused, as Bo was removed meanwhile',
+      async ({ a, b, crewId }) => {
+        await a.chat.removeCrewMember(crewId, b.uid);
+      },
+      'you are not a member of this crew',
+    ],
+    [
+      'cut off on the way',
+      async ({ b }) => {
+        b.network.failing.add('/rpc/leave_crew');
+      },
+      'fetch failed',
+    ],
+  ])('answers false when %s, and leaves the crew shown and followed', async (_, meanwhile, cause) => {
+    const { a, b, crew } = await crewOfThree();
+    await a.chat.sendText('Still on for Friday?');
+    await b.chat.loadMessages();
+    await meanwhile({ a, b, crewId: crew.id });
+    const before = { active: b.chat.activeCrewId, crews: b.chat.crews, messages: b.chat.messages, topics: crewTopics(b) };
+    debug.lines.length = 0;
+
+    expect(await b.chat.leaveCrew(crew.id)).toBe(false);
+    expect({ active: b.chat.activeCrewId, crews: b.chat.crews, messages: b.chat.messages, topics: crewTopics(b) }).toEqual(before);
+    expect(before.topics).toEqual([`realtime:torvessa-crew-${crew.id}`]);
+    const lines = debug.lines.filter((l) => l.startsWith('[chat]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[chat\] leaveCrew failed: /);
+    expect(lines[0]).toContain(cause);
+  });
+});
+
 describe('the active crew', () => {
   it('moves to another crew with its messages and channel when the shown one is gone', async () => {
     const { a, b, crew } = await crewOfThree();

@@ -94,7 +94,11 @@ describe('people met in sessions', () => {
       { tournamentId: lobby.tournamentId },
     );
 
+    let notified = 0;
+    a.friends.addListener(() => notified++);
     const mates = await a.friends.listRecentPlaymates();
+    // The find-people sheet reloads them on every notification of the holder: one from here would loop.
+    expect(notified).toBe(0);
     expect(mates.map((m) => [m.uid, m.displayName, m.role, m.finalRank, m.isFriend])).toEqual([[b.uid, 'Jon', 'player', null, false]]);
 
     const members = await a.friends.listSessionMembers(lobby.tournamentId);
@@ -116,6 +120,30 @@ describe('people met in sessions', () => {
     ]);
     const after = await a.friends.findUserByEmail(b.person.email!);
     expect(after?.isFriend).toBe(true);
+  });
+});
+
+describe('the playmates', () => {
+  it('come back empty from a failed load, with one line and no notification', async () => {
+    const a = await phone('Kai', { member: true });
+    let notified = 0;
+    a.friends.addListener(() => notified++);
+    a.network.failing.add('/rpc/list_recent_playmates');
+    expect(await a.friends.listRecentPlaymates()).toEqual([]);
+    expect(notified).toBe(0);
+    expect(debug.lines.filter((l) => l.startsWith('[friends] listRecentPlaymates failed: '))).toHaveLength(1);
+  });
+});
+
+describe('a guest', () => {
+  // The community screen refreshes friends on opening, for a guest too.
+  it('refreshes to empty lists and logs nothing', async () => {
+    const g = await phone('Guest');
+    expect(g.profile.isMember).toBe(false);
+    debug.lines.length = 0;
+    await g.friends.refresh();
+    expect([g.friends.friends, g.friends.requests, g.friends.hasLoaded]).toEqual([[], [], true]);
+    expect(debug.lines).toEqual([]);
   });
 });
 

@@ -179,11 +179,20 @@ class PglitePipe implements Pipe {
 }
 
 /**
+ * initdb's 128 MB of shared buffers is most of PGlite's memory, for a database of a few MB that
+ * the operating system caches as well; a folder made with that setting gets this one too.
+ */
+export const PGLITE_SHARED_BUFFERS = '16MB';
+
+/**
  * PGlite has a single connection: a statement sent while another caller's transaction is open
  * would wait for ever, so every transaction goes through one queue.
  */
 export async function openPglite(dataDir: string | null): Promise<EngineDatabase> {
-  const pg = await PGlite.create(dataDir ?? 'memory://', { extensions: { pgcrypto } });
+  const pg = await PGlite.create(dataDir ?? 'memory://', {
+    extensions: { pgcrypto },
+    startParams: [...PGlite.defaultStartParams, '-c', `shared_buffers=${PGLITE_SHARED_BUFFERS}`],
+  });
   await pg.exec(`set TimeZone to 'UTC'; set search_path to ${SESSION_SEARCH_PATH};`);
   const queue = new SerialQueue();
   const listeners = new CommitListeners();

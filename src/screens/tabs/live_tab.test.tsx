@@ -4,12 +4,15 @@ import { BackendError } from '../../data/backend_result';
 import type { PushResult } from '../../data/sync_service';
 import { TournamentFormat } from '../../models/tournament';
 import type { FakeSessionSync } from '../../state/test_support/fake_session_sync';
-import { renderWithSheetHost } from '../../widgets/test_support/sheet_harness';
+import { renderWithSheetHost, resetSheets } from '../../widgets/test_support/sheet_harness';
 import { Holders, playAs, sessionHolders, startedSession } from '../test_support/session_holders';
 import { LiveTab } from './live_tab';
 
 beforeEach(() => jest.useFakeTimers());
-afterEach(() => jest.useRealTimers());
+afterEach(() => {
+  resetSheets(); // a sheet left open would answer the next case's queries
+  jest.useRealTimers();
+});
 
 describe('the Free Play live tab', () => {
   it('shows the backend refusing a new match in an error sheet', async () => {
@@ -30,6 +33,36 @@ describe('the Free Play live tab', () => {
     expect(screen.getByText("Couldn't save that change")).toBeTruthy();
     expect(screen.getByText('Only the players of this session can change it')).toBeTruthy();
     expect(tp.tournament!.rounds[0]!.matches).toHaveLength(0);
+  });
+
+  // The card that asked is gone once its match is finished; the tab still reports the outcome.
+  it.each([
+    ['the target reached', 3, 1, 'Mark as final', null, 'Match complete', 'Scores locked in.'],
+    ['ended early', 2, 1, 'End match early', 'End match', 'Match saved', 'Ended at 2–1.'],
+  ])('reports a match finished with %s', async (_l, s1, s2, finish, confirm, title, message) => {
+    const tp = await startedSession(TournamentFormat.freePlay, 4, 1, 3);
+    await playAs(tp, 1);
+    await tp.startFreePlayMatch(1, [0, 1], [2, 3]);
+    renderWithSheetHost(
+      <Holders holders={sessionHolders(tp)}>
+        <LiveTab />
+      </Holders>,
+    );
+    await act(async () => undefined);
+    for (const [side, n] of [[1, s1], [2, s2]] as const) {
+      for (let i = 0; i < n; i++) await act(async () => fireEvent.press(screen.getByTestId(`team-${side}-plus`)));
+    }
+    fireEvent.press(screen.getByRole('button', { name: finish }));
+    if (confirm) {
+      await act(async () => jest.advanceTimersByTimeAsync(400));
+      fireEvent.press(screen.getByRole('button', { name: confirm }));
+    }
+    await act(async () => jest.advanceTimersByTimeAsync(400));
+    expect(tp.tournament!.rounds[0]!.matches[0]!.completed).toBe(true);
+    expect(screen.queryByTestId('court-card-1')).toBeNull();
+    expect(screen.getByText(title)).toBeTruthy();
+    expect(screen.getByText(message)).toBeTruthy();
+    expect(screen.getByText('Free Play  ·  1 match played')).toBeTruthy();
   });
 
   it('offers a spectator no match to start', async () => {

@@ -1,6 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { Player } from '../../models/player';
+import type { Profile } from '../../models/profile';
 import { SyncMode, TournamentFormat, TournamentSettings } from '../../models/tournament';
 import { ManualAppLifecycle } from '../../platform/app_lifecycle';
 import { MemoryPreferences } from '../../platform/preferences_store';
@@ -11,12 +12,28 @@ import { FakeSessionSync } from '../../state/test_support/fake_session_sync';
 import { TournamentProvider } from '../../state/tournament_provider';
 
 /** A guest without a profile: what the session screens read of the profile holder. */
-class GuestProfile extends ChangeNotifier {
-  readonly isMember = false;
-  readonly isAnonymous = true;
+export class GuestProfile extends ChangeNotifier {
+  isMember = false;
+  isAnonymous = true;
   readonly isSignedIn = true;
-  readonly profile = null;
+  profile: Profile | null = null;
   async init(): Promise<void> {}
+
+  /** The profile row arriving, as a member's fetch brings it. */
+  arrive(profile: Profile): void {
+    this.profile = profile;
+    this.isMember = true;
+    this.isAnonymous = false;
+    this.notifyListeners();
+  }
+}
+
+/** A friends holder with nobody in it: what the winner screen's friends prompt reads. */
+export class NoFriends extends ChangeNotifier {
+  async init(): Promise<void> {}
+  async listSessionMembers(): Promise<never[]> {
+    return [];
+  }
 }
 
 function unused(name: string): () => never {
@@ -26,11 +43,14 @@ function unused(name: string): () => never {
 }
 
 /** Holders over an in-memory session row: the real `TournamentProvider` on the fake sync. */
-export function sessionHolders(tp: TournamentProvider): AppHolders {
+export function sessionHolders(
+  tp: TournamentProvider,
+  { profile = new GuestProfile(), friends }: { profile?: ChangeNotifier; friends?: ChangeNotifier } = {},
+): AppHolders {
   const factories = {
     tournament: () => tp,
-    profile: () => new GuestProfile() as unknown as ProfileProvider, // only these members are read
-    friends: unused('friends'),
+    profile: () => profile as unknown as ProfileProvider, // only the members of GuestProfile are read
+    friends: friends ? () => friends : unused('friends'),
     invitations: unused('invitations'),
     chat: unused('chat'),
   } as unknown as HolderFactories; // the unused holders throw if a view asks for them

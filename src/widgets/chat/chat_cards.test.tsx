@@ -47,11 +47,14 @@ describe('the event card', () => {
     ['says so when the calendar fails', async () => Promise.reject(new Error('no calendar')), 1],
   ])('%s', async (_name, calendar, errors) => {
     const show = jest.spyOn(FeedbackSheet, 'show').mockResolvedValue();
+    const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
     const fake = jest.fn(calendar);
     render(<EventCard event={EventPayload.fromMap({ title: 'Game', starts_at: '2025-06-14T18:00:00Z' })} isMine myUid="u1" messageId="m1" calendar={fake} />);
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add to calendar' })));
     expect(fake).toHaveBeenCalledTimes(1);
     expect(show.mock.calls.filter((c) => c[1] === "Couldn't add to calendar")).toHaveLength(errors);
+    expect(log.mock.calls.filter((c) => c[0] === '[chat] add to calendar failed: ')).toHaveLength(errors);
+    log.mockRestore();
   });
 });
 

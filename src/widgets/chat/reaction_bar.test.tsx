@@ -5,7 +5,13 @@ import { MessageAction, actionEntries, showMessageActions, type MessageActionsOp
 
 const none: MessageActionsOptions = { canCopy: false, canDelete: false, canEdit: false, canPin: false, currentReaction: null, isPinned: false, reactors: [] };
 
-afterEach(() => resetSheets());
+// The reaction circles animate their scale; fake timers let each test run those frames inside act.
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  act(() => jest.runOnlyPendingTimers());
+  resetSheets();
+  jest.useRealTimers();
+});
 
 describe('the message actions', () => {
   it.each<[string, Partial<MessageActionsOptions>, string[]]>([
