@@ -1,10 +1,13 @@
 // Load figures for the sessions backend: S concurrent sessions of 8 clients, each client with its
 // own supabase-js client, auth user and realtime socket, playing bursts of score and confirm calls
-// against a local backend started as a child process (so that its memory is its own).
+// against a local backend started as a child process (so that its memory is its own). The clients
+// run in several worker processes (--workers, default up to 6), so that they are not the
+// bottleneck; each process's event-loop delay is printed beside the figures.
 //
 //   npm run bench:backend [-- --engine pglite|postgres|all] [--sizes 10,50,100] [--cycles 3] [--burst 4]
-//                            [--starts 3] [--start-only]
+//                            [--workers 6] [--starts 3] [--start-only]
 //
+// BENCH_PORT puts the backend on that port instead of a free one.
 // PostgreSQL runs when --engine asks for it or DATABASE_URL / TEST_DATABASE_URL is set; the
 // benchmark then works in a database of its own on that server and drops it afterwards.
 //
@@ -13,11 +16,11 @@
 // folder it left, and on PGlite a fresh start with no prepared database folder cached (the first
 // start after a clean install or a change of the migrations; the preparation runs in a child).
 
-import { type ChildProcess, spawn } from 'node:child_process';
+import { type ChildProcess, fork, spawn } from 'node:child_process';
 import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
-import { performance } from 'node:perf_hooks';
+import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
 import readline from 'node:readline';
 
 import { createClient, type RealtimeChannel, type SupabaseClient } from '@supabase/supabase-js';
@@ -31,6 +34,7 @@ interface Options {
   sizes: number[];
   cycles: number;
   burst: number;
+  workers: number;
   starts: number;
   databaseUrl: string | null;
 }
@@ -45,6 +49,7 @@ function parseOptions(argv: string[]): Options {
   let sizes = [10, 50, 100];
   let cycles = 3;
   let burst = 4;
+  let workers = 6;
   let starts = 3;
   let startOnly = false;
   for (let i = 0; i < argv.length; i++) {
@@ -58,6 +63,7 @@ function parseOptions(argv: string[]): Options {
     else if (arg === '--sizes') sizes = value().split(',').map(Number);
     else if (arg === '--cycles') cycles = Number(value());
     else if (arg === '--burst') burst = Number(value());
+    else if (arg === '--workers') workers = Number(value());
     else if (arg === '--starts') starts = Number(value());
     else if (arg === '--start-only') startOnly = true;
     else throw new Error(`unknown option ${arg}`);
@@ -65,6 +71,7 @@ function parseOptions(argv: string[]): Options {
   if (!Number.isInteger(starts) || starts < 0) throw new Error('--starts takes a whole number');
   if (startOnly) sizes = [];
   if (sizes.some((s) => !Number.isInteger(s) || s < 1)) throw new Error('--sizes takes positive integers');
+  if (!Number.isInteger(workers) || workers < 1 || workers > 32) throw new Error('--workers takes 1 to 32');
   if (cycles * burst > TARGET_POINTS) throw new Error(`cycles × burst must stay within ${TARGET_POINTS} points`);
   let engines: Engine[];
   if (engine === null) engines = envUrl ? ['pglite', 'postgres'] : ['pglite'];
@@ -72,14 +79,18 @@ function parseOptions(argv: string[]): Options {
   else if (engine === 'pglite' || engine === 'postgres') engines = [engine];
   else throw new Error('--engine is pglite, postgres or all');
   if (engines.includes('postgres') && !envUrl) throw new Error('PostgreSQL needs DATABASE_URL or TEST_DATABASE_URL');
-  return { engines, sizes, cycles, burst, starts, databaseUrl: envUrl };
+  return { engines, sizes, cycles, burst, workers, starts, databaseUrl: envUrl };
 }
 
 // ---- the server under test --------------------------------------------------------------------
 
-interface Server {
+/** Where the clients find the server. */
+interface Address {
   url: string;
   key: string;
+}
+
+interface Server extends Address {
   pid: number;
   child: ChildProcess;
   dataDir: string;
@@ -103,7 +114,7 @@ async function startServer(databaseUrl: string | null, so: StartOptions = {}): P
   const t0 = performance.now();
   const child = spawn(
     process.execPath,
-    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', '0', '--data-dir', dataDir, ...(so.fresh === false ? [] : ['--fresh']), '--ready-json'],
+    ['--import', 'tsx', path.join(REPO, 'local-backend/src/main.ts'), '--port', process.env.BENCH_PORT ?? '0', '--data-dir', dataDir, ...(so.fresh === false ? [] : ['--fresh']), '--ready-json'],
     { cwd: REPO, env, stdio: ['ignore', 'pipe', 'pipe'] },
   );
   const stderr: string[] = [];
@@ -245,7 +256,7 @@ class Player {
   playerId = -1;
   received = 0;
 
-  constructor(server: Server) {
+  constructor(server: Address) {
     this.client = createClient(server.url, server.key, {
       auth: { persistSession: false, autoRefreshToken: false, detectSessionInUrl: false },
       realtime: { transport: WebSocket as unknown as never }, // ws implements the WebSocket interface realtime-js expects
@@ -350,7 +361,7 @@ async function inBatches<T>(items: T[], size: number, work: (item: T) => Promise
 }
 
 /** A started session of 8: the host creates the lobby, 7 players join at once, the host starts. */
-async function openTable(server: Server, n: number, run: Run): Promise<Table> {
+async function openTable(server: Address, n: number, run: Run): Promise<Table> {
   const players = Array.from({ length: PLAYERS }, () => new Player(server));
   await Promise.all(players.map((p) => p.signIn()));
   const host = players[0]!; // PLAYERS > 0
@@ -487,53 +498,137 @@ interface Figures {
   peakMb: number | null;
   seconds: number;
   errorKinds: Map<string, number>;
+  /** Each client process's event-loop delay during play, p50/p95/max ms. */
+  loops: string[];
 }
 
-async function runSize(engine: Engine, sessions: number, opts: Options, databaseUrl: string | null): Promise<Figures> {
-  const server = await startServer(databaseUrl);
+/** What one worker process hands back: its clients' figures. */
+interface WorkerReport {
+  calls: number[];
+  events: number[];
+  delivered: number;
+  expected: number;
+  lost: number;
+  errors: [string, number][];
+  /** Its own event-loop delay during play, p50/p95/max ms. */
+  loop: number[];
+}
+
+type WorkerMessage = { kind: 'ready' } | { kind: 'played' } | { kind: 'done'; report: WorkerReport };
+
+interface WorkerJob {
+  address: Address;
+  indices: number[];
+  cycles: number;
+  burst: number;
+}
+
+/** One worker's share of the sessions: opens them when told, plays at the go, reports. */
+async function runWorker(job: WorkerJob): Promise<void> {
+  const send = (m: WorkerMessage) => process.send?.(m);
+  const next = () => new Promise<unknown>((resolve) => process.once('message', resolve));
   const run: Run = { since: Number.POSITIVE_INFINITY, calls: new Stats(), events: new Stats(), errors: new Map(), delivered: 0 };
+  const opts = { cycles: job.cycles, burst: job.burst } as Options; // play and lostUpdates read these two
   const tables: Table[] = [];
+  await next();
   try {
     // Sign-ups and subscriptions in batches, as phones would arrive; play starts all at once.
-    await inBatches(
-      Array.from({ length: sessions }, (_, i) => i),
-      10,
-      async (i) => {
-        tables.push(await openTable(server, i, run));
-      },
-    );
+    await inBatches(job.indices, 10, async (i) => {
+      tables.push(await openTable(job.address, i, run));
+    });
     run.calls.values.length = 0;
     run.events.values.length = 0;
     run.delivered = 0;
     for (const t of tables) for (const p of t.players) p.received = 0;
-    run.since = Date.now();
-    const t0 = performance.now();
+    send({ kind: 'ready' });
+    run.since = (await next()) as number; // the go carries the start of play
+    const loop = monitorEventLoopDelay({ resolution: 10 });
+    loop.enable();
     await Promise.all(tables.map((t) => play(t, opts, run)));
-    const seconds = (performance.now() - t0) / 1000;
+    loop.disable();
+    send({ kind: 'played' });
     await waitForDeliveries(tables, 10_000);
     const lost = await lostUpdates(tables, opts);
-    const expected = tables.reduce((n, t) => n + t.writes * t.players.length, 0);
+    send({
+      kind: 'done',
+      report: {
+        calls: run.calls.values,
+        events: run.events.values,
+        delivered: run.delivered,
+        expected: tables.reduce((n, t) => n + t.writes * t.players.length, 0),
+        lost,
+        errors: [...run.errors],
+        // The histogram counts the sampling interval in every delay; only the lateness is shown.
+        loop: [50, 95, 100].map((q) => Math.max(0, loop.percentile(q) / 1e6 - 10)),
+      },
+    });
+  } finally {
+    await Promise.all(tables.flatMap((t) => t.players.map((p) => p.stop())));
+  }
+}
+
+async function runSize(engine: Engine, sessions: number, opts: Options, databaseUrl: string | null): Promise<Figures> {
+  const server = await startServer(databaseUrl);
+  const n = Math.min(sessions, opts.workers);
+  const shares: number[][] = Array.from({ length: n }, () => []);
+  for (let i = 0; i < sessions; i++) shares[i % n]!.push(i); // i % n < n
+  const children: ChildProcess[] = [];
+  try {
+    for (const indices of shares) {
+      const job: WorkerJob = { address: { url: server.url, key: server.key }, indices, cycles: opts.cycles, burst: opts.burst };
+      children.push(fork(__filename, ['--worker', JSON.stringify(job)], { execArgv: process.execArgv }));
+    }
+    const failed = new Promise<never>((_, reject) => {
+      for (const c of children) c.once('exit', (code) => code !== 0 && reject(new Error(`a client worker exited with ${code}`)));
+    });
+    const message = (c: ChildProcess, kind: WorkerMessage['kind']) =>
+      Promise.race([failed, new Promise<WorkerMessage>((resolve) => c.on('message', (m: WorkerMessage) => m.kind === kind && resolve(m)))]);
+    const played = children.map((c) => message(c, 'played'));
+    const done = children.map((c) => message(c, 'done'));
+    // The workers open their sessions one after another, as a real backend never sees them all at once.
+    for (const c of children) {
+      const ready = message(c, 'ready');
+      c.send('open');
+      await ready;
+    }
+    const since = Date.now();
+    const t0 = performance.now();
+    for (const c of children) c.send(since);
+    await Promise.all(played);
+    const seconds = (performance.now() - t0) / 1000;
+    const reports = (await Promise.all(done)).map((m) => (m as { report: WorkerReport }).report); // 'done' messages
+    const calls = new Stats();
+    const events = new Stats();
+    const errorKinds = new Map<string, number>();
+    for (const r of reports) {
+      calls.values.push(...r.calls);
+      events.values.push(...r.events);
+      for (const [k, v] of r.errors) errorKinds.set(k, (errorKinds.get(k) ?? 0) + v);
+    }
     let errors = 0;
-    for (const n of run.errors.values()) errors += n;
+    for (const v of errorKinds.values()) errors += v;
     return {
       engine,
       sessions,
       clients: sessions * PLAYERS,
-      calls: run.calls.values.length,
-      callP50: run.calls.pct(50),
-      callP95: run.calls.pct(95),
-      eventP50: run.events.pct(50),
-      eventP95: run.events.pct(95),
-      delivered: run.delivered,
-      expected,
+      calls: calls.values.length,
+      callP50: calls.pct(50),
+      callP95: calls.pct(95),
+      eventP50: events.pct(50),
+      eventP95: events.pct(95),
+      delivered: reports.reduce((a, r) => a + r.delivered, 0),
+      expected: reports.reduce((a, r) => a + r.expected, 0),
       errors,
-      lost,
+      lost: reports.reduce((a, r) => a + r.lost, 0),
       peakMb: peakMemoryMb(server.pid),
       seconds,
-      errorKinds: run.errors,
+      errorKinds,
+      loops: reports.map((r) => r.loop.map((v) => v.toFixed(0)).join('/')),
     };
   } finally {
-    await Promise.all(tables.flatMap((t) => t.players.map((p) => p.stop())));
+    await Promise.all(
+      children.map((c) => (c.exitCode !== null || c.signalCode !== null ? Promise.resolve() : new Promise((resolve) => c.once('exit', resolve)))),
+    );
     await stopServer(server);
   }
 }
@@ -569,6 +664,7 @@ function printTable(rows: Figures[]): void {
   ]);
   printRows(head, body);
   for (const r of rows) for (const [kind, n] of r.errorKinds) console.log(`  ${r.engine} S=${r.sessions}: ${n} × ${kind}`);
+  for (const r of rows) console.log(`  ${r.engine} S=${r.sessions}: client processes' event-loop delay p50/p95/max ms: ${r.loops.join(', ')}`);
 }
 
 async function main(): Promise<void> {
@@ -607,7 +703,9 @@ async function main(): Promise<void> {
   );
 }
 
-main().then(
+const workerAt = process.argv.indexOf('--worker');
+(workerAt >= 0 ? runWorker(JSON.parse(process.argv[workerAt + 1] ?? '{}') as WorkerJob) : main()).then( // the job runSize wrote
+  // supabase-js leaves a 10 s timer behind each realtime disconnect; nothing else is running.
   () => process.exit(0),
   (e: unknown) => {
     console.error(e);

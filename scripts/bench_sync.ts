@@ -18,6 +18,7 @@
 //   npm run bench:sync [-- --sessions 1,10,50 --rounds 4]
 //
 // BENCH_DATABASE_URL runs the backend on that PostgreSQL database instead (it is emptied first).
+// BENCH_PORT puts the backend on that port instead of a free one.
 
 import { type ChildProcess, fork } from 'node:child_process';
 import { monitorEventLoopDelay, performance } from 'node:perf_hooks';
@@ -303,7 +304,7 @@ async function main(): Promise<void> {
   console.log(
     `Sync benchmark: Americano of 8 phones on 2 courts, ${args.rounds} rounds per session, local backend on ${databaseUrl ? 'PostgreSQL' : 'PGlite'}, phones in up to ${args.workers} processes`,
   );
-  const backend = await startOwnBackend(databaseUrl);
+  const backend = await startOwnBackend(databaseUrl, Number(process.env.BENCH_PORT ?? 0));
   try {
     for (const s of args.sessions) {
       const started = performance.now();

@@ -55,13 +55,28 @@ describe('SyncService', () => {
 
   it.each([
     ['a push', (s: SyncService) => s.pushUpdate(session('ABCDEF')), { outcome: 'failed' }, ['offline']],
-    ['a score call', (s: SyncService) => s.setMatchScore('abcdef', 0, 0, 3, 1), 'failed', []],
+    ['a score call', (s: SyncService) => s.setMatchScore('abcdef', 0, 0, 3, 1), { outcome: 'failed' }, []],
     ['a confirmation', (s: SyncService) => s.confirmMatchRemote('abcdef', 0, 0, 1), null, []],
     ['leaving a lobby', (s: SyncService) => s.leaveLobbyRemote('abcdef', 2), undefined, []],
   ])('reports %s that cannot reach the backend without throwing', async (_label, call, result, statuses) => {
     const { service, statuses: seen } = offlineService();
     await expect(call(service)).resolves.toEqual(result);
     expect(seen).toEqual(statuses);
+  });
+
+  it.each([
+    ['the version its answer names', 200, '{"_version":12}', { outcome: 'sent', version: 12 }],
+    ['no version when the backend answers with nothing', 204, '', { outcome: 'sent', version: null }],
+    ['no version for an answer without a whole number', 200, '{"_version":"12"}', { outcome: 'sent', version: null }],
+    ['a refusal as refused', 403, '{"code":"42501","message":"Only a player of team 1 can change its score","details":null,"hint":null}', { outcome: 'refused' }],
+  ])('a score call gives %s', async (_label, status, body, result) => {
+    const service = new SyncService(createBackendClient({
+      url: 'http://127.0.0.1:9',
+      key: 'sb_publishable_offline',
+      realtimeTransport: WebSocket as unknown as RealtimeTransport, // Node 20 has no WebSocket of its own
+      fetch: async () => new Response(body === '' ? null : body, { status, headers: { 'Content-Type': 'application/json' } }),
+    }));
+    await expect(service.setMatchScore('abcdef', 0, 0, 3, 1)).resolves.toEqual(result);
   });
 
   it('passes a failed create on to the caller with status error', async () => {

@@ -17,8 +17,11 @@ export const SyncStatus = {
 } as const;
 export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
 
-/** How a score send ended: only a transport failure is worth sending again. */
-export type ScoreSendResult = 'sent' | 'refused' | 'failed';
+/**
+ * How a score send ended: only a transport failure is worth sending again. A sent score carries
+ * the row's version with that score in it, when the backend tells (`_version` of its answer).
+ */
+export type ScoreSendResult = { outcome: 'sent'; version: number | null } | { outcome: 'refused' } | { outcome: 'failed' };
 
 export interface LobbyJoinResult {
   playerId: number;
@@ -279,7 +282,7 @@ export class SyncService implements SessionSync {
     side: 1 | 2,
   ): Promise<ScoreSendResult> {
     try {
-      unwrapVoid(
+      const answer = unwrap<unknown>(
         await this._client.rpc('set_match_score', {
           p_code: code.toUpperCase(),
           p_round: roundIndex,
@@ -288,9 +291,10 @@ export class SyncService implements SessionSync {
           p_score: score,
         }),
       );
-      return 'sent';
+      // A backend from before the version was returned answers with nothing.
+      return { outcome: 'sent', version: isJsonMap(answer) ? versionOf(answer._version) : null };
     } catch (e) {
-      return toBackendError(e).kind === 'refused' ? 'refused' : 'failed';
+      return { outcome: toBackendError(e).kind === 'refused' ? 'refused' : 'failed' };
     }
   }
 

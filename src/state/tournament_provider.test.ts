@@ -316,6 +316,78 @@ describe('a score tap not yet in the backend', () => {
   });
 });
 
+describe('a score call answered with the version it made', () => {
+  function snapshot(t: Tournament): Tournament {
+    const c = Tournament.fromJson(JSON.parse(JSON.stringify(t.toJson())));
+    c.syncCode = t.syncCode;
+    c.version = t.version;
+    return c;
+  }
+
+  /**
+   * Another player's write reaches the row first, its event still on the way; then the host's tap
+   * lands on top of it and the host hears its own answer. Returns the state of that other write.
+   */
+  async function tapOverAnUnseenWrite(answersVersion: boolean, rows: Rows = new Map()) {
+    const host = await hostStarted(TournamentFormat.americano, 8, 2, rows);
+    host.sync.answersVersion = answersVersion;
+    const other = await follower(host, 4);
+    expect((await other.sync.setMatchScore(code(host), 0, 1, 4, 1)).outcome).toBe('sent');
+    const older = snapshot(row(host));
+    await host.p.incrementScore(0, 0, true);
+    await tick(300);
+    expect(row(host).version).toBe(older.version! + 1); // the host's own write
+    return { host, older };
+  }
+
+  it('drops an older event that comes after the answer as stale, and sends nothing again', async () => {
+    const { host, older } = await tapOverAnUnseenWrite(true);
+    const calls = host.sync.scoreCalls.length;
+    const dropped = host.p.syncCounts.staleDropped;
+    host.sync.remoteUpdates.emit(older);
+    await tick(300);
+    expect(host.sync.scoreCalls).toHaveLength(calls);
+    expect(host.p.syncCounts).toMatchObject({ staleDropped: dropped + 1, scoreResends: 0 });
+    expect(match(host).team1Score).toBe(1);
+    // The state of the host's own write has the other player's change as well.
+    host.sync.emitRow(code(host));
+    expect(match(host, 0, 1).team1Score).toBe(4);
+    expect(match(host).team1Score).toBe(1);
+    await tick(300);
+    expect(host.sync.scoreCalls).toHaveLength(calls);
+  });
+
+  it('sends the tap again for that older event when the backend answers without a version', async () => {
+    const { host, older } = await tapOverAnUnseenWrite(false);
+    const calls = host.sync.scoreCalls.length;
+    host.sync.remoteUpdates.emit(older);
+    await tick(300);
+    expect(host.sync.scoreCalls).toHaveLength(calls + 1);
+    expect(host.p.syncCounts.scoreResends).toBe(1);
+  });
+
+  it("keeps taking a newer state without the tap as an overwrite, and sends the tap again", async () => {
+    const { host } = await tapOverAnUnseenWrite(true);
+    const calls = host.sync.scoreCalls.length;
+    row(host).rounds[0]!.matches[0]!.team1Score = 0; // a write after the host's that had not seen it
+    host.sync.emitRow(code(host));
+    await tick(300);
+    expect(host.sync.scoreCalls).toHaveLength(calls + 1);
+    expect(row(host).rounds[0]!.matches[0]!.team1Score).toBe(1);
+  });
+
+  it('forgets the version of a session it left: an older-numbered state of the next one applies', async () => {
+    const rows: Rows = new Map();
+    const next = await hostStarted(TournamentFormat.americano, 8, 2, rows);
+    const { host } = await tapOverAnUnseenWrite(true, rows);
+    expect(row(next).version).toBeLessThan(row(host).version!);
+    expect(await host.p.joinByCode(code(next))).toBe(true);
+    row(next).rounds[0]!.matches[0]!.team2Score = 3;
+    host.sync.emitRow(code(next));
+    expect(match(host).team2Score).toBe(3);
+  });
+});
+
 describe('confirming', () => {
   it('sends the pending score of that match before the confirmation', async () => {
     const host = await hostStarted();

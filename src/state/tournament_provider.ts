@@ -162,6 +162,12 @@ export class TournamentProvider extends ChangeNotifier {
   private _pushConflicts = 0;
   /** Counts installs, so a conflict can tell whether its changes were already made on a newer row. */
   private _installs = 0;
+  /**
+   * The newest version this device's own score calls reported for the current session: a state
+   * older than it lacks that score, and the state of that version, which has everything the
+   * older one had, is on its way.
+   */
+  private _scored: { code: string; version: number } | null = null;
   private readonly _lifecycle: AppLifecycle;
   private _lifecycleSub: (() => void) | null = null;
 
@@ -317,10 +323,16 @@ export class TournamentProvider extends ChangeNotifier {
     this._install(incoming);
   }
 
-  /** A state no newer than the one this device stands on: an older event, poll or procedure result. */
+  /**
+   * A state no newer than the one this device stands on (an older event, poll or procedure
+   * result), or older than one its own score call made.
+   */
   private _isStale(incoming: Tournament): boolean {
+    const v = incoming.version;
+    if (v === null) return false;
     const held = this.tournament?.version ?? null;
-    const stale = held !== null && incoming.version !== null && incoming.version <= held;
+    const scored = this._scored !== null && this._scored.code === incoming.syncCode ? this._scored.version : null;
+    const stale = (held !== null && v <= held) || (scored !== null && v < scored);
     if (stale) this.syncCounts.staleDropped += 1;
     return stale;
   }
@@ -659,6 +671,7 @@ export class TournamentProvider extends ChangeNotifier {
     for (const op of this._queuedOps) op.settle(code ? notLanded(code) : undefined);
     this._queuedOps = [];
     this._recentPushes = [];
+    this._scored = null;
     this._clearPendingScores();
   }
 
@@ -927,11 +940,12 @@ export class TournamentProvider extends ChangeNotifier {
         const value = scoreOf(m, slot.side);
         slot.failed = false;
         const result = await this._sync.setMatchScore(code, slot.round, slot.match, value, slot.side);
+        if (result.outcome === 'sent') this._noteScored(code, result.version);
         if (this._pendingScores.get(key) !== slot) return;
-        if (result === 'failed') {
+        if (result.outcome === 'failed') {
           slot.failed = true;
         } else if (slot.seq === noted) {
-          if (result === 'sent') slot.sentValue = value;
+          if (result.outcome === 'sent') slot.sentValue = value;
           else this._dropSlot(key); // refused: the backend's state stands
         }
       } while (slot.again && this._pendingScores.get(key) === slot);
@@ -941,6 +955,12 @@ export class TournamentProvider extends ChangeNotifier {
     });
     slot.inflight = inflight;
     return inflight;
+  }
+
+  /** Remembers the version a score call of the current session reported, the newest one. */
+  private _noteScored(code: string, version: number | null): void {
+    if (version === null || this.tournament?.syncCode !== code) return;
+    if (this._scored === null || this._scored.code !== code || version > this._scored.version) this._scored = { code, version };
   }
 
   /** Sends this match's unsent taps now; false when one of them could not be sent. */

@@ -124,6 +124,25 @@ describe('set_match_score', () => {
     expect(matchOf(await t.read())).toMatchObject({ team1Score: 8, completed: true, team1Confirmed: false, team2Confirmed: false });
   });
 
+  it("answers with the row's version that holds the score, the same one when it changed nothing", async () => {
+    const t = await table();
+    const version = async () => {
+      const { data, error } = await t.devices.host.client.from('torvessa_sessions').select('version').eq('code', t.code).single();
+      if (error) throw new Error(error.message);
+      return (data as { version: number }).version; // select('version') of one row
+    };
+    const before = await version();
+    const changed = await t.rpc('partner', 'set_match_score', SCORE(1, 4));
+    expect(changed.error).toBeNull();
+    expect(changed.data).toEqual({ _version: before + 1 });
+    expect(await version()).toBe(before + 1);
+    const same = await t.rpc('partner', 'set_match_score', SCORE(1, 4));
+    expect(same.data).toEqual({ _version: before + 1 });
+    await t.rpc('host', 'force_finalize_match', MATCH);
+    const refusedIncrease = await t.rpc('partner', 'set_match_score', SCORE(1, 9));
+    expect(refusedIncrease.data).toEqual({ _version: before + 2 });
+  });
+
   it('leaves the row alone when the score does not change', async () => {
     const t = await table();
     await t.rpc('partner', 'set_match_score', SCORE(1, 4));

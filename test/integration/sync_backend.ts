@@ -70,12 +70,12 @@ function terminate(child: ChildProcess | null): Promise<void> {
 
 /**
  * A second backend for this test file alone: PGlite in its own data folder, on its own port (or
- * the PostgreSQL database given, which is emptied first).
+ * the PostgreSQL database given, which is emptied first); a free port unless one is given.
  */
-export async function startOwnBackend(databaseUrl?: string): Promise<OwnBackend> {
+export async function startOwnBackend(databaseUrl?: string, port = 0): Promise<OwnBackend> {
   const dataDir = mkdtempSync(path.join(os.tmpdir(), 'torvessa-sync-'));
-  let { child, ready } = await launch(0, dataDir, true, databaseUrl);
-  const port = Number(new URL(ready.url).port);
+  let { child, ready } = await launch(port, dataDir, true, databaseUrl);
+  const bound = Number(new URL(ready.url).port);
   let current: ChildProcess | null = child;
   return {
     address: { url: ready.url, key: ready.publishableKey },
@@ -84,7 +84,7 @@ export async function startOwnBackend(databaseUrl?: string): Promise<OwnBackend>
       current = null;
     },
     async restart() {
-      ({ child, ready } = await launch(port, dataDir, false, databaseUrl));
+      ({ child, ready } = await launch(bound, dataDir, false, databaseUrl));
       current = child;
     },
     async close() {

@@ -7,7 +7,7 @@ import { BackendError } from '../../src/data/backend_result';
 import { TournamentStorage } from '../../src/data/storage';
 import { LobbyState, SyncMode, type Tournament, TournamentFormat, TournamentSettings } from '../../src/models/tournament';
 import { backendAddress } from './sync_backend';
-import { type LobbyPlan, SimDevice, type Table, allDevices, openTable, stopAll, tapTo, until } from './sync_devices';
+import { type LobbyPlan, SimDevice, type Table, allDevices, openTable, scorer, stopAll, tapTo, until } from './sync_devices';
 
 jest.setTimeout(60_000);
 
@@ -307,6 +307,40 @@ describe('a push the backend refuses', () => {
     await expect(refused).rejects.toMatchObject({ kind: 'refused', message: "Only the session's players can change it" });
     expect(spectator.text()).toBe(before);
     expect((await host.sync.fetchOnce(table.code))?.id).toBe(host.t.id);
+  });
+});
+
+describe('a score call answered with the version it made', () => {
+  it('drops an older event that reaches the phone after the answer, and sends the score no second time', async () => {
+    const table = await openTable(backendAddress(), { format: TournamentFormat.americano, players: 4, courts: 1 }, 'answer');
+    started = allDevices(table);
+    const m = table.devices[0]!.t.rounds[0]!.matches[0]!; // Americano of 4 has a first match
+    const mine = scorer(table, m.team1);
+    const theirs = scorer(table, m.team2);
+    const scoreOf = (t: Tournament) => t.rounds[0]!.matches[0]!; // the same match everywhere
+    mine.sync.holdEvents();
+
+    // The other team's score reaches the row first; its event waits on the way to this phone.
+    const first = await theirs.sync.setMatchScore(table.code, 0, 0, 3, 2);
+    expect(first).toMatchObject({ outcome: 'sent', version: expect.any(Number) });
+    await tapTo(mine, 0, 0, true, 5);
+    await until('the answer to my score', () => mine.sync.scoreSendMs.length === 1);
+    await until('the event of my own score', () => mine.sync.held.some((t) => scoreOf(t).team1Score === 5));
+
+    const counts = { ...mine.p.syncCounts };
+    mine.sync.releaseEvents((t) => scoreOf(t).team1Score !== 5); // the older ones, after the answer
+    expect(mine.p.syncCounts.scoreResends).toBe(counts.scoreResends);
+    expect(mine.p.syncCounts.staleDropped).toBeGreaterThan(counts.staleDropped);
+    expect(scoreOf(mine.t).team1Score).toBe(5);
+
+    // The state of my own write brings the other team's score along.
+    mine.sync.passEvents();
+    await until("the other team's score on my phone", () => scoreOf(mine.t).team2Score === 3);
+    expect(scoreOf(mine.t).team1Score).toBe(5);
+    expect(mine.p.syncCounts.scoreResends).toBe(counts.scoreResends);
+    expect(mine.sync.scoreSendMs).toHaveLength(1);
+    const row = await mine.sync.fetchOnce(table.code);
+    expect(scoreOf(row!)).toMatchObject({ team1Score: 5, team2Score: 3 }); // the row is there
   });
 });
 

@@ -6,6 +6,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { createBackendClient, memoryAuthStorage, type RealtimeTransport } from '../../src/data/backend_client';
+import { BroadcastStream } from '../../src/data/broadcast_stream';
 import { type PushResult, type ScoreSendResult, SyncService } from '../../src/data/sync_service';
 import type { Tournament } from '../../src/models/tournament';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../../src/models/tournament';
@@ -64,6 +65,45 @@ function countingSocket(traffic: Traffic): RealtimeTransport {
 /** A sync service that counts its whole-session pushes. */
 export class CountingSyncService extends SyncService {
   pushes = 0;
+  /** The channel's states as the device gets them: straight through, or held (see `holdEvents`). */
+  private readonly _relay = new BroadcastStream<Tournament>();
+  private _held: Tournament[] | null = null;
+
+  constructor(client: SupabaseClient) {
+    super(client);
+    super.remoteUpdates.listen((t) => {
+      if (this._held) this._held.push(t);
+      else this._relay.emit(t);
+    });
+  }
+
+  override get remoteUpdates(): BroadcastStream<Tournament> {
+    return this._relay;
+  }
+
+  /** From now on the channel's states wait here, in the order they came, until released. */
+  holdEvents(): void {
+    this._held ??= [];
+  }
+
+  /** The states held so far. */
+  get held(): readonly Tournament[] {
+    return this._held ?? [];
+  }
+
+  /** Hands the held states that `which` picks to the device, in their order; keeps holding the rest. */
+  releaseEvents(which: (t: Tournament) => boolean): void {
+    const held = this._held ?? [];
+    this._held = held.filter((t) => !which(t));
+    for (const t of held) if (which(t)) this._relay.emit(t);
+  }
+
+  /** Stops holding: what is held goes to the device, in its order. */
+  passEvents(): void {
+    const held = this._held ?? [];
+    this._held = null;
+    for (const t of held) this._relay.emit(t);
+  }
   /** When set, the next generated code; lets a test draw a code that is already taken. */
   forcedCodes: string[] = [];
 

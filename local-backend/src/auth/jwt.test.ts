@@ -35,6 +35,24 @@ describe('createJwt', () => {
     expect(jwt.check(token)).toEqual({ ok: false, reason });
   });
 
+  it('checks the times of a token it has seen at every use', () => {
+    let now = NOW;
+    const clocked = createJwt(SECRET, () => now);
+    const token = clocked.sign({ ...claims, nbf: NOW / 1000 + 10 });
+    expect(clocked.check(token)).toEqual({ ok: false, reason: 'signature' });
+    now = NOW + 30_000;
+    expect(clocked.verify(token)).toMatchObject({ sub: 'u1' });
+    now = NOW + 61_000;
+    expect(clocked.check(token)).toEqual({ ok: false, reason: 'expired' });
+  });
+
+  it('hands the same claims to every request of a token, and no request can change them for the next', () => {
+    const token = jwt.sign({ ...claims, app_metadata: { provider: 'email' } });
+    const first = jwt.verify(token) as { role: string; app_metadata: { provider: string } };
+    expect(Object.isFrozen(first) && Object.isFrozen(first.app_metadata)).toBe(true);
+    expect(jwt.verify(token)).toMatchObject({ role: 'authenticated', app_metadata: { provider: 'email' } });
+  });
+
   it('refuses a short secret', () => {
     expect(() => createJwt('short')).toThrow(/at least 32/);
   });

@@ -37,12 +37,50 @@ export function looksLikeJwt(token: string): boolean {
   return /^[A-Za-z0-9_-]+\.[A-Za-z0-9_-]+\.[A-Za-z0-9_-]*$/.test(token);
 }
 
+/** Tokens whose signature was checked, kept for so many tokens: every request carries one. */
+const SIGNED_KEPT = 10_000;
+
+function deepFreeze<T>(v: T): T {
+  if (typeof v === 'object' && v !== null && !Object.isFrozen(v)) {
+    Object.freeze(v);
+    for (const x of Object.values(v)) deepFreeze(x);
+  }
+  return v;
+}
+
 export function createJwt(secret: string, now: () => number = () => Date.now()): Jwt {
   if (secret.length < 32) throw new Error('The JWT secret must be at least 32 characters long');
   const key = Buffer.from(secret, 'utf8');
   const mac = (data: string): Buffer => createHmac('sha256', key).update(data).digest();
+  // The same token is signed the same way at every use; only its times need checking again.
+  // Its claims are shared between requests, so they are frozen.
+  const signed = new Map<string, Claims>();
+
+  const times = (payload: Claims): TokenCheck => {
+    const nowSeconds = now() / 1000;
+    if (payload.exp !== undefined && (typeof payload.exp !== 'number' || payload.exp <= nowSeconds)) {
+      return { ok: false, reason: 'expired' };
+    }
+    if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > nowSeconds)) {
+      return { ok: false, reason: 'signature' };
+    }
+    return { ok: true, claims: payload };
+  };
 
   const check = (token: string): TokenCheck => {
+    const known = signed.get(token);
+    if (known !== undefined) return times(known);
+    const r = checkSignature(token);
+    if (!r.ok) return r;
+    if (signed.size >= SIGNED_KEPT) {
+      const oldest = signed.keys().next().value;
+      if (oldest !== undefined) signed.delete(oldest);
+    }
+    signed.set(token, deepFreeze(r.claims));
+    return times(r.claims);
+  };
+
+  const checkSignature = (token: string): TokenCheck => {
     const parts = token.split('.');
     if (parts.length !== 3) return { ok: false, reason: 'malformed' };
     const [h, p, s] = parts as [string, string, string];
@@ -53,13 +91,6 @@ export function createJwt(secret: string, now: () => number = () => Date.now()):
     const given = Buffer.from(s, 'base64url');
     const expected = mac(`${h}.${p}`);
     if (given.length !== expected.length || !timingSafeEqual(given, expected)) return { ok: false, reason: 'signature' };
-    const nowSeconds = now() / 1000;
-    if (payload.exp !== undefined && (typeof payload.exp !== 'number' || payload.exp <= nowSeconds)) {
-      return { ok: false, reason: 'expired' };
-    }
-    if (payload.nbf !== undefined && (typeof payload.nbf !== 'number' || payload.nbf > nowSeconds)) {
-      return { ok: false, reason: 'signature' };
-    }
     return { ok: true, claims: payload };
   };
 

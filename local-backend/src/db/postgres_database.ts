@@ -2,8 +2,12 @@ import { randomBytes } from 'node:crypto';
 
 import pg from 'pg';
 
-import { CommitListeners, type EngineDatabase, requestParams, SESSION_SEARCH_PATH, SET_REQUEST_SQL, WROTE_SQL } from './engine';
-import type { Claims, QueryResult, ScriptSql } from './types';
+import { CommitListeners, type EngineDatabase, framing, requestParams, SESSION_SEARCH_PATH, SET_REQUEST_TIMEOUT_SQL } from './engine';
+import { type Outcome, type Pipe, runTransaction, type Step } from './pipelined_transaction';
+import type { Claims, QueryResult, ScriptSql, Sql, TransactionOptions } from './types';
+
+/** Connections that whole API transactions share (see SharedConnections). */
+const SHARED_CONNECTIONS = 4;
 
 const INT8 = 20;
 const DATE = 1082;
@@ -17,7 +21,8 @@ const types = {
   },
 };
 
-function wrap(client: pg.PoolClient): ScriptSql {
+/** A connection's statements one by one, for delivery, which runs outside any transaction. */
+function plainSql(client: pg.PoolClient): Sql {
   return {
     async query<T>(text: string, params?: unknown[]): Promise<QueryResult<T>> {
       const r = await client.query(text, params);
@@ -26,21 +31,139 @@ function wrap(client: pg.PoolClient): ScriptSql {
         fields: r.fields.map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
       };
     },
-    async exec(text: string): Promise<void> {
-      await client.query(text);
-    },
+  };
+}
+
+/** Sends the steps on a client in pipeline mode, so that they go out without waiting for each other. */
+function send(client: pg.Client, steps: Step[]): Promise<pg.QueryResult>[] {
+  return steps.map((step) => {
+    // Without parameters the simple protocol is one message; a prepared statement pays off
+    // only where there are parameters to bind.
+    if (step.params === undefined || step.params.length === 0) return client.query(step.text);
+    if (step.name === undefined) return client.query(step.text, step.params);
+    return client.query({ name: step.name, text: step.text, values: step.params });
+  });
+}
+
+async function outcomesOf(sent: Promise<pg.QueryResult>[]): Promise<Outcome[]> {
+  const settled = await Promise.allSettled(sent);
+  return settled.map((r) => {
+    if (r.status === 'rejected') return { ok: false, error: r.reason };
+    // A script of several statements answers with one result each; its caller reads none.
+    const value: pg.QueryResult | undefined = Array.isArray(r.value) ? (r.value as pg.QueryResult[]).at(-1) : r.value;
+    return {
+      ok: true,
+      result: {
+        rows: (value?.rows ?? []) as unknown[], // pg types rows loosely; callers name the shape they selected
+        fields: (value?.fields ?? []).map((f) => ({ name: f.name, dataTypeID: f.dataTypeID })),
+      },
+    };
+  });
+}
+
+/** Runs the steps on a connection of a transaction's own, in one write. */
+async function runOn(client: pg.PoolClient, steps: Step[]): Promise<{ outcomes: Outcome[]; open: boolean }> {
+  // One write for the whole round trip: a write to a loopback socket costs about as much as the
+  // statement it carries.
+  const { stream } = client.connection;
+  stream.cork();
+  let sent: Promise<pg.QueryResult>[];
+  try {
+    sent = send(client, steps);
+  } finally {
+    stream.uncork();
+  }
+  const outcomes = await outcomesOf(sent);
+  return { outcomes, open: client.getTransactionStatus() !== 'I' };
+}
+
+/**
+ * A few connections that whole transactions (BEGIN to COMMIT in one round trip) share: each is
+ * written behind the ones already on its way, and what arrives within one turn of the event loop
+ * goes out in one write. Such a transaction never waits for the client while it holds a lock, so
+ * the one behind it waits only as long as the server takes.
+ */
+interface Slot {
+  client: Promise<pg.Client>;
+  /** Transactions on their way on it. */
+  inFlight: number;
+  /** Its writes wait for the end of this turn of the event loop. */
+  corked: boolean;
+  dead: boolean;
+}
+
+class SharedConnections {
+  private readonly slots: Slot[] = [];
+
+  constructor(
+    private readonly config: pg.ClientConfig,
+    private readonly size: number,
+  ) {}
+
+  async run(steps: Step[]): Promise<{ outcomes: Outcome[]; open: boolean }> {
+    const slot = this.pick();
+    slot.inFlight += 1;
+    try {
+      const client = await slot.client;
+      const { stream } = client.connection;
+      if (!slot.corked) {
+        slot.corked = true;
+        stream.cork();
+        setImmediate(() => {
+          slot.corked = false;
+          stream.uncork();
+        });
+      }
+      const outcomes = await outcomesOf(send(client, steps));
+      // Every whole transaction ends with its COMMIT, which also ends a failed one: nothing stays open.
+      return { outcomes, open: false };
+    } finally {
+      slot.inFlight -= 1;
+    }
+  }
+
+  /** The least busy connection; a new one while every one is busy and there are fewer than the size. */
+  private pick(): Slot {
+    for (let i = this.slots.length - 1; i >= 0; i--) if (this.slots[i]!.dead) this.slots.splice(i, 1); // i in range
+    let best = this.slots.reduce<Slot | null>((b, s) => (b === null || s.inFlight < b.inFlight ? s : b), null);
+    if (best === null || (best.inFlight > 0 && this.slots.length < this.size)) {
+      const client = new pg.Client(this.config);
+      const slot: Slot = { client: client.connect().then(() => client), inFlight: 0, corked: false, dead: false };
+      const die = () => {
+        slot.dead = true;
+      };
+      client.on('error', (e) => {
+        console.error('[local-backend] shared database connection failed:', e.message);
+        die();
+      });
+      client.on('end', die);
+      slot.client.catch(die);
+      this.slots.push(slot);
+      best = slot;
+    }
+    return best;
+  }
+
+  async close(): Promise<void> {
+    const slots = this.slots.splice(0);
+    await Promise.all(slots.map(async (s) => (await s.client.catch(() => null))?.end().catch(() => {})));
+  }
+}
+
+function clientConfig(connectionString: string): pg.ClientConfig {
+  return {
+    connectionString,
+    options: `-c TimeZone=UTC -c search_path=${SESSION_SEARCH_PATH.replace(/ /g, '')}`,
+    application_name: 'torvessa-local-backend',
+    types,
+    // A transaction's BEGIN, settings, statement, check and COMMIT go out together (see runTransaction).
+    pipeline: true,
   };
 }
 
 function newPool(connectionString: string, max: number, idleTimeoutMillis = 10_000, extraOptions = ''): pg.Pool {
-  const pool = new pg.Pool({
-    connectionString,
-    max,
-    idleTimeoutMillis,
-    options: `-c TimeZone=UTC -c search_path=${SESSION_SEARCH_PATH.replace(/ /g, '')}${extraOptions}`,
-    application_name: 'torvessa-local-backend',
-    types,
-  });
+  const config = clientConfig(connectionString);
+  const pool = new pg.Pool({ ...config, options: `${config.options ?? ''}${extraOptions}`, max, idleTimeoutMillis });
   pool.on('error', (e) => console.error('[local-backend] idle database connection failed:', e.message));
   return pool;
 }
@@ -64,6 +187,7 @@ export async function openPostgres(connectionString: string, maxConnections = 20
   const probe = await pool.connect();
   probe.release();
   let apiPool: pg.Pool | null = null;
+  let sharedApi: SharedConnections | null = null;
   /** Each API role's statement_timeout, applied per request as PostgREST does on switching role. */
   let timeouts = new Map<string, string>();
   const listeners = new CommitListeners();
@@ -74,46 +198,51 @@ export async function openPostgres(connectionString: string, maxConnections = 20
   const deliveryPool = newPool(connectionString, 1, 0, ' -c statement_timeout=8s');
   (await deliveryPool.connect()).release();
 
-  const transaction = async <T>(role: string | null, claims: Claims | null, fn: (sql: ScriptSql) => Promise<T>, own?: pg.Pool): Promise<T> => {
-    const client = await (own ?? (role !== null && apiPool !== null ? apiPool : pool)).connect();
+  const transaction = async <T>(
+    role: string | null,
+    claims: Claims | null,
+    fn: (sql: ScriptSql) => Promise<T>,
+    options: TransactionOptions = {},
+  ): Promise<T> => {
+    // As the platform's per-role limit: a runaway statement can't hold a connection.
+    const settings: Step | null =
+      role === null
+        ? null
+        : { text: SET_REQUEST_TIMEOUT_SQL, name: 'lb_request', params: [...requestParams(role, claims), timeouts.get(role) ?? '8s'] };
+    // A connection of its own only for a transaction that talks with the client in between; a
+    // whole one in one round trip goes on a shared connection.
+    const shared = role !== null ? sharedApi : null;
+    let client: pg.PoolClient | null = null;
+    const pipe: Pipe = {
+      async run(steps, whole) {
+        if (client === null && whole === true && shared !== null) return shared.run(steps);
+        client ??= await (role !== null && apiPool !== null ? apiPool : pool).connect();
+        return runOn(client, steps);
+      },
+    };
     let broken: Error | undefined;
-    let value: T;
-    let wrote = false;
+    let outcome: { value: T; wrote: boolean };
     try {
-      await client.query('begin');
-      if (role !== null) {
-        await client.query(SET_REQUEST_SQL, requestParams(role, claims));
-        // As the platform's per-role limit: a runaway statement can't hold a connection.
-        await client.query("select set_config('statement_timeout', $1, true)", [timeouts.get(role) ?? '8s']);
-      }
-      value = await fn(wrap(client));
-      const w = await client.query<{ wrote: boolean }>(WROTE_SQL);
-      wrote = w.rows[0]?.wrote === true;
-      await client.query('commit');
-    } catch (e) {
-      try {
-        await client.query('rollback');
-      } catch (rollbackError) {
+      outcome = await runTransaction(pipe, framing({ settings, readOnly: options.readOnly === true }), fn, (e) => {
         // A connection that can't even roll back is in an unknown state: don't give it back.
-        broken = rollbackError instanceof Error ? rollbackError : new Error(String(rollbackError));
-      }
-      throw e;
+        broken = e;
+      });
     } finally {
-      client.release(broken);
+      (client as pg.PoolClient | null)?.release(broken); // set inside run()
     }
-    if (wrote) listeners.fire();
-    return value;
+    if (outcome.wrote) listeners.fire();
+    return outcome.value;
   };
 
   return {
     engine: 'postgres',
-    asRole: (role, claims, fn) => transaction(role, claims, fn),
+    asRole: (role, claims, fn, options) => transaction(role, claims, fn, options),
     admin: (fn) => transaction(null, null, fn),
     async delivery(fn) {
       const client = await deliveryPool.connect();
       let broken: Error | undefined;
       try {
-        return await fn(wrap(client));
+        return await fn(plainSql(client));
       } catch (e) {
         // A statement that failed inside a transaction of fn's own would leave it open.
         await client.query('rollback').catch((rollbackError: unknown) => {
@@ -149,12 +278,14 @@ export async function openPostgres(connectionString: string, maxConnections = 20
         throw new Error(`the API can't log in as authenticator: ${e instanceof Error ? e.message : String(e)}`);
       }
       apiPool = api;
+      sharedApi = new SharedConnections(clientConfig(url), SHARED_CONNECTIONS);
     },
     async version() {
       const r = await pool.query<{ version: string }>('select version()');
       return r.rows[0]?.version ?? '';
     },
     async close() {
+      await sharedApi?.close();
       await apiPool?.end();
       await deliveryPool.end();
       await pool.end();

@@ -7,7 +7,16 @@
  * timestamp/date → Date, everything else → string. Cast to text in SQL when the exact form matters.
  */
 export interface QueryResult<T> { rows: T[]; fields: { name: string; dataTypeID: number }[] }
-export interface Sql { query<T = Record<string, unknown>>(text: string, params?: unknown[]): Promise<QueryResult<T>> }
+export interface QueryOptions {
+  /**
+   * The transaction's last statement: it commits in the same round trip, so that no lock it takes
+   * waits for the client. Nothing may follow it, and a check after it can no longer roll it back.
+   */
+  last?: boolean;
+}
+export interface Sql {
+  query<T = Record<string, unknown>>(text: string, params?: unknown[], options?: QueryOptions): Promise<QueryResult<T>>;
+}
 /** What the engines hand to admin/asRole callbacks: a Sql that also runs scripts of several statements. */
 export interface ScriptSql extends Sql {
   /** Runs statements separated by semicolons, without parameters (bootstrap, migrations). */
@@ -15,13 +24,19 @@ export interface ScriptSql extends Sql {
 }
 export type Claims = Record<string, unknown>;
 export type ApiRole = 'anon' | 'authenticated' | 'service_role';
+export interface TransactionOptions {
+  /** A read-only transaction, as PostgREST runs STABLE and IMMUTABLE functions: a write fails with 25006. */
+  readOnly?: boolean;
+}
 export interface Database {
   readonly engine: 'pglite' | 'postgres';
   /**
    * BEGIN; set_config('role', role, true); set_config('request.jwt.claims', claims json, true); fn; COMMIT
-   * (ROLLBACK on throw). Serialised on PGlite: never call asRole/admin again from inside fn.
+   * (ROLLBACK on throw). BEGIN and the settings go out with fn's first statement, and the commit
+   * with its last (`last`) or right after fn, so a call of one statement is one round trip.
+   * Serialised on PGlite: never call asRole/admin again from inside fn.
    */
-  asRole<T>(role: 'anon' | 'authenticated' | 'service_role', claims: Claims | null, fn: (sql: Sql) => Promise<T>): Promise<T>;
+  asRole<T>(role: ApiRole, claims: Claims | null, fn: (sql: Sql) => Promise<T>, options?: TransactionOptions): Promise<T>;
   /** The same as the superuser, without role switching. */
   admin<T>(fn: (sql: Sql) => Promise<T>): Promise<T>;
   /**

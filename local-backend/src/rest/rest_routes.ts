@@ -209,8 +209,8 @@ export class RestService {
               from (select ${list} from ${inner}) _r`;
   }
 
-  private static async rows(sql: Sql, text: string, params: unknown[]): Promise<{ body: string; n: number; one: string | null }> {
-    const r = await sql.query<{ body: string; n: number; one: string | null }>(text, params);
+  private static async rows(sql: Sql, text: string, params: unknown[], last: boolean): Promise<{ body: string; n: number; one: string | null }> {
+    const r = await sql.query<{ body: string; n: number; one: string | null }>(text, params, { last });
     return r.rows[0] ?? { body: '[]', n: 0, one: null };
   }
 
@@ -227,13 +227,13 @@ export class RestService {
     const prefer = parsePrefer(header(req, 'prefer'));
     const table = `public.${quoteIdent(rel.name)}`;
     let inner = `(select * from ${table}${where}${order}`;
-    if (limit !== null) inner += ` limit ${p.add(limit)}::bigint`;
-    if (offset > 0) inner += ` offset ${p.add(offset)}::bigint`;
+    if (limit !== null) inner += ` limit ${p.add(String(limit))}::bigint`;
+    if (offset > 0) inner += ` offset ${p.add(String(offset))}::bigint`;
     inner += ') _s';
     let text = RestService.aggregate(inner, list);
     if (prefer.count !== null) text = `select a.*, (select count(*)::int from ${table}${where}) as total from (${text}) a`;
     const r = await this.db.asRole(caller.role, caller.claims, async (sql) => {
-      const out = await sql.query<{ body: string; n: number; one: string | null; total?: number }>(text, p.values);
+      const out = await sql.query<{ body: string; n: number; one: string | null; total?: number }>(text, p.values, { last: true });
       return out.rows[0] ?? { body: '[]', n: 0, one: null };
     });
     const total = r.total === undefined ? '*' : String(r.total);
@@ -294,18 +294,20 @@ export class RestService {
     status: { withBody: number; without: number },
     headers: Record<string, string>,
   ): Promise<ApiResponse> {
+    // PostgREST undoes a change that asked for one row and touched another number: that check
+    // comes before the commit, so only a change without it commits with its statement.
+    const last = !neg.single;
     if (list === null) {
       await this.db.asRole(caller.role, caller.claims, async (sql) => {
-        const r = await sql.query<{ n: number }>(`with _w as (${statement} returning 1) select count(*)::int as n from _w`, p.values);
+        const r = await sql.query<{ n: number }>(`with _w as (${statement} returning 1) select count(*)::int as n from _w`, p.values, { last });
         const n = r.rows[0]?.n ?? 0;
-        // PostgREST undoes a change that asked for one row and touched another number.
         if (neg.single && n !== 1) throw singleError(n);
       });
       return { status: status.without, headers: { 'Content-Range': '*/*', ...headers } };
     }
     const text = `with _w as (${statement} returning *) ${RestService.aggregate('_w', list)}`;
     const r = await this.db.asRole(caller.role, caller.claims, async (sql) => {
-      const out = await RestService.rows(sql, text, p.values);
+      const out = await RestService.rows(sql, text, p.values, last);
       if (neg.single && out.n !== 1) throw singleError(out.n);
       return out;
     });
@@ -440,13 +442,19 @@ export class RestService {
                   from ${given.length === 0 ? '' : `${from.slice(6)}, lateral `}${call} as _r`;
         break;
     }
-    const r = await this.db.asRole(caller.role, caller.claims, async (sql) => {
-      if (fn.readOnly) await sql.query('set transaction read only');
-      const out = await sql.query<{ body: string | null; n?: number; one?: string | null }>(text, p.values);
-      const row = out.rows[0];
-      if (fn.returns === 'set' && neg.single && (row?.n ?? 0) !== 1) throw singleError(row?.n ?? 0);
-      return row;
-    });
+    // A set asked for as one object is checked before the commit; any other call commits with itself.
+    const checked = fn.returns === 'set' && neg.single;
+    const r = await this.db.asRole(
+      caller.role,
+      caller.claims,
+      async (sql) => {
+        const out = await sql.query<{ body: string | null; n?: number; one?: string | null }>(text, p.values, { last: !checked });
+        const row = out.rows[0];
+        if (checked && (row?.n ?? 0) !== 1) throw singleError(row?.n ?? 0);
+        return row;
+      },
+      { readOnly: fn.readOnly },
+    );
     if (fn.returns === 'void') return { status: 204 };
     if (fn.returns === 'set') {
       return this.send(req, 200, neg.single ? (r?.one ?? 'null') : (r?.body ?? '[]'), {});

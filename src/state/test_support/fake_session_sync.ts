@@ -26,6 +26,8 @@ export class FakeSessionSync implements SessionSync {
   readonly scoreCalls: { round: number; match: number; side: 1 | 2; score: number }[] = [];
   readonly pushes: string[] = [];
   online = true;
+  /** Whether score calls answer with the row's version, as the backend has since it returns one. */
+  answersVersion = true;
   status: SyncStatus = 'idle';
   readonly statusStream = new BroadcastStream<SyncStatus>();
   readonly remoteUpdates = new BroadcastStream<Tournament>();
@@ -195,17 +197,18 @@ export class FakeSessionSync implements SessionSync {
   async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2): Promise<ScoreSendResult> {
     this.calls.push('setMatchScore');
     this.scoreCalls.push({ round, match, side, score });
-    if (!this.online) return 'failed';
-    const m = this.rows.get(code)?.rounds[round]?.matches[match];
-    if (!m) return 'refused';
+    if (!this.online) return { outcome: 'failed' };
+    const row = this.rows.get(code);
+    const m = row?.rounds[round]?.matches[match];
+    if (!row || !m) return { outcome: 'refused' };
     const old = side === 1 ? m.team1Score : m.team2Score;
-    if (score === old || (score > old && m.completed)) return 'sent';
+    if (score === old || (score > old && m.completed)) return { outcome: 'sent', version: this.answersVersion ? row.version : null };
     if (side === 1) m.team1Score = score;
     else m.team2Score = score;
     m.team1Confirmed = false;
     m.team2Confirmed = false;
-    this.stamp(this.rows.get(code)!); // the match was found in this row
-    return 'sent';
+    this.stamp(row);
+    return { outcome: 'sent', version: this.answersVersion ? row.version : null };
   }
 
   private matchRpc(name: string, code: string, round: number, match: number, change: (m: Tournament['rounds'][number]['matches'][number], t: Tournament) => void): Tournament | null {
