@@ -290,7 +290,7 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       if (file) return { res: file, cors: false };
     }
     if (p === '/' && req.method === 'GET') {
-      return { res: json(200, { name: 'Torvessa local backend', url, mailbox: `${url}/_dev/mailbox` }), cors: false };
+      return { res: json(200, { name: 'Torvessa local backend', url, mailbox: `${url}/_dev/mailbox?email=<address>` }), cors: false };
     }
     return { res: json(404, { message: 'Not found' }), cors: false };
   };
