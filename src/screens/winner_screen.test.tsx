@@ -1,5 +1,6 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
+import { BackendError } from '../data/backend_result';
 import type { PushResult } from '../data/sync_service';
 import { TournamentFormat } from '../models/tournament';
 import type { FakeSessionSync } from '../state/test_support/fake_session_sync';
@@ -59,5 +60,29 @@ describe('the winner screen', () => {
     expect(tp.tournament!.completed).toBe(false);
     expect(mockNavigation.goBack).toHaveBeenCalledTimes(1);
     expect(screen.getAllByText('New game ready')).toHaveLength(1);
+  });
+
+  it('shows the backend refusing "Play again" in an error sheet and stays on the finished session', async () => {
+    const tp = await startedSession(TournamentFormat.freePlay, 4, 1, 3);
+    await tp.startFreePlayMatch(1, [0, 1], [2, 3]);
+    await tp.finishMatch(0, 0);
+    await tp.finishFreePlaySession();
+    const finished = tp.tournament!;
+    const sync = (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
+    sync.pushUpdate = async (): Promise<PushResult> => ({ outcome: 'refused', error: new BackendError('refused', 'Only the players of this session can change it') });
+    renderWithSheetHost(
+      <Holders holders={sessionHolders(tp, { friends: new NoFriends() })}>
+        <WinnerScreen />
+      </Holders>,
+    );
+    await act(async () => undefined);
+    fireEvent.press(screen.getByRole('button', { name: 'Play again with same players' }));
+    await act(async () => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText("Couldn't save that change")).toBeTruthy();
+    expect(screen.getByText('Only the players of this session can change it')).toBeTruthy();
+    expect(screen.queryByText('New game ready')).toBeNull();
+    expect(mockNavigation.goBack).not.toHaveBeenCalled();
+    expect(tp.tournament!.id).toBe(finished.id);
+    expect(tp.tournament!.completed).toBe(true);
   });
 });

@@ -4,6 +4,7 @@ import { BackendError } from '../../data/backend_result';
 import type { PushResult } from '../../data/sync_service';
 import { TournamentFormat } from '../../models/tournament';
 import type { FakeSessionSync } from '../../state/test_support/fake_session_sync';
+import type { TournamentProvider } from '../../state/tournament_provider';
 import { renderWithSheetHost, resetSheets } from '../../widgets/test_support/sheet_harness';
 import { Holders, playAs, sessionHolders, startedSession } from '../test_support/session_holders';
 import { LiveTab } from './live_tab';
@@ -33,6 +34,59 @@ describe('the Free Play live tab', () => {
     expect(screen.getByText("Couldn't save that change")).toBeTruthy();
     expect(screen.getByText('Only the players of this session can change it')).toBeTruthy();
     expect(tp.tournament!.rounds[0]!.matches).toHaveLength(0);
+  });
+
+  // Each change is made on a session whose backend then refuses every push.
+  it.each([
+    [
+      'finishing a match',
+      async (tp: TournamentProvider) => {
+        for (let i = 0; i < 3; i++) await tp.incrementScore(0, 0, true);
+      },
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Mark as final' }));
+      },
+      (tp: TournamentProvider) => expect(tp.tournament!.rounds[0]!.matches[0]!.completed).toBe(false),
+    ],
+    [
+      'finishing the session',
+      async (tp: TournamentProvider) => tp.finishMatch(0, 0),
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'Finish session' }));
+        await act(async () => jest.advanceTimersByTimeAsync(400));
+        const [confirm] = screen.getAllByRole('button', { name: 'Finish session' }).slice(-1); // the sheet's, drawn last
+        fireEvent.press(confirm!);
+      },
+      (tp: TournamentProvider) => expect(tp.tournament!.completed).toBe(false),
+    ],
+    [
+      'a new avatar from the court card',
+      async () => undefined,
+      async () => {
+        fireEvent.press(screen.getByRole('button', { name: 'P2' }));
+      },
+      (tp: TournamentProvider, before: (string | null)[]) => expect(tp.tournament!.players.map((p) => p.emoji)).toEqual(before),
+    ],
+  ])('shows the backend refusing %s in an error sheet', async (_l, setUp, change, unchanged) => {
+    const tp = await startedSession(TournamentFormat.freePlay, 4, 1, 3);
+    await playAs(tp, 1);
+    await tp.startFreePlayMatch(1, [0, 1], [2, 3]);
+    await setUp(tp);
+    await jest.advanceTimersByTimeAsync(1000); // the setup's pushes land before the refusals start
+    const before = tp.tournament!.players.map((p) => p.emoji);
+    const sync = (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
+    sync.pushUpdate = async (): Promise<PushResult> => ({ outcome: 'refused', error: new BackendError('refused', 'Only the players of this session can change it') });
+    renderWithSheetHost(
+      <Holders holders={sessionHolders(tp)}>
+        <LiveTab />
+      </Holders>,
+    );
+    await act(async () => undefined);
+    await change();
+    await act(async () => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText("Couldn't save that change")).toBeTruthy();
+    expect(screen.getByText('Only the players of this session can change it')).toBeTruthy();
+    unchanged(tp, before);
   });
 
   // The card that asked is gone once its match is finished; the tab still reports the outcome.
