@@ -1,4 +1,4 @@
-import { participationFor, wireAppShell, type ShellHolders } from './app_shell_wiring';
+import { participationFor, wireAppShell, wireMemberTransitions, type MemberHolders, type ShellHolders } from './app_shell_wiring';
 import { GameInvitation } from './models/game_invitation';
 import { DateTime } from './models/iso_time';
 import { PadelMatch } from './models/match';
@@ -134,5 +134,89 @@ describe('recording a completed session', () => {
     s.tournament.onCompletion?.({ tournament: session(), myPlayerId: 7 });
     await Promise.resolve();
     expect(s.recorded).toEqual([]);
+  });
+});
+
+class Profile extends ChangeNotifier {
+  isMember: boolean;
+  profile: { avatarEmoji: string | null } | null;
+  records: ParticipationRecord[] = [];
+  constructor(member: boolean, avatar: string | null) {
+    super();
+    this.isMember = member;
+    this.profile = { avatarEmoji: avatar };
+  }
+  recordParticipation = async (r: ParticipationRecord) => {
+    this.records.push(r);
+  };
+  become(member: boolean) {
+    this.isMember = member;
+    this.notifyListeners();
+  }
+}
+
+function members(start: boolean, opts: { avatar?: string | null; prompt?: () => Promise<void> } = {}) {
+  const profile = new Profile(start, opts.avatar === undefined ? 'owl' : opts.avatar);
+  const synced: string[] = [];
+  const prompt = jest.fn(opts.prompt ?? (async () => {}));
+  const holders: MemberHolders = {
+    tournament: {
+      tournament: session(),
+      myPlayerId: 0,
+      syncLocalPlayerAvatar: async (a) => {
+        synced.push(a);
+      },
+    },
+    profile,
+    promptPermission: prompt,
+  };
+  const undo = wireMemberTransitions(holders);
+  return { profile, synced, prompt, undo };
+}
+
+const flush = () => new Promise((r) => setImmediate(r));
+
+describe('member transitions', () => {
+  // Each step is the membership the profile holder reports next.
+  it.each([
+    { name: 'a guest who signs in', start: false, steps: [true], records: 1, synced: ['owl'], prompts: 1 },
+    { name: 'a member at start (no avatar sync: the session already has it)', start: true, steps: [], records: 1, synced: [], prompts: 1 },
+    { name: 'a guest who stays a guest', start: false, steps: [false, false], records: 0, synced: [], prompts: 0 },
+    { name: 'a member notified again as a member', start: true, steps: [true, true], records: 1, synced: [], prompts: 1 },
+    { name: 'sign-out only re-arms; the next sign-in does it all again', start: true, steps: [false, true], records: 2, synced: ['owl'], prompts: 2 },
+    { name: 'a guest who signs in, out and in', start: false, steps: [true, false, true], records: 2, synced: ['owl', 'owl'], prompts: 2 },
+  ])('$name', async ({ start, steps, records, synced, prompts }) => {
+    const m = members(start);
+    for (const member of steps) m.profile.become(member);
+    await flush();
+    expect(m.profile.records).toHaveLength(records);
+    expect(m.synced).toEqual(synced);
+    expect(m.prompt).toHaveBeenCalledTimes(prompts);
+  });
+
+  it('skips the avatar sync when the profile has none', async () => {
+    const m = members(false, { avatar: null });
+    m.profile.become(true);
+    await flush();
+    expect(m.synced).toEqual([]);
+    expect(m.profile.records).toHaveLength(1);
+  });
+
+  it('logs a refused push permission instead of letting it escape', async () => {
+    const log = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const refused = new Error('denied');
+    members(true, { prompt: async () => Promise.reject(refused) });
+    await flush();
+    expect(log).toHaveBeenCalledWith('[torvessa] push permission failed: ', refused);
+    log.mockRestore();
+  });
+
+  it('follows nothing once undone', async () => {
+    const m = members(false);
+    m.undo();
+    m.profile.become(true);
+    await flush();
+    expect(m.prompt).not.toHaveBeenCalled();
+    expect(m.profile.records).toHaveLength(0);
   });
 });
