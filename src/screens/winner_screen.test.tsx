@@ -1,11 +1,10 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { BackendError } from '../data/backend_result';
 import type { PushResult } from '../data/sync_service';
 import { TournamentFormat } from '../models/tournament';
 import type { FakeSessionSync } from '../state/test_support/fake_session_sync';
 import { renderWithSheetHost, resetSheets } from '../widgets/test_support/sheet_harness';
-import { Holders, NoFriends, sessionHolders, startedSession } from './test_support/session_holders';
+import { Holders, NoFriends, refuseEveryPush, sessionHolders, startedSession } from './test_support/session_holders';
 import { WinnerScreen } from './winner_screen';
 
 const mockNavigation = { setOptions: jest.fn(), goBack: jest.fn() };
@@ -68,8 +67,7 @@ describe('the winner screen', () => {
     await tp.finishMatch(0, 0);
     await tp.finishFreePlaySession();
     const finished = tp.tournament!;
-    const sync = (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
-    sync.pushUpdate = async (): Promise<PushResult> => ({ outcome: 'refused', error: new BackendError('refused', 'Only the players of this session can change it') });
+    refuseEveryPush(tp);
     renderWithSheetHost(
       <Holders holders={sessionHolders(tp, { friends: new NoFriends() })}>
         <WinnerScreen />

@@ -1,12 +1,9 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 
-import { BackendError } from '../../data/backend_result';
-import type { PushResult } from '../../data/sync_service';
 import { TournamentFormat } from '../../models/tournament';
-import type { FakeSessionSync } from '../../state/test_support/fake_session_sync';
 import type { TournamentProvider } from '../../state/tournament_provider';
 import { renderWithSheetHost, resetSheets } from '../../widgets/test_support/sheet_harness';
-import { Holders, playAs, sessionHolders, startedSession } from '../test_support/session_holders';
+import { Holders, playAs, refuseEveryPush, sessionHolders, startedSession } from '../test_support/session_holders';
 import { LiveTab } from './live_tab';
 
 beforeEach(() => jest.useFakeTimers());
@@ -19,8 +16,7 @@ describe('the Free Play live tab', () => {
   it('shows the backend refusing a new match in an error sheet', async () => {
     const tp = await startedSession(TournamentFormat.freePlay, 4, 1);
     await playAs(tp, 1);
-    const sync = (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
-    sync.pushUpdate = async (): Promise<PushResult> => ({ outcome: 'refused', error: new BackendError('refused', 'Only the players of this session can change it') });
+    refuseEveryPush(tp);
     renderWithSheetHost(
       <Holders holders={sessionHolders(tp)}>
         <LiveTab />
@@ -74,8 +70,7 @@ describe('the Free Play live tab', () => {
     await setUp(tp);
     await jest.advanceTimersByTimeAsync(1000); // the setup's pushes land before the refusals start
     const before = tp.tournament!.players.map((p) => p.emoji);
-    const sync = (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
-    sync.pushUpdate = async (): Promise<PushResult> => ({ outcome: 'refused', error: new BackendError('refused', 'Only the players of this session can change it') });
+    refuseEveryPush(tp);
     renderWithSheetHost(
       <Holders holders={sessionHolders(tp)}>
         <LiveTab />

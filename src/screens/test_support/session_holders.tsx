@@ -1,5 +1,7 @@
 import type { ReactNode } from 'react';
 
+import { BackendError } from '../../data/backend_result';
+import type { PushResult } from '../../data/sync_service';
 import { Player } from '../../models/player';
 import type { Profile } from '../../models/profile';
 import { SyncMode, TournamentFormat, TournamentSettings } from '../../models/tournament';
@@ -85,4 +87,10 @@ export async function startedSession(format: TournamentFormat, count: number, co
 /** Makes the provider this device's player (or a spectator) in its session. */
 export async function playAs(tp: TournamentProvider, id: number | null): Promise<void> {
   await (tp as unknown as { _setMyPlayerId(id: number | null): Promise<void> })._setMyPlayerId(id); // joining is covered by the provider's tests
+}
+
+/** From now on the backend refuses every whole-session push of this provider, as a row rule would. */
+export function refuseEveryPush(tp: TournamentProvider, message = 'Only the players of this session can change it'): void {
+  const sync = (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
+  sync.pushUpdate = async (): Promise<PushResult> => ({ outcome: 'refused', error: new BackendError('refused', message) });
 }
