@@ -27,9 +27,22 @@ export interface Phone {
 
 export interface TestContext {
   readonly baseUrl: string;
-  /** Opens n phones, each with its own storage (and so its own user). */
-  phones(n: number): Promise<Phone[]>;
+  /**
+   * Opens n phones, each with its own storage (and so its own user). The build's offline service
+   * worker is blocked unless a road asks for it, so that no other road downloads its precache.
+   * `offline`: the road takes the phone off the network, so the browser's own lines about requests
+   * that could not leave it are expected; every other console error still fails the road.
+   */
+  phones(n: number, opts?: PhoneOptions): Promise<Phone[]>;
 }
+
+export interface PhoneOptions {
+  serviceWorker?: boolean;
+  offline?: boolean;
+}
+
+/** What Chromium prints for a request or socket that finds no network. */
+const OFFLINE_NOISE = /net::ERR_INTERNET_DISCONNECTED|WebSocket connection to .* failed|^TypeError: Failed to fetch/;
 
 interface Case {
   name: string;
@@ -59,11 +72,16 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   let shot = 0;
   const origin = new URL(baseUrl).origin;
 
-  const phones = async (n: number): Promise<Phone[]> => {
+  const phones = async (n: number, opts: PhoneOptions = {}): Promise<Phone[]> => {
     const made: Phone[] = [];
     for (let i = 0; i < n; i++) {
       const name = `phone${contexts.length + 1}`;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: false,
+        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+      });
       contexts.push(context);
       // Everything the app loads comes from this machine; anything else is a fault.
       await context.route('**/*', (route) => {
@@ -74,7 +92,9 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
       });
       const page = await context.newPage();
       page.on('console', (msg) => {
-        if (msg.type() === 'error') problems.push(`${name}: console error: ${msg.text()}`);
+        if (msg.type() !== 'error') return;
+        if (opts.offline && OFFLINE_NOISE.test(msg.text())) return;
+        problems.push(`${name}: console error: ${msg.text()}`);
       });
       page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));
       made.push({
