@@ -74,13 +74,17 @@ test('the app loads with its fonts', async (t) => {
   const all = ['DMSans', 'Fraunces'].flatMap((family) =>
     ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold', '900Black'].map((weight) => `${family}_${weight}`),
   );
+  // The later weights register and download once home has settled: every file as WOFF2.
   await phone.page.waitForFunction(
-    (names) => names.every((n) => [...document.fonts].some((f) => f.family.replace(/"/g, '') === n && f.status === 'loaded')),
+    (names) => {
+      const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+      return names.every((n) => [...document.fonts].some((f) => f.family.replace(/"/g, '') === n) && fetched.some((u) => u.includes(`/${n}.`)));
+    },
     all,
     { timeout: 10_000 },
   );
   const urls = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(woff2|ttf)$/.test(n)));
-  expectThat(urls.length >= all.length && urls.every((u) => u.endsWith('.woff2')), `fonts not all WOFF2: ${urls.join(' ')}`);
+  expectThat(urls.every((u) => u.endsWith('.woff2')), `fonts not all WOFF2: ${urls.join(' ')}`);
   await phone.step('home with its fonts');
 });
 
