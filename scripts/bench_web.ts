@@ -18,13 +18,18 @@ import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from
 import { firstVisitFigure, joinLinkFigure, reloadFigure } from './bench_web_home';
 import { printLoadFigures } from './bench_web_load';
 import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
-import { scoreTapFigure } from './bench_web_taps';
+import { busyScoreTapFigure, scoreTapFigure } from './bench_web_taps';
 
 const JS_GZIP_TARGET_KB = 900;
 const FIRST_SCREEN_TARGET_MS = 1000;
 const RUNS = 5;
-/** BENCH_WEB_ONLY=load: only the production export's size and loading figures. */
-const LOAD_ONLY = process.env.BENCH_WEB_ONLY === 'load';
+/**
+ * BENCH_WEB_ONLY=load: only the production export's size and loading figures; BENCH_WEB_ONLY=taps:
+ * only the e2e build's score-tap figures.
+ */
+const ONLY = process.env.BENCH_WEB_ONLY ?? '';
+const LOAD_ONLY = ONLY === 'load';
+const TAPS_ONLY = ONLY === 'taps';
 
 export interface E2EFigure {
   name: string;
@@ -90,6 +95,7 @@ const confettiFrameTime: E2EFigure = {
 const E2E_FIGURES: E2EFigure[] = [
   confettiFrameTime,
   scoreTapFigure,
+  busyScoreTapFigure,
   signInFigure,
   invitationFigure,
   cardFigure,
@@ -182,7 +188,7 @@ async function e2eFigures(browser: Browser, port: number, data: { dataDir: strin
   if (E2E_FIGURES.length > 0) {
     const backend = await startBackend({ port, dataDir: data.dataDir, appDir: e2eDir });
     try {
-      for (const figure of E2E_FIGURES) {
+      for (const figure of E2E_FIGURES.filter((f) => !TAPS_ONLY || f.name.includes('score tap'))) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         try {
           const lines = await figure.measure(await context.newPage(), `${backend.url}/`);
@@ -201,34 +207,40 @@ async function e2eFigures(browser: Browser, port: number, data: { dataDir: strin
 async function main(): Promise<void> {
   const port = e2ePort();
   const data = e2eBackendData();
-  const prodDir = path.join(REPO_ROOT, 'dist-bench');
-  buildWebExport({ outDir: prodDir, e2e: false, port, publishableKey: data.publishableKey });
-  const size = printSizes(prodDir);
-  const leaked = filesUnder(prodDir).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('E2E_PIECES'));
-  if (leaked) throw new Error('the production export contains the e2e-only pieces route');
-
   const browser = await launchChromium();
+  let size: BundleSize | null = null;
   try {
-    const backend = await startBackend({ port, dataDir: data.dataDir, appDir: prodDir });
-    try {
-      await firstScreen(browser, `${backend.url}/`); // warms the server's file cache
-      const runs: { ms: number; heapMb: number }[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(browser, `${backend.url}/`));
-      const ms = median(runs.map((r) => r.ms));
-      console.log(`\nnavigation → first screen interactive (Chromium, localhost, median of ${RUNS}): ${ms.toFixed(0)} ms`);
-      console.log(`  runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms (target ≤ ${FIRST_SCREEN_TARGET_MS} ms: ${ms <= FIRST_SCREEN_TARGET_MS ? 'met' : 'MISSED'})`);
-      console.log(`JS heap after load (after GC, median): ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`);
-      await printLoadFigures(browser, `${backend.url}/`);
-    } finally {
-      await backend.stop();
-    }
-
+    if (!TAPS_ONLY) size = await productionFigures(browser, port, data);
     // The e2e build adds the gallery route; its size shows what that costs over production.
     if (!LOAD_ONLY) await e2eFigures(browser, port, data);
   } finally {
     await browser.close();
   }
-  console.log(`\nsummary: the production bundle (built without EXPO_PUBLIC_E2E): JS ${kb(size.jsRaw)} raw, ${kb(size.jsGzip)} gzipped; everything ${kb(size.allRaw)} raw, ${kb(size.allGzip)} gzipped`);
+  if (size) {
+    console.log(`\nsummary: the production bundle (built without EXPO_PUBLIC_E2E): JS ${kb(size.jsRaw)} raw, ${kb(size.jsGzip)} gzipped; everything ${kb(size.allRaw)} raw, ${kb(size.allGzip)} gzipped`);
+  }
+}
+
+async function productionFigures(browser: Browser, port: number, data: { dataDir: string; publishableKey: string }): Promise<BundleSize> {
+  const prodDir = path.join(REPO_ROOT, 'dist-bench');
+  buildWebExport({ outDir: prodDir, e2e: false, port, publishableKey: data.publishableKey });
+  const size = printSizes(prodDir);
+  const leaked = filesUnder(prodDir).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('E2E_PIECES'));
+  if (leaked) throw new Error('the production export contains the e2e-only pieces route');
+  const backend = await startBackend({ port, dataDir: data.dataDir, appDir: prodDir });
+  try {
+    await firstScreen(browser, `${backend.url}/`); // warms the server's file cache
+    const runs: { ms: number; heapMb: number }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(browser, `${backend.url}/`));
+    const ms = median(runs.map((r) => r.ms));
+    console.log(`\nnavigation → first screen interactive (Chromium, localhost, median of ${RUNS}): ${ms.toFixed(0)} ms`);
+    console.log(`  runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms (target ≤ ${FIRST_SCREEN_TARGET_MS} ms: ${ms <= FIRST_SCREEN_TARGET_MS ? 'met' : 'MISSED'})`);
+    console.log(`JS heap after load (after GC, median): ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`);
+    await printLoadFigures(browser, `${backend.url}/`);
+  } finally {
+    await backend.stop();
+  }
+  return size;
 }
 
 main().catch((error: unknown) => {
