@@ -2,36 +2,51 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BACKEND_PATHS, firstScreenFontPaths, headTags, isAppPage, withHeadTags } from './web_export';
+import { BACKEND_PATHS, brandMarkPath, headTags, isAppPage, withHeadTags } from './web_export';
 
 const EXPORTED_HTML = '<html>\n  <head>\n    <title>Torvessa</title>\n  </head>\n  <body></body>\n</html>\n';
 
 describe('index.html of the export', () => {
-  it('gains the preloads and the registration once, however often the step runs', () => {
-    const tags = headTags(['/assets/a.woff2'], true);
+  const BRAND = '/assets/assets/brand/torvessa_icon.0123456789abcdef.webp';
+
+  it('gains the brand preload and the registration once, however often the step runs', () => {
+    const tags = headTags({ brandMark: BRAND, serviceWorker: true });
     const once = withHeadTags(EXPORTED_HTML, tags);
     expect(withHeadTags(once, tags)).toBe(once);
-    expect(once).toContain('<link rel="preload" href="/assets/a.woff2" as="font" type="font/woff2" crossorigin>');
+    expect(once).toContain(`${BRAND} 1x, /assets/assets/brand/torvessa_icon.0123456789abcdef@2x.webp 2x, /assets/assets/brand/torvessa_icon.0123456789abcdef@3x.webp 3x`);
     expect(once).toContain("navigator.serviceWorker.register('/sw.js')");
     expect(once.indexOf('torvessa:head')).toBeLessThan(once.indexOf('</head>'));
   });
 
   it('registers no worker in a build without one', () => {
-    expect(withHeadTags(EXPORTED_HTML, headTags([], false))).not.toContain('serviceWorker');
+    expect(withHeadTags(EXPORTED_HTML, headTags({ brandMark: BRAND, serviceWorker: false }))).not.toContain('serviceWorker');
   });
 
-  it('preloads the first screen’s weights by their hashed names, and fails when one is missing', () => {
+  it('preloads the brand mark on home only', () => {
+    const tags = headTags({ brandMark: BRAND, serviceWorker: false });
+    const script = /<script>(.*)<\/script>/.exec(tags)?.[1] ?? '';
+    const appended: Record<string, string>[] = [];
+    const run = (pathname: string) => {
+      appended.length = 0;
+      const link = { attrs: {} as Record<string, string>, setAttribute(k: string, v: string) { this.attrs[k] = v; } };
+      const document = { createElement: () => link, head: { appendChild: (l: typeof link) => appended.push(l.attrs) } };
+      new Function('location', 'document', script)({ pathname }, document);
+      return appended.length;
+    };
+    expect(run('/')).toBe(1);
+    expect(appended[0]?.fetchpriority).toBe('high');
+    expect(run('/create')).toBe(0);
+    expect(run('/community')).toBe(0);
+  });
+
+  it('finds the brand mark by its hashed name, and fails without one', () => {
     const dir = mkdtempSync(path.join(os.tmpdir(), 'torvessa-export-'));
     try {
-      mkdirSync(path.join(dir, 'assets', 'fonts'), { recursive: true });
-      const names = ['Fraunces_800ExtraBold', 'DMSans_400Regular', 'DMSans_500Medium', 'DMSans_600SemiBold', 'DMSans_700Bold', 'DMSans_900Black'];
-      for (const n of names) writeFileSync(path.join(dir, 'assets', 'fonts', `${n}.0123456789abcdef.woff2`), '');
-      const paths = firstScreenFontPaths(dir);
-      expect(paths).toHaveLength(5);
-      expect(paths).toContain('/assets/fonts/Fraunces_800ExtraBold.0123456789abcdef.woff2');
-      expect(paths.some((p) => p.includes('900Black'))).toBe(false);
-      rmSync(path.join(dir, 'assets', 'fonts', 'DMSans_600SemiBold.0123456789abcdef.woff2'));
-      expect(() => firstScreenFontPaths(dir)).toThrow('DMSans_600SemiBold');
+      mkdirSync(path.join(dir, 'assets', 'brand'), { recursive: true });
+      expect(() => brandMarkPath(dir)).toThrow('brand mark');
+      writeFileSync(path.join(dir, 'assets', 'brand', 'torvessa_icon.0123456789abcdef@2x.webp'), '');
+      writeFileSync(path.join(dir, 'assets', 'brand', 'torvessa_icon.0123456789abcdef.webp'), '');
+      expect(brandMarkPath(dir)).toBe('/assets/brand/torvessa_icon.0123456789abcdef.webp');
     } finally {
       rmSync(dir, { recursive: true, force: true });
     }

@@ -7,16 +7,14 @@
  * - sw.js, a Workbox service worker (workbox-build) that precaches every hashed build file and
  *   index.html, answers page loads network-first with a 3 s timeout and then from its cache, and
  *   leaves the backend's paths alone. A new build waits until every tab of the old one has closed.
- * - index.html: preloads of the first screen's font weights, and the service worker's
- *   registration once the page has loaded.
+ * - index.html: on home, an early high-priority fetch of the brand mark, its largest paint; and the
+ *   service worker's registration once the page has loaded.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { generateSW } from 'workbox-build';
-
-import { FIRST_SCREEN_WEIGHTS, fontFileFamily } from '../src/config/font_names';
 
 const REPO_ROOT = path.resolve(__dirname, '..');
 
@@ -55,27 +53,34 @@ function filesUnder(dir: string): string[] {
   });
 }
 
-/** The exported URL path of each first-screen font weight, such as /assets/assets/fonts/DMSans_400Regular.<hash>.woff2. */
-export function firstScreenFontPaths(outDir: string): string[] {
-  const files = filesUnder(outDir).map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`);
-  return FIRST_SCREEN_WEIGHTS.map(([family, weight]) => {
-    const name = fontFileFamily(family, weight);
-    const found = files.find((f) => f.endsWith('.woff2') && path.posix.basename(f).startsWith(`${name}.`));
-    if (!found) throw new Error(`the export has no WOFF2 file for ${name}`);
-    return found;
-  });
+function exportedPaths(outDir: string): string[] {
+  return filesUnder(outDir).map((f) => `/${path.relative(outDir, f).split(path.sep).join('/')}`);
 }
 
-/** The tags that go before </head>: font preloads and, when asked, the worker's registration. */
-export function headTags(fontPaths: readonly string[], serviceWorker: boolean): string {
-  const preloads = fontPaths.map((p) => `<link rel="preload" href="${p}" as="font" type="font/woff2" crossorigin>`);
+/** The exported 1× file of the brand mark, such as /assets/assets/brand/torvessa_icon.<hash>.webp. */
+export function brandMarkPath(outDir: string): string {
+  const found = exportedPaths(outDir).find((f) => /\/torvessa_icon\.[0-9a-f]+\.webp$/.test(f));
+  if (!found) throw new Error('the export has no WebP brand mark');
+  return found;
+}
+
+/**
+ * The tags that go before </head>. On home (also under a join link), the brand mark is the largest
+ * paint: it is fetched at once at high priority, at the density the page will pick from the same
+ * srcset, instead of after the app's code has run. Other paths never fetch it. The fonts are not
+ * preloaded: with swap they need not hold the first paint, and they would share the phone's
+ * bandwidth with the code that draws it.
+ */
+export function headTags(opts: { brandMark: string; serviceWorker: boolean }): string {
+  const srcset = [1, 2, 3].map((s) => `${s === 1 ? opts.brandMark : opts.brandMark.replace(/\.webp$/, `@${s}x.webp`)} ${s}x`).join(', ');
+  const preload = `<script>if(location.pathname==='/'){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(opts.brandMark)};l.setAttribute('imagesrcset',${JSON.stringify(srcset)});l.setAttribute('fetchpriority','high');document.head.appendChild(l)}</script>`;
   // After load, so that its precache never competes with the first screen for the network.
-  const register = serviceWorker
+  const register = opts.serviceWorker
     ? [
         `<script>if('serviceWorker' in navigator){addEventListener('load',function(){navigator.serviceWorker.register('/${SERVICE_WORKER_FILE}').catch(function(e){console.log('[torvessa] offline cache unavailable: ',e)})})}</script>`,
       ]
     : [];
-  return [...preloads, ...register].map((t) => `    ${t}\n`).join('');
+  return [preload, ...register].map((t) => `    ${t}\n`).join('');
 }
 
 /** Adds the head tags to index.html; a second run replaces its own earlier tags. */
@@ -127,7 +132,7 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
 export async function finishWebExport(outDir: string, opts: { serviceWorker: boolean }): Promise<void> {
   const index = path.join(outDir, 'index.html');
   rmSync(path.join(outDir, SERVICE_WORKER_FILE), { force: true });
-  writeFileSync(index, withHeadTags(readFileSync(index, 'utf8'), headTags(firstScreenFontPaths(outDir), opts.serviceWorker)));
+  writeFileSync(index, withHeadTags(readFileSync(index, 'utf8'), headTags({ brandMark: brandMarkPath(outDir), serviceWorker: opts.serviceWorker })));
   if (opts.serviceWorker) {
     const { count, size } = await writeServiceWorker(outDir);
     console.log(`${SERVICE_WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB`);

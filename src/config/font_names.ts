@@ -30,7 +30,7 @@ export function parseFontFileFamily(name: string | undefined): { family: FontFam
 
 /**
  * What home draws: the wordmark, the tagline, the buttons, the bar's labels. On the web these load
- * first (and the export preloads them); the others follow once home has settled.
+ * first; the others follow once home has settled.
  */
 export const FIRST_SCREEN_WEIGHTS: readonly (readonly [FontFamily, FontWeight])[] = [
   ['Fraunces', 800],
