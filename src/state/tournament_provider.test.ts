@@ -598,6 +598,7 @@ describe('the operations’ errors', () => {
     ['without a session', async () => device(), 'x', StateError, 'Not connected to a session'],
     ['after the start', async () => hostStarted(), 'Bo', StateError, 'Session already started'],
     ['with a blank name', async () => hostLobby(), '   ', ArgumentError, 'Player name required'],
+    ['with a name of zero-width characters only', async () => hostLobby(), ' \u200B\u200D ', ArgumentError, 'Player name required'],
   ])('joinLobby %s', async (_label, make, name, type, message) => {
     const d = await make();
     const failure = d.p.joinLobby(name);

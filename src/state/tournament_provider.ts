@@ -12,6 +12,7 @@ import { randomAvatarExcluding, uniqueAvatars } from '../data/avatar_icons';
 import type { Unsubscribe } from '../data/broadcast_stream';
 import { BackendError } from '../data/backend_result';
 import { ArgumentError, StateError } from '../data/errors';
+import { cleanName } from '../data/name_rules';
 import { KotcSchedule } from '../data/kotc_schedule';
 import { MexicanoSchedule } from '../data/mexicano_schedule';
 import type { Pairings } from '../data/pairings';
@@ -790,7 +791,7 @@ export class TournamentProvider extends ChangeNotifier {
 
   async createLobby(args: CreateLobbyArgs): Promise<void> {
     const avatar = args.hostAvatar || (uniqueAvatars(1)[0] ?? null);
-    const host = new Player(0, args.hostName.trim(), avatar);
+    const host = new Player(0, cleanName(args.hostName), avatar);
     const now = DateTime.now();
     const t = new Tournament({
       id: String(now.epochMillis),
@@ -861,7 +862,8 @@ export class TournamentProvider extends ChangeNotifier {
     const t = this.tournament;
     if (!t || !t.syncCode) throw new StateError('Not connected to a session');
     if (t.lobbyState !== LobbyState.waiting) throw new StateError('Session already started');
-    const name = playerName.trim();
+    // A name of only invisible characters would show as nothing beside the partner's.
+    const name = cleanName(playerName);
     if (name === '') throw new ArgumentError('Player name required');
     const inUse = new Set(t.players.flatMap((p) => (p.emoji ? [p.emoji] : [])));
     const sent = avatar && !inUse.has(avatar) ? avatar : randomAvatarExcluding(inUse);
