@@ -240,6 +240,22 @@ describe('echo suppression', () => {
   });
 });
 
+describe('a state that brings a pushed one back', () => {
+  it("is applied when a later write made it, as a team mate's minus undoing a plus", async () => {
+    const host = await hostStarted();
+    const mate = await follower(host, match(host).team1.find((id) => id !== 0) ?? match(host).team2[0]!);
+    const side = match(mate).team1.includes(mate.p.myPlayerId!);
+    for (const delta of [1, -1]) {
+      await mate.p.incrementScore(0, 0, side, { delta });
+      await tick(300);
+      host.sync.emitRow(code(host));
+    }
+    const m = row(host).rounds[0]!.matches[0]!;
+    expect([m.team1Score, m.team2Score]).toEqual([0, 0]);
+    expect([match(host).team1Score, match(host).team2Score]).toEqual([0, 0]);
+  });
+});
+
 describe('states of another session', () => {
   it('ignores one that arrives for a code this device no longer follows', async () => {
     const host = await hostStarted();

@@ -159,7 +159,8 @@ export class TournamentProvider extends ChangeNotifier {
   private _completionFired = false;
   onCompletion: CompletionCallback | null = null;
   private _pushTimer: ReturnType<typeof setTimeout> | null = null;
-  private _recentPushes: string[] = [];
+  /** The last pushes, oldest first: their text and, once the backend answered, the row version each made. */
+  private _recentPushes: { text: string; version: number | null }[] = [];
   private _pushFailed = false;
   private readonly _pendingScores = new Map<string, PendingScore>();
   private _scoreSeq = 0;
@@ -408,7 +409,7 @@ export class TournamentProvider extends ChangeNotifier {
     if (this._isStale(incoming)) return;
     this._preserveInflightScore(incoming);
     const text = encode(incoming);
-    if (this._recentPushes.includes(text) || (this.tournament && encode(this.tournament) === text)) {
+    if (this._isOwnEcho(text, incoming.version) || (this.tournament && encode(this.tournament) === text)) {
       // This device's own state: nothing to install, but it now stands on that version.
       if (this.tournament && incoming.version !== null) this.tournament.version = incoming.version;
       return;
@@ -420,6 +421,15 @@ export class TournamentProvider extends ChangeNotifier {
     if (this._isStale(incoming)) return;
     this._preserveInflightScore(incoming);
     this._install(incoming);
+  }
+
+  /**
+   * This device's own push coming back. A row version tells it apart from a later write that
+   * happens to bring the same state back (a team mate's minus undoing a plus): that one is newer
+   * than the version the push made.
+   */
+  private _isOwnEcho(text: string, version: number | null): boolean {
+    return this._recentPushes.some((p) => p.text === text && (version === null || p.version === null || p.version === version));
   }
 
   /**
@@ -563,7 +573,8 @@ export class TournamentProvider extends ChangeNotifier {
     const ops = this._queuedOps;
     this._queuedOps = [];
     this._inflightOps = ops;
-    this._recentPushes.push(encode(t));
+    const sent: { text: string; version: number | null } = { text: encode(t), version: null };
+    this._recentPushes.push(sent);
     if (this._recentPushes.length > RECENT_PUSHES) this._recentPushes.shift();
     let result: PushResult;
     try {
@@ -580,6 +591,7 @@ export class TournamentProvider extends ChangeNotifier {
     }
     switch (result.outcome) {
       case 'pushed':
+        sent.version = result.version;
         this._pushConflicts = 0;
         this._pushFailed = false;
         if (result.version !== null && (t.version === null || result.version > t.version)) t.version = result.version;
@@ -604,7 +616,7 @@ export class TournamentProvider extends ChangeNotifier {
     if (this._pushAgain) {
       this._pushAgain = false;
       const now = this.tournament;
-      const changed = now !== null && (this._queuedOps.length > 0 || this._recentPushes.at(-1) !== encode(now));
+      const changed = now !== null && (this._queuedOps.length > 0 || this._recentPushes.at(-1)?.text !== encode(now));
       if (changed && this._pushTimer === null && now.syncCode) void this._pushNow();
     }
   }
