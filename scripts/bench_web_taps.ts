@@ -1,8 +1,9 @@
 /**
- * bench:web's score-tap figures: an Americano on the e2e build, the host tapping its own team's
- * score (plus and minus in turn), timed to its own card redrawn and to the other phones showing
+ * bench:web's score-tap figures: an Americano on the e2e build, one phone tapping its own team's
+ * score (plus and minus in turn), timed to its own card redrawn and to every other phone showing
  * the new score (each polled every animation frame). The other phones' time includes the 300 ms
- * score debounce. Four phones on one court, and eight on two.
+ * score debounce. Four phones on one court with the host tapping, and eight on two courts with a
+ * player tapping, so that the host's phone, which pushed the first state, is among those timed.
  *
  * Run alone: `E2E_PORT=<port> npx tsx scripts/bench_web_taps.ts [8]` (E2E_SKIP_BUILD=1 reuses
  * the last e2e export).
@@ -77,9 +78,9 @@ async function ownPlace(page: Page, courts: number): Promise<{ court: number; si
   throw new Error('the host plays on no court');
 }
 
-function tapFigure(players: number, courts: number) {
+function tapFigure(players: number, courts: number, tapper: 'host' | 'player') {
   return {
-    name: `a score tap in an Americano of ${players} on ${courts} court${courts > 1 ? 's' : ''} (Chromium, local backend, ${TAPS} taps)`,
+    name: `a score tap by the ${tapper} in an Americano of ${players} on ${courts} court${courts > 1 ? 's' : ''} (Chromium, local backend, ${TAPS} taps)`,
     measure: async (page: Page, baseUrl: string): Promise<string[]> => {
       const browser = page.context().browser();
       if (!browser) throw new Error('no browser');
@@ -98,8 +99,12 @@ function tapFigure(players: number, courts: number) {
         }
         await page.getByRole('button', { name: 'Start game' }).click();
         for (const p of [host, ...others]) await p.page.getByTestId(`court-card-${courts}`).waitFor();
-        const place = await ownPlace(page, courts);
-        for (const w of others) await w.page.evaluate(`(${WATCH})(${JSON.stringify([place.court, `Team ${place.side} score`])})`);
+        const [player, ...rest] = others;
+        if (!player) throw new Error('no other phone');
+        const tapping = tapper === 'host' ? host : player;
+        const watchers = tapper === 'host' ? others : [host, ...rest];
+        const place = await ownPlace(tapping.page, courts);
+        for (const w of watchers) await w.page.evaluate(`(${WATCH})(${JSON.stringify([place.court, `Team ${place.side} score`])})`);
 
         const local: number[] = [];
         const remote: number[] = [];
@@ -107,10 +112,10 @@ function tapFigure(players: number, courts: number) {
         for (let i = 0; i < TAPS; i++) {
           const expected = i % 2 === 0 ? 1 : 0;
           const button = expected === 1 ? 'Add point' : 'Remove point';
-          const tap = await page.evaluate<{ start: number; local: number }>(`(${TAP})(${JSON.stringify([button, expected])})`);
+          const tap = await tapping.page.evaluate<{ start: number; local: number }>(`(${TAP})(${JSON.stringify([button, expected])})`);
           local.push(tap.local);
           const seen = await Promise.all(
-            others.map(async (w) => {
+            watchers.map(async (w) => {
               const at = await w.page.waitForFunction(
                 `(() => { const s = window.__seen.find((e) => e.value === ${expected} && e.at >= ${tap.start}); return s ? s.at : false; })()`,
                 undefined,
@@ -122,13 +127,13 @@ function tapFigure(players: number, courts: number) {
           remote.push(...seen);
           slowest.push(Math.max(...seen));
           // The next tap starts only once this one has reached every other phone.
-          await Promise.all(others.map((w) => w.page.evaluate('window.__seen = []')));
+          await Promise.all(watchers.map((w) => w.page.evaluate('window.__seen = []')));
         }
         const beyond = remote.map((ms) => ms - SCORE_DEBOUNCE_MS);
         const f = (xs: number[], p: number) => percentile(xs, p).toFixed(1);
         const lines = [
           `tap → own card redrawn: p50 ${f(local, 0.5)} ms, p95 ${f(local, 0.95)} ms`,
-          `tap → another phone shows it (${others.length} phones × ${TAPS} taps): p50 ${f(remote, 0.5)} ms, p95 ${f(remote, 0.95)} ms`,
+          `tap → another phone shows it (${watchers.length} phones × ${TAPS} taps): p50 ${f(remote, 0.5)} ms, p95 ${f(remote, 0.95)} ms`,
           `  of which beyond the ${SCORE_DEBOUNCE_MS} ms debounce: p50 ${f(beyond, 0.5)} ms, p95 ${f(beyond, 0.95)} ms`,
           `tap → the last phone shows it: p50 ${f(slowest, 0.5)} ms, p95 ${f(slowest, 0.95)} ms`,
         ];
@@ -145,8 +150,8 @@ function tapFigure(players: number, courts: number) {
   };
 }
 
-export const scoreTapFigure = tapFigure(4, 1);
-export const scoreTapFigure8 = tapFigure(8, 2);
+export const scoreTapFigure = tapFigure(4, 1, 'host');
+export const scoreTapFigure8 = tapFigure(8, 2, 'player');
 
 async function main(): Promise<void> {
   const only = process.argv[2];
@@ -159,7 +164,7 @@ async function main(): Promise<void> {
     const backend = await startBackend({ port, dataDir: data.dataDir, appDir: dir });
     try {
       for (const figure of [scoreTapFigure, scoreTapFigure8]) {
-        if (only && !figure.name.includes(`of ${only} `)) continue;
+        if (only && !figure.name.includes(`Americano of ${only} `)) continue;
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         try {
           const lines = await figure.measure(await context.newPage(), `${backend.url}/`);
