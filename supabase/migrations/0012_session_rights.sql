@@ -214,7 +214,8 @@ declare
   v_local timestamp;
 begin
   if jsonb_typeof(p_new) is distinct from 'object'
-     or exists (select 1 from jsonb_object_keys(p_new) k where k <> all (v_keys)) then
+     or exists (select 1 from jsonb_object_keys(p_new) k where k <> all (v_keys))
+     or jsonb_typeof(p_new -> 'players') is distinct from 'array' then
     return v_host_only;
   end if;
   if (p_new -> 'name', p_new -> 'format', p_new -> 'courtCount', p_new -> 'settings', p_new -> 'syncCode')

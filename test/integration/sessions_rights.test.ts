@@ -219,6 +219,7 @@ describe("a participant's whole-session write", () => {
       ['with a player on both teams', (s: S): S => withMatch(s, { team2: [m0(s).team1[0]!, m0(s).team2[1]!] })],
       ['with a team of three', (s: S): S => withMatch(s, { team1: [...m0(s).team1, m0(s).team2[0]!] })],
       ['with a player sitting out who plays', (s: S): S => ({ ...s, rounds: [{ ...s.rounds[0]!, sitOuts: [0] }, ...s.rounds.slice(1)] })],
+      ['with the players as an object', (s: S): S => ({ ...s, players: { 0: s.players[0] } as unknown as S['players'] })], // a forged shape
       ['still in the lobby', (s: S): S => ({ ...s, lobbyState: 'waiting' })],
       ['in its second round', (s: S): S => ({ ...s, currentRoundIndex: 1 })],
     ])('refuses a new session %s', async (_what, spoil) => {
