@@ -9,10 +9,16 @@ type StoredSession = { refresh_token: string; user: { id: string } } | null;
 
 /** An auth client that answers as told; only start-up's calls exist. */
 function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: Error | null; verifier?: string }) {
-  let session: StoredSession = opts.stored;
   const calls: string[] = [];
   const listeners: ((event: string, s: StoredSession) => void)[] = [];
   const values = new Map<string, string>(opts.verifier ? [['sb-test-auth-token-code-verifier', opts.verifier]] : []);
+  // Kept where supabase-js keeps it: start-up reads it from there, not through getSession.
+  const store = (s: StoredSession) => (s ? values.set('sb-test-auth-token', JSON.stringify({ access_token: 'a', ...s })) : values.delete('sb-test-auth-token'));
+  const stored = (): StoredSession => {
+    const text = values.get('sb-test-auth-token');
+    return text ? (JSON.parse(text) as StoredSession) : null;
+  };
+  store(opts.stored);
   const storage = {
     getItem: async (key: string) => values.get(key) ?? null,
     setItem: async (key: string, value: string) => void values.set(key, value),
@@ -23,7 +29,8 @@ function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: 
   const auth = {
     storage,
     storageKey: 'sb-test-auth-token',
-    getSession: async () => ({ data: { session }, error: null }),
+    getSession: async () => ({ data: { session: stored() }, error: null }),
+    startAutoRefresh: async () => void calls.push('autoRefresh'),
     refreshSession: async () => {
       calls.push('refresh');
       dropVerifier();
@@ -32,15 +39,15 @@ function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: 
     signOut: async () => {
       calls.push('signOut');
       dropVerifier();
-      session = null;
+      store(null);
       return { error: null };
     },
     signInAnonymously: async () => {
       calls.push('anon');
       if (opts.anon) return { data: {}, error: opts.anon };
       dropVerifier();
-      session = { refresh_token: 'r', user: { id: 'guest' } };
-      return { data: { session }, error: null };
+      store({ refresh_token: 'r', user: { id: 'guest' } });
+      return { data: { session: stored() }, error: null };
     },
     onAuthStateChange: (cb: (event: string, s: StoredSession) => void) => {
       listeners.push(cb);
@@ -49,7 +56,7 @@ function fakeAuth(opts: { stored: StoredSession; refresh?: Error | null; anon?: 
   };
   // Start-up reaches the client only through these auth calls.
   const client = { auth } as unknown as SupabaseClient;
-  return { client, calls, verifier: () => values.get('sb-test-auth-token-code-verifier') ?? null, session: () => session, emit: (s: StoredSession) => listeners.forEach((l) => l('SIGNED_IN', s)) };
+  return { client, calls, verifier: () => values.get('sb-test-auth-token-code-verifier') ?? null, session: stored, emit: (s: StoredSession) => listeners.forEach((l) => l('SIGNED_IN', s)) };
 }
 
 function fakePush(failInit = false, failLogout = false) {
@@ -116,7 +123,7 @@ describe('_ensureSession', () => {
 
   it('goes on without a user when the anonymous sign-in fails', async () => {
     const a = fakeAuth({ stored: null, anon: new AuthRetryableFetchError('Failed to fetch', 0) });
-    await expect(_ensureSession(a.client)).resolves.toBeUndefined();
+    await expect(_ensureSession(a.client)).resolves.toBe('unreachable');
     expect(a.session()).toBeNull();
     expect(logs.some((l) => l.startsWith('[torvessa] anon sign-in failed: '))).toBe(true);
   });
