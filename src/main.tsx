@@ -193,7 +193,10 @@ async function setUpPush(client: SupabaseClient, deps: StartupDeps): Promise<voi
     await deps.push.init(deps.pushAppId);
     const stored = await readStoredSession(client);
     if (stored?.userId) await deps.push.login(stored.userId);
-    client.auth.onAuthStateChange((_event, session) => {
+    client.auth.onAuthStateChange((event, session) => {
+      // The state at subscription was just logged in above. It may even read as no session: an
+      // expired token that the offline client couldn't refresh, though the session stays stored.
+      if (event === 'INITIAL_SESSION') return;
       // A passing push failure must not end the app through the zone.
       const id = session?.user.id;
       if (id) deps.push.login(id).catch((e: unknown) => console.log('[torvessa] push login failed: ', e));
