@@ -10,8 +10,8 @@ import { expectThat, test } from './harness';
 import { hostSession } from './session_phones';
 import { storedUserId } from './signin_phones';
 
-/** The browser's own lines for the calls it fails. */
-const FAILED_CALLS = [/net::ERR_FAILED/, /WebSocket connection to .* failed/];
+/** The lines the browser, and supabase-js for its auth listeners, print for the calls that fail. */
+const FAILED_CALLS = [/net::ERR_FAILED/, /WebSocket connection to .* failed/, /^(TypeError|AuthRetryableFetchError): Failed to fetch/];
 
 const BACKEND = /\/(auth|rest|functions|storage)\/v1\//;
 
