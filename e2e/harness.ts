@@ -30,29 +30,31 @@ export interface TestContext {
   /**
    * Opens n phones, each with its own storage (and so its own user). The build's offline service
    * worker is blocked unless a road asks for it, so that no other road downloads its precache.
-   * `offline`: the road takes the phone off the network, so the browser's own lines about requests
-   * that could not leave it are expected; every other console error still fails the road.
    */
   phones(n: number, opts?: PhoneOptions): Promise<Phone[]>;
 }
 
 export interface PhoneOptions {
   serviceWorker?: boolean;
-  offline?: boolean;
 }
 
-/** What Chromium prints for a request or socket that finds no network. */
-const OFFLINE_NOISE = /net::ERR_INTERNET_DISCONNECTED|WebSocket connection to .* failed|^TypeError: Failed to fetch/;
+export interface CaseOptions {
+  /**
+   * Console errors that a case provokes on purpose, and so don't fail it: React dumps every error
+   * that a boundary catches to the console.
+   */
+  expectedConsoleErrors?: readonly RegExp[];
+}
 
-interface Case {
+interface Case extends CaseOptions {
   name: string;
   run: (t: TestContext) => Promise<void>;
 }
 
 const cases: Case[] = [];
 
-export function test(name: string, run: (t: TestContext) => Promise<void>): void {
-  cases.push({ name, run });
+export function test(name: string, run: (t: TestContext) => Promise<void>, options: CaseOptions = {}): void {
+  cases.push({ name, run, ...options });
 }
 
 export function registeredCases(): readonly Case[] {
@@ -92,8 +94,7 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
       });
       const page = await context.newPage();
       page.on('console', (msg) => {
-        if (msg.type() !== 'error') return;
-        if (opts.offline && OFFLINE_NOISE.test(msg.text())) return;
+        if (msg.type() !== 'error' || c.expectedConsoleErrors?.some((p) => p.test(msg.text()))) return;
         problems.push(`${name}: console error: ${msg.text()}`);
       });
       page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));

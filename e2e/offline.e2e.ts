@@ -7,7 +7,7 @@ async function offlineReady(page: import('playwright-core').Page): Promise<void>
 }
 
 test('offline start: after a first visit, a phone with no signal reloads into home and its stored lobby', async (t) => {
-  const [host] = await t.phones(1, { serviceWorker: true, offline: true });
+  const [host] = await t.phones(1, { serviceWorker: true });
   if (!host) throw new Error('no phone');
   const code = await hostSession(host, { players: 4, name: 'Court 3, no signal', hostName: 'Ana', fromHome: true });
   await offlineReady(host.page);
@@ -32,4 +32,5 @@ test('offline start: after a first visit, a phone with no signal reloads into ho
   await host.page.getByText('Search your area to find padel courts').waitFor();
   await host.step('offline: another screen from the cache');
   expectThat((await host.page.evaluate('navigator.onLine')) === false, 'the phone was online after all');
-});
+  // What the browser prints for the requests and the socket that find no network.
+}, { expectedConsoleErrors: [/net::ERR_INTERNET_DISCONNECTED/, /WebSocket connection to .* failed/, /^TypeError: Failed to fetch/] });

@@ -15,21 +15,16 @@ import type { Browser, Page } from 'playwright-core';
 import { measureCourtFinder } from '../e2e/court_finder_figures';
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
-import { firstVisitFigure, joinLinkFigure, reloadFigure } from './bench_web_home';
+import { firstVisitFigure, joinLinkFigure, offlineStartFigure, reloadFigure } from './bench_web_home';
 import { printLoadFigures } from './bench_web_load';
 import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
-import { busyScoreTapFigure, scoreTapFigure } from './bench_web_taps';
+import { busyScoreTapFigure, scoreTapFigure, scoreTapFigure8 } from './bench_web_taps';
 
 const JS_GZIP_TARGET_KB = 900;
 const FIRST_SCREEN_TARGET_MS = 1000;
 const RUNS = 5;
-/**
- * BENCH_WEB_ONLY=load: only the production export's size and loading figures; BENCH_WEB_ONLY=taps:
- * only the e2e build's score-tap figures.
- */
-const ONLY = process.env.BENCH_WEB_ONLY ?? '';
-const LOAD_ONLY = ONLY === 'load';
-const TAPS_ONLY = ONLY === 'taps';
+/** BENCH_WEB_ONLY=load: only the production export's size and loading figures. */
+const LOAD_ONLY = process.env.BENCH_WEB_ONLY === 'load';
 
 export interface E2EFigure {
   name: string;
@@ -95,6 +90,7 @@ const confettiFrameTime: E2EFigure = {
 const E2E_FIGURES: E2EFigure[] = [
   confettiFrameTime,
   scoreTapFigure,
+  scoreTapFigure8,
   busyScoreTapFigure,
   signInFigure,
   invitationFigure,
@@ -103,6 +99,7 @@ const E2E_FIGURES: E2EFigure[] = [
   firstVisitFigure,
   reloadFigure,
   joinLinkFigure,
+  offlineStartFigure,
 ];
 
 function filesUnder(dir: string): string[] {
@@ -188,7 +185,7 @@ async function e2eFigures(browser: Browser, port: number, data: { dataDir: strin
   if (E2E_FIGURES.length > 0) {
     const backend = await startBackend({ port, dataDir: data.dataDir, appDir: e2eDir });
     try {
-      for (const figure of E2E_FIGURES.filter((f) => !TAPS_ONLY || f.name.includes('score tap'))) {
+      for (const figure of E2E_FIGURES) {
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         try {
           const lines = await figure.measure(await context.newPage(), `${backend.url}/`);
@@ -208,17 +205,15 @@ async function main(): Promise<void> {
   const port = e2ePort();
   const data = e2eBackendData();
   const browser = await launchChromium();
-  let size: BundleSize | null = null;
+  let size: BundleSize;
   try {
-    if (!TAPS_ONLY) size = await productionFigures(browser, port, data);
+    size = await productionFigures(browser, port, data);
     // The e2e build adds the gallery route; its size shows what that costs over production.
     if (!LOAD_ONLY) await e2eFigures(browser, port, data);
   } finally {
     await browser.close();
   }
-  if (size) {
-    console.log(`\nsummary: the production bundle (built without EXPO_PUBLIC_E2E): JS ${kb(size.jsRaw)} raw, ${kb(size.jsGzip)} gzipped; everything ${kb(size.allRaw)} raw, ${kb(size.allGzip)} gzipped`);
-  }
+  console.log(`\nsummary: the production bundle (built without EXPO_PUBLIC_E2E): JS ${kb(size.jsRaw)} raw, ${kb(size.jsGzip)} gzipped; everything ${kb(size.allRaw)} raw, ${kb(size.allGzip)} gzipped`);
 }
 
 async function productionFigures(browser: Browser, port: number, data: { dataDir: string; publishableKey: string }): Promise<BundleSize> {

@@ -13,6 +13,7 @@ import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
 import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
 import { afterFrame } from '../widgets/after_frame';
+import { SheetErrorBoundary } from './sheet_error_boundary';
 
 export type CloseSheet<T> = (value?: T) => void;
 
@@ -203,11 +204,11 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
         {snapped ? (
           // Not a BottomSheetView: a scrollable inside must fill the sheet's fixed height.
           <View style={[styles.content, styles.fill]} testID="sheet-content">
-            {entry.render(close)}
+            <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
           </View>
         ) : (
           <BottomSheetView style={styles.content} testID="sheet-content">
-            {entry.render(close)}
+            <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
           </BottomSheetView>
         )}
       </BottomSheet>

@@ -1,4 +1,5 @@
 import { loadAppState } from './app_state';
+import { onPageHide } from './page_hide';
 
 /** The app's lifecycle as the state holders see it. */
 export type AppLifecycleState = 'resumed' | 'inactive' | 'paused' | 'hidden' | 'detached';
@@ -26,11 +27,15 @@ export function lifecycleStateFromNative(status: NativeAppStateStatus): AppLifec
   }
 }
 
-/** The phone's lifecycle through React Native's AppState. */
+/** The phone's lifecycle through React Native's AppState; on the web, leaving the page pauses too. */
 export class NativeAppLifecycle implements AppLifecycle {
   addListener(listener: AppLifecycleListener): () => void {
     const subscription = loadAppState().addEventListener('change', (status) => listener(lifecycleStateFromNative(status)));
-    return () => subscription.remove();
+    const stopPageHide = onPageHide(() => listener('paused'));
+    return () => {
+      subscription.remove();
+      stopPageHide();
+    };
   }
 }
 
