@@ -15,9 +15,8 @@ test('offline start: after a first visit, a phone with no signal reloads into ho
 
   await host.context.setOffline(true);
   await host.page.reload();
-  // Home draws from storage, then brings the stored lobby back over itself. Start-up still tries the
-  // auth service first, which gives up offline only after its retries.
-  await host.page.getByLabel(`Join code ${code}`).waitFor({ timeout: 45_000 });
+  // Home draws from storage, then brings the stored lobby back over itself.
+  await host.page.getByLabel(`Join code ${code}`).waitFor();
   await host.page.getByText('Court 3, no signal').first().waitFor();
   await host.page.getByText('Ana').first().waitFor();
   await host.step('reloaded offline: the stored lobby');

@@ -64,16 +64,24 @@ export function brandMarkPath(outDir: string): string {
   return found;
 }
 
+/** The exported chunk of the bottom-sheet libraries (src/platform/sheet_kit_parts.ts). */
+export function sheetKitPath(outDir: string): string {
+  const found = exportedPaths(outDir).find((f) => /^\/_expo\/static\/js\/web\/sheet_kit_parts-[0-9a-f]+\.js$/.test(f));
+  if (!found) throw new Error('the export has no chunk of the sheet libraries');
+  return found;
+}
+
 /**
  * The tags that go before </head>. On home (also under a join link), the brand mark is the largest
  * paint: it is fetched at once at high priority, at the density the page will pick from the same
- * srcset, instead of after the app's code has run. Other paths never fetch it. The fonts are not
+ * srcset, instead of after the app's code has run. Other paths never fetch it. A join link opens
+ * the join sheet at once, so there the sheets' chunk downloads beside the first one. The fonts are not
  * preloaded: with swap they need not hold the first paint, and they would share the phone's
  * bandwidth with the code that draws it.
  */
-export function headTags(opts: { brandMark: string; serviceWorker: boolean }): string {
+export function headTags(opts: { brandMark: string; sheetKit: string; serviceWorker: boolean }): string {
   const srcset = [1, 2, 3].map((s) => `${s === 1 ? opts.brandMark : opts.brandMark.replace(/\.webp$/, `@${s}x.webp`)} ${s}x`).join(', ');
-  const preload = `<script>if(location.pathname==='/'){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(opts.brandMark)};l.setAttribute('imagesrcset',${JSON.stringify(srcset)});l.setAttribute('fetchpriority','high');document.head.appendChild(l)}</script>`;
+  const preload = `<script>if(location.pathname==='/'){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(opts.brandMark)};l.setAttribute('imagesrcset',${JSON.stringify(srcset)});l.setAttribute('fetchpriority','high');document.head.appendChild(l);if(/[?&]join=/.test(location.search)){var k=document.createElement('link');k.rel='preload';k.as='script';k.href=${JSON.stringify(opts.sheetKit)};document.head.appendChild(k)}}</script>`;
   // After load, so that its precache never competes with the first screen for the network.
   const register = opts.serviceWorker
     ? [
@@ -132,7 +140,7 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
 export async function finishWebExport(outDir: string, opts: { serviceWorker: boolean }): Promise<void> {
   const index = path.join(outDir, 'index.html');
   rmSync(path.join(outDir, SERVICE_WORKER_FILE), { force: true });
-  writeFileSync(index, withHeadTags(readFileSync(index, 'utf8'), headTags({ brandMark: brandMarkPath(outDir), serviceWorker: opts.serviceWorker })));
+  writeFileSync(index, withHeadTags(readFileSync(index, 'utf8'), headTags({ brandMark: brandMarkPath(outDir), sheetKit: sheetKitPath(outDir), serviceWorker: opts.serviceWorker })));
   if (opts.serviceWorker) {
     const { count, size } = await writeServiceWorker(outDir);
     console.log(`${SERVICE_WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB`);
