@@ -11,6 +11,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
+import { whenFirstScreenDrawn } from '../platform/first_screen';
 import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
 import { afterFrame } from '../widgets/after_frame';
 import { SheetErrorBoundary } from './sheet_error_boundary';
@@ -115,6 +116,9 @@ export function openSheetCount(): number {
   return entries.length;
 }
 
+/** How long the sheets' download waits for a first screen that doesn't come. */
+const SHEET_KIT_WAIT_MS = 1000;
+
 function fetchSheetKit(): void {
   loadSheetKit().catch((e: unknown) => console.log('[torvessa] sheet kit failed to load: ', e));
 }
@@ -124,7 +128,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
   // On the web the sheets' libraries come after the first screen; a sheet opened before waits for them.
   const kit = useSheetKit();
 
-  useEffect(() => afterFrame(fetchSheetKit), []);
+  useEffect(() => {
+    whenFirstScreenDrawn(SHEET_KIT_WAIT_MS)
+      .then(fetchSheetKit)
+      .catch((e: unknown) => console.log('[torvessa] sheet kit wait failed: ', e));
+  }, []);
 
   useEffect(() => {
     if (open.length > 0 && kit === null) fetchSheetKit();

@@ -15,6 +15,7 @@ import { LobbyState, SyncMode, TournamentFormat, TournamentSettings, type Tourna
 import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigation';
 import { openSession, sessionRoute } from '../navigation/session_navigation';
 import { openSheet, openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { firstScreenRendered } from '../platform/first_screen';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
 import { applyHomeSystemBars } from '../platform/system_bars';
 import { openExternal } from '../platform/url_launcher';
@@ -146,7 +147,8 @@ function HomeBody() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.brand}>
-          <BrandMark size={96} />
+          {/* Home's largest paint: on the web, what its first frame doesn't need waits until it's drawn. */}
+          <BrandMark size={96} onShown={firstScreenRendered} />
         </View>
         <View style={styles.wordmark}>
           <TwoToneWordmark first="Torv" second="essa" style={AppText.headline2} />
