@@ -221,7 +221,7 @@ export function fatal(error: unknown, store: RootStore = rootStore): void {
 
 let started = false;
 
-/** How long start-up's network waits for a first screen that doesn't come (a page that draws none). */
+/** How long the fonts wait for a first screen that doesn't come (a page that draws none). */
 const FIRST_SCREEN_WAIT_MS = 1000;
 
 /** The process entry: returns at once; start-up runs inside the zone. */
@@ -236,12 +236,9 @@ export function main(deps: StartupDeps = APP_DEPS, store: RootStore = rootStore)
     fatal(e, store);
     return;
   }
-  // The app draws from local state at once; the network comes after, in the background, and on
-  // the web once the first screen is on screen, so that its round trips never hold that up.
+  // The app draws from local state at once; the network comes after, in the background.
   store.set({ kind: 'app' });
-  whenFirstScreenDrawn(FIRST_SCREEN_WAIT_MS)
-    .then(() => settleSession(client, deps))
-    .catch((e: unknown) => fatal(e, store));
+  settleSession(client, deps).catch((e: unknown) => fatal(e, store));
 }
 
 export default function App() {
