@@ -3,19 +3,20 @@
  * a sheet with `showSheet`, which resolves to the value the sheet closes with, or to undefined when
  * the user drags it down, taps outside it or presses back (unless it is opened as not dismissible).
  */
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps, type BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
+import { SHEET_A11Y_RESET, SheetDialog } from './sheet_dialog';
 
 export type CloseSheet<T> = (value?: T) => void;
 
 export interface SheetOptions {
   /** Lets the sheet grow to nearly the full height; otherwise it stops at 9/16 of the screen. */
   scrollControlled?: boolean;
-  /** The sheet's accessibility label; also how browser tests find it. */
+  /** The sheet's title, its name as a dialog; also how browser tests find it. */
   label?: string;
   /**
    * Fixed heights ("50%", "72%") instead of sizing to the content; the sheet opens at
@@ -134,13 +135,19 @@ export function SheetHost({ children }: { children: ReactNode }) {
   );
 }
 
+// The shade is for fingers only: Escape and the back button close a sheet, so it is no button.
 function Backdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
+  return <BottomSheetBackdrop {...props} {...SHEET_A11Y_RESET} accessible={false} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
 }
 
 /** The same shade, but a tap on it does nothing. */
 function FixedBackdrop(props: BottomSheetBackdropProps) {
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.4} />;
+  return <BottomSheetBackdrop {...props} {...SHEET_A11Y_RESET} accessible={false} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.4} />;
+}
+
+/** The sheet's white panel; the library's own one announces itself as a slider. */
+function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents={pointerEvents} />;
 }
 
 function SheetFrame({ entry }: { entry: SheetEntry }) {
@@ -160,6 +167,7 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
   const { snapPoints, initialSnapIndex } = entry.options;
   const snapped = snapPoints !== undefined && snapPoints.length > 0;
   const dismissible = entry.options.dismissible !== false;
+  const label = entry.options.label ?? 'Sheet';
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -172,18 +180,21 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         enablePanDownToClose={dismissible}
         onClose={onClose}
         backdropComponent={dismissible ? Backdrop : FixedBackdrop}
+        backgroundComponent={Background}
         handleComponent={null}
         backgroundStyle={styles.background}
-        accessibilityLabel={entry.options.label ?? 'Bottom sheet'}
+        {...SHEET_A11Y_RESET}
       >
         {snapped ? (
           // Not a BottomSheetView: a scrollable inside must fill the sheet's fixed height.
-          <View style={[styles.content, styles.fill]} testID="sheet-content">
+          <SheetDialog label={label} style={[styles.content, styles.fill]} testID="sheet-content">
             {entry.render(close)}
-          </View>
+          </SheetDialog>
         ) : (
-          <BottomSheetView style={styles.content} testID="sheet-content">
-            {entry.render(close)}
+          <BottomSheetView style={styles.content}>
+            <SheetDialog label={label} testID="sheet-content">
+              {entry.render(close)}
+            </SheetDialog>
           </BottomSheetView>
         )}
       </BottomSheet>

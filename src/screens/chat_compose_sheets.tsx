@@ -352,9 +352,9 @@ export function EventComposerBody({
                   return next;
                 })
               }
-              accessibilityRole="button"
-              accessibilityLabel={c.label ?? c.name}
-              accessibilityState={{ selected: on }}
+              role="checkbox"
+              aria-label={c.label ?? c.name}
+              aria-checked={on}
             >
               <PlayerAvatar name={c.name} emoji={c.emoji} size={26} />
               <Text style={styles.chipLabel}>{c.label ?? c.name.split(' ')[0]}</Text>

@@ -128,7 +128,7 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
         </Pressable>
       </View>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.dateBar} contentContainerStyle={styles.dateBarContent}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.dateBar} contentContainerStyle={styles.dateBarContent} role="radiogroup" aria-label="Day">
         {days.map((day, i) => {
           const selected = i === dayIndex;
           const label = dayChipLabel(i, day);
@@ -136,9 +136,9 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
             <Pressable
               key={i}
               onPress={() => pickDay(i)}
-              accessibilityRole="button"
-              accessibilityLabel={`${label} ${day.getDate()}`}
-              accessibilityState={{ selected }}
+              role="radio"
+              aria-label={`${label} ${day.getDate()}`}
+              aria-checked={selected}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
             >
               <Text style={[styles.chipLabel, { color: selected ? AppPalette.white : AppPalette.textGrey }]}>{label}</Text>

@@ -114,20 +114,22 @@ function FormatPickerSheet({ current, close }: { current: TournamentFormat; clos
         Tournament format
       </Text>
       <View style={styles.divider} />
-      {TournamentFormat.values.map((f) => {
-        const selected = f === current;
-        return (
-          <Pressable key={f.name} accessibilityRole="button" accessibilityLabel={f.label} onPress={() => close(f)} style={[styles.formatRow, selected && styles.formatRowSelected]}>
-            <View style={styles.grow}>
-              <Text style={selected ? withWeight(AppText.bodyLarge(AppPalette.primary), 600) : AppText.bodyLarge()}>{f.label}</Text>
-              <Text style={AppText.bodySmall()} numberOfLines={1}>
-                {f.description}
-              </Text>
-            </View>
-            {selected && <AppIcon name="check_rounded" size={22} color={AppPalette.primary} />}
-          </Pressable>
-        );
-      })}
+      <View role="radiogroup" aria-label="Tournament format">
+        {TournamentFormat.values.map((f) => {
+          const selected = f === current;
+          return (
+            <Pressable key={f.name} role="radio" aria-checked={selected} aria-label={`${f.label}, ${f.description}`} onPress={() => close(f)} style={[styles.formatRow, selected && styles.formatRowSelected]}>
+              <View style={styles.grow}>
+                <Text style={selected ? withWeight(AppText.bodyLarge(AppPalette.primary), 600) : AppText.bodyLarge()}>{f.label}</Text>
+                <Text style={AppText.bodySmall()} numberOfLines={1}>
+                  {f.description}
+                </Text>
+              </View>
+              {selected && <AppIcon name="check_rounded" size={22} color={AppPalette.primary} />}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -151,8 +151,8 @@ export function CommunityTabs({ unread, renderTab }: CommunityTabsProps) {
           return (
             <Pressable
               key={label}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               accessibilityLabel={i === CHAT_TAB && unread > 0 ? `${label}, ${unread} unread` : label}
               onPress={() => select(i)}
               style={styles.tab}

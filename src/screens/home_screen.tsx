@@ -259,8 +259,8 @@ function RecentBody({ close }: { close: CloseSheet<void> }) {
           return (
             <Pressable
               key={key}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               onPress={() => setTab(key)}
               style={[styles.tab, selected && styles.tabSelected]}
             >
@@ -803,15 +803,15 @@ function StartBookedGameBody({ booking, close }: { booking: GameBooking; close: 
       </Text>
       <Text style={AppText.bodySmall()}>{bookedCountText(booking.players.length)}</Text>
       <Text style={styles.sectionLabel}>FORMAT</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Format">
         {TournamentFormat.values.map((f) => {
           const selected = f === format;
           return (
             <Pressable
               key={f.name}
-              accessibilityRole="radio"
-              accessibilityState={{ selected }}
-              accessibilityLabel={f.label}
+              role="radio"
+              aria-checked={selected}
+              aria-label={f.label}
               onPress={() => setFormat(f)}
               style={[styles.chip, selected && styles.chipSelected]}
             >

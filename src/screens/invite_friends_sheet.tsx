@@ -162,9 +162,10 @@ function FriendCheckRow({ friend, alreadyInLobby, selected, onTap }: FriendCheck
     <Pressable
       onPress={onTap ?? undefined}
       disabled={onTap === null}
-      accessibilityRole="checkbox"
-      accessibilityLabel={friend.displayName}
-      accessibilityState={{ checked: selected, disabled: onTap === null }}
+      role="checkbox"
+      aria-label={friend.displayName}
+      aria-checked={selected}
+      aria-disabled={onTap === null}
       style={[styles.row, selected ? styles.rowPicked : styles.rowPlain]}
     >
       <View style={alreadyInLobby && styles.dimmed}>

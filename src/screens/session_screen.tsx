@@ -128,7 +128,7 @@ export function SessionScreen() {
           <RoundsTab />
         </View>
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {TABS.map((item, i) => {
           const selected = i === tab;
           const c = controllers[i];
@@ -136,7 +136,7 @@ export function SessionScreen() {
           const scale = selected && c ? c.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.15, 1] }) : 1;
           const color = selected ? AppPalette.primary : AppPalette.textMuted;
           return (
-            <Pressable key={item.label} accessibilityRole="tab" accessibilityState={{ selected }} accessibilityLabel={item.label} onPress={() => onTabTapped(i)} style={styles.item}>
+            <Pressable key={item.label} role="tab" aria-selected={selected} aria-label={item.label} onPress={() => onTabTapped(i)} style={styles.item}>
               <Animated.View style={{ transform: [{ scale }] }}>
                 <AppIcon name={selected ? item.selectedIcon : item.icon} size={28} color={color} />
               </Animated.View>

@@ -86,15 +86,15 @@ function PickerSheet<T>({ title, options, selected, close }: PickerSheetProps<T>
         {title}
       </Text>
       <View style={[theme.divider, styles.divider]} />
-      <ScrollView style={styles.list}>
+      <ScrollView style={styles.list} role="radiogroup" aria-label={title}>
         {options.map((option, index) => {
           const isSelected = Object.is(option.value, selected);
           return (
             <Pressable
               key={`${index}-${option.label}`}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityState={{ selected: isSelected }}
+              role="radio"
+              aria-label={`${option.label}, ${option.subtitle}`}
+              aria-checked={isSelected}
               onPress={() => close({ value: option.value })}
               style={[styles.row, isSelected && styles.rowSelected]}
             >

@@ -12,15 +12,15 @@ export interface NumericSegmentedFieldProps {
 
 export function NumericSegmentedField({ values, value, onChanged, label }: NumericSegmentedFieldProps) {
   return (
-    <View style={styles.row} accessibilityLabel={label}>
+    <View style={styles.row} role="radiogroup" aria-label={label}>
       {values.map((v) => {
         const selected = v === value;
         return (
           <Pressable
             key={v}
-            accessibilityRole="button"
-            accessibilityLabel={`${label} ${v}`}
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-label={`${label} ${v}`}
+            aria-checked={selected}
             onPress={() => onChanged(v)}
             style={[styles.tile, selected ? styles.selected : styles.plain]}
           >

@@ -1,0 +1,74 @@
+/**
+ * Runs axe-core in a phone's page and returns what a screen reader or low-vision user would trip
+ * over: every violation of impact serious or critical, except the low contrast of the text colours
+ * the design fixes (contrast_exceptions.ts).
+ */
+import { readFileSync } from 'node:fs';
+
+import type { Page } from 'playwright-core';
+
+import { CONTRAST_EXCEPTIONS } from './contrast_exceptions';
+
+const AXE_SOURCE = readFileSync(require.resolve('axe-core/axe.min.js'), 'utf8');
+
+export interface AxeFinding {
+  readonly rule: string;
+  readonly impact: string;
+  readonly target: string;
+  readonly html: string;
+  readonly summary: string;
+}
+
+interface PageFindings {
+  readonly failing: AxeFinding[];
+  /** Contrast failures that the exceptions list covers; kept for the record. */
+  readonly excused: AxeFinding[];
+}
+
+/** Injects axe once per document and checks the whole page as it stands. */
+export async function axeFindings(page: Page): Promise<PageFindings> {
+  const loaded = await page.evaluate(() => 'axe' in window);
+  if (!loaded) await page.addScriptTag({ content: AXE_SOURCE });
+  return page.evaluate(async (exceptions) => {
+    interface AxeNode {
+      target: string[];
+      html: string;
+      failureSummary?: string;
+      any: { data?: { fgColor?: string } | null }[];
+    }
+    interface AxeResult {
+      id: string;
+      impact: string | null;
+      nodes: (AxeNode & { impact?: string | null })[];
+    }
+    interface AxeApi {
+      run(context: Document, options: object): Promise<{ violations: AxeResult[] }>;
+    }
+    const axe = (window as unknown as { axe: AxeApi }).axe; // injected by the script tag above
+    const result = await axe.run(document, { resultTypes: ['violations'] });
+    const failing: AxeFinding[] = [];
+    const excused: AxeFinding[] = [];
+    for (const v of result.violations) {
+      for (const node of v.nodes) {
+        const impact = node.impact ?? v.impact ?? 'minor';
+        if (impact !== 'serious' && impact !== 'critical') continue;
+        const selector = node.target.join(' ');
+        const finding: AxeFinding = { rule: v.id, impact, target: selector, html: node.html.slice(0, 200), summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300) };
+        if (v.id === 'color-contrast') {
+          const el = document.querySelector(node.target[node.target.length - 1] ?? '');
+          const fg = (node.any[0]?.data?.fgColor ?? '').toLowerCase();
+          if (el && exceptions.some((x) => fg === x.colour.toLowerCase() && el.closest(x.selector) !== null)) {
+            excused.push(finding);
+            continue;
+          }
+        }
+        failing.push(finding);
+      }
+    }
+    return { failing, excused };
+  }, CONTRAST_EXCEPTIONS);
+}
+
+export function describeFinding(f: AxeFinding): string {
+  return `${f.rule} (${f.impact}) at ${f.target}: ${f.html} — ${f.summary}`;
+}
