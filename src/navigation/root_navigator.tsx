@@ -17,7 +17,8 @@ import { SessionScreen } from '../screens/session_screen';
 import { WinnerScreen } from '../screens/winner_screen';
 import { withRouteErrorBoundary } from './route_error_boundary';
 import { rootNavigatorKey } from './root_navigation';
-import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
+import { withMainLandmark } from './screen_main';
+import { FRESH_TO_HOME_PATHS, WEB_PATHS, documentTitleFor, type RootStackParamList, type RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -36,7 +37,7 @@ function screen<N extends RouteName>(
   options?: NativeStackNavigationOptions,
 ): ScreenEntry {
   // The navigator hands each screen the props of its own route, which is what the component declares.
-  return { name, component: withRouteErrorBoundary(component) as ComponentType<object>, path, options };
+  return { name, component: withMainLandmark(withRouteErrorBoundary(component)) as ComponentType<object>, path, options };
 }
 
 // Inlined at build time; production builds drop the e2e-only screen with its module.
@@ -106,7 +107,12 @@ export const linking: LinkingOptions<RootStackParamList> = {
 export function RootNavigator() {
   const theme = buildAppTheme();
   return (
-    <NavigationContainer ref={rootNavigatorKey} linking={linking} theme={theme.navigation} documentTitle={{ formatter: () => 'Torvessa' }}>
+    <NavigationContainer
+      ref={rootNavigatorKey}
+      linking={linking}
+      theme={theme.navigation}
+      documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name as RouteName | undefined) }} // only this navigator's routes reach it
+    >
       <Stack.Navigator
         initialRouteName="Home"
         screenOptions={{

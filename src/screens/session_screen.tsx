@@ -15,6 +15,7 @@ import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_she
 import { showRefusal } from '../widgets/refusal_sheet';
 import { TwoToneWordmark } from '../widgets/two_tone_wordmark';
 import { winnerStep } from './navigation_guards';
+import { useSessionAnnouncements } from './session_announcements';
 import { LiveTab } from './tabs/live_tab';
 import { RoundsTab } from './tabs/rounds_tab';
 import { StandingsTab } from './tabs/standings_tab';
@@ -41,6 +42,7 @@ export function SessionScreen() {
   const cancelHandled = useRef(false);
   const ending = useRef(false);
   const mounted = useMounted();
+  useSessionAnnouncements(t);
 
   const openOverflow = async () => {
     const choice = await showSheet<string>((close) => <OverflowSheet close={close} />, { label: 'Session actions' });

@@ -9,6 +9,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppPalette, AppText, withOpacity } from '../config/theme';
 import { loadLottieAsset, lottieDurationMs, type LottieAnimation } from '../data/lottie_assets';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { announce } from '../platform/live_region';
 import { LottiePlayer } from '../platform/lottie_player';
 import { AppIcon, type AppIconName } from './app_icon';
 
@@ -36,6 +37,8 @@ export const FeedbackSheet = {
   /** Resolves once the sheet has closed, by itself or by the user. */
   async show(kind: FeedbackKind, title: string, options: FeedbackOptions = {}): Promise<void> {
     const look = KIND_LOOK[kind];
+    // Said as well as shown: the sheet may close before a screen reader reaches it.
+    announce(options.message ? `${title}. ${options.message}` : title);
     await showSheet<void>(
       (close) => (
         <FeedbackSheetBody
