@@ -353,10 +353,9 @@ export function EventComposerBody({
                 })
               }
               role="checkbox"
-              aria-label={c.label ?? c.name}
               aria-checked={on}
             >
-              <PlayerAvatar name={c.name} emoji={c.emoji} size={26} />
+              <PlayerAvatar name={c.name} emoji={c.emoji} size={26} decorative />
               <Text style={styles.chipLabel}>{c.label ?? c.name.split(' ')[0]}</Text>
               <AppIcon name={on ? 'check_circle_rounded' : 'radio_button_unchecked_rounded'} size={18} color={on ? AppPalette.primary : AppPalette.textMuted} />
             </Pressable>

@@ -137,7 +137,6 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
               key={i}
               onPress={() => pickDay(i)}
               role="radio"
-              aria-label={`${label} ${day.getDate()}`}
               aria-checked={selected}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
             >

@@ -118,7 +118,7 @@ function FormatPickerSheet({ current, close }: { current: TournamentFormat; clos
         {TournamentFormat.values.map((f) => {
           const selected = f === current;
           return (
-            <Pressable key={f.name} role="radio" aria-checked={selected} aria-label={`${f.label}, ${f.description}`} onPress={() => close(f)} style={[styles.formatRow, selected && styles.formatRowSelected]}>
+            <Pressable key={f.name} role="radio" aria-checked={selected} onPress={() => close(f)} style={[styles.formatRow, selected && styles.formatRowSelected]}>
               <View style={styles.grow}>
                 <Text style={selected ? withWeight(AppText.bodyLarge(AppPalette.primary), 600) : AppText.bodyLarge()}>{f.label}</Text>
                 <Text style={AppText.bodySmall()} numberOfLines={1}>

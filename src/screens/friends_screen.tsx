@@ -300,12 +300,11 @@ export function FriendRow({ friend, onTap }: { friend: Friend; onTap: () => void
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={friend.displayName}
       android_ripple={{ color: theme.colors.splash }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       testID={`friend-${friend.uid}`}
     >
-      <PlayerAvatar name={friend.displayName} emoji={friend.avatarEmoji} size={44} />
+      <PlayerAvatar name={friend.displayName} emoji={friend.avatarEmoji} size={44} decorative />
       <View style={styles.rowText}>
         <Text style={withWeight(AppText.bodyLarge(), 700)} numberOfLines={1} ellipsizeMode="tail">
           {friend.displayName}

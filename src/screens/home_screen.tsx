@@ -132,7 +132,7 @@ export function HomeScreen() {
   if (tp.isLoading) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -216,7 +216,7 @@ interface BarButtonProps {
 
 function BarButton({ icon, label, onTap, dotColor = null, badge = null }: BarButtonProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={badge ? `${label}, ${badge}` : label} onPress={onTap} style={styles.barButton}>
+    <Pressable accessibilityRole="button" onPress={onTap} style={styles.barButton}>
       <View>
         <AppIcon name={icon} size={22} color={AppPalette.primary} />
         {badge ? (
@@ -313,7 +313,7 @@ function HistoryTab({ close }: { close: CloseSheet<void> }) {
   if (profile.historyLoading && history.length === 0) {
     return (
       <View style={styles.spinnerBox}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -486,7 +486,7 @@ function AccountSheetBody({ close }: { close: CloseSheet<void> }) {
 
 function SheetTile({ icon, title, subtitle, onTap }: { icon: AppIconName; title: string; subtitle: string; onTap: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.sheetTile}>
+    <Pressable accessibilityRole="button" onPress={onTap} style={styles.sheetTile}>
       <View style={styles.tileIcon}>
         <AppIcon name={icon} size={22} color={AppPalette.primary} />
       </View>
@@ -713,7 +713,6 @@ function NextGameCard({ booking, uid, when, index, count, onTap, onLongPress }: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Your next game: ${booking.title}`}
       onPress={onTap}
       onLongPress={onLongPress}
       style={styles.card}
@@ -752,7 +751,7 @@ function NextGameCard({ booking, uid, when, index, count, onTap, onLongPress }: 
 function PlayerPill({ name, emoji, isMe, label }: { name: string; emoji: string | null; isMe: boolean; label: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: isMe ? withOpacity(AppPalette.lime, 0.3) : withOpacity(AppPalette.white, 0.12) }]}>
-      <PlayerAvatar name={name} emoji={emoji} size={20} />
+      <PlayerAvatar name={name} emoji={emoji} size={20} decorative />
       <Text style={withWeight(AppText.caption(AppPalette.white), 700)}>{label}</Text>
     </View>
   );
@@ -760,8 +759,8 @@ function PlayerPill({ name, emoji, isMe, label }: { name: string; emoji: string 
 
 function ProgressDialog() {
   return (
-    <View style={styles.progress} accessibilityLabel="Setting up the lobby">
-      <ActivityIndicator color={AppPalette.primary} size="large" />
+    <View style={styles.progress}>
+      <ActivityIndicator aria-label="Setting up the lobby" color={AppPalette.primary} size="large" />
     </View>
   );
 }

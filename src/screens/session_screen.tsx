@@ -112,7 +112,7 @@ export function SessionScreen() {
   if (!t) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }

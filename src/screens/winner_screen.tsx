@@ -46,7 +46,7 @@ export function WinnerScreen() {
   if (!t) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -161,7 +161,7 @@ function ShareButton({ sharing, onPress }: { sharing: boolean; onPress: () => vo
       disabled={sharing}
       color={AppPalette.primary}
       style={styles.textLike}
-      icon={sharing ? <ActivityIndicator size="small" color={AppPalette.primary} /> : <AppIcon name="ios_share_rounded" size={18} color={AppPalette.primary} />}
+      icon={sharing ? <ActivityIndicator aria-label="Loading" size="small" color={AppPalette.primary} /> : <AppIcon name="ios_share_rounded" size={18} color={AppPalette.primary} />}
     />
   );
 }

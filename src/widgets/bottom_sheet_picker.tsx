@@ -93,7 +93,6 @@ function PickerSheet<T>({ title, options, selected, close }: PickerSheetProps<T>
             <Pressable
               key={`${index}-${option.label}`}
               role="radio"
-              aria-label={`${option.label}, ${option.subtitle}`}
               aria-checked={isSelected}
               onPress={() => close({ value: option.value })}
               style={[styles.row, isSelected && styles.rowSelected]}

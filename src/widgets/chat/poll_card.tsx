@@ -62,9 +62,8 @@ export function PollCard({ message, myUid, onVote, isMine, voterNames }: PollCar
         <View key={o.id}>
           <Pressable
             onPress={() => onVote(o.id)}
-            accessibilityRole="button"
-            accessibilityLabel={`Vote ${o.label}, ${o.count} votes`}
-            accessibilityState={{ selected: o.selected }}
+            role={poll.allowMulti ? 'checkbox' : 'radio'}
+            aria-checked={o.selected}
             style={[styles.option, { backgroundColor: isMine ? withOpacity(AppPalette.white, 0.12) : AppPalette.surfaceMuted }]}
           >
             <View style={[styles.fill, { width: `${o.share * 100}%`, backgroundColor: withOpacity(AppPalette.lime, isMine ? 0.35 : 0.55) }]} />
