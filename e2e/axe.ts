@@ -34,7 +34,7 @@ export async function axeFindings(page: Page): Promise<PageFindings> {
       target: string[];
       html: string;
       failureSummary?: string;
-      any: { data?: { fgColor?: string } | null }[];
+      any: { data?: { fgColor?: string; bgColor?: string } | null }[];
     }
     interface AxeResult {
       id: string;
@@ -55,9 +55,13 @@ export async function axeFindings(page: Page): Promise<PageFindings> {
         const selector = node.target.join(' ');
         const finding: AxeFinding = { rule: v.id, impact, target: selector, html: node.html.slice(0, 200), summary: (node.failureSummary ?? '').replace(/\s+/g, ' ').slice(0, 300) };
         if (v.id === 'color-contrast') {
-          const el = document.querySelector(node.target[node.target.length - 1] ?? '');
+          const el = document.querySelector(node.target.join(' '));
           const fg = (node.any[0]?.data?.fgColor ?? '').toLowerCase();
-          if (el && exceptions.some((x) => fg === x.colour.toLowerCase() && el.closest(x.selector) !== null)) {
+          const bg = (node.any[0]?.data?.bgColor ?? '').toLowerCase();
+          const covered = exceptions.some(
+            (x) => fg === x.colour && (x.backgrounds === undefined || x.backgrounds.includes(bg)) && el !== null && el.closest(x.selector) !== null,
+          );
+          if (covered) {
             excused.push(finding);
             continue;
           }

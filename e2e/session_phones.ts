@@ -33,7 +33,7 @@ export async function hostSession(
   await page.getByLabel('Session name').fill(opts.name);
   if (opts.format) {
     await page.getByRole('button', { name: /^Format:/ }).click();
-    await page.getByRole('radio', { name: new RegExp(`^${opts.format},`) }).click();
+    await page.getByRole('radio', { name: new RegExp(`^${opts.format}`) }).click();
     await page.getByRole('button', { name: `Format: ${opts.format}` }).waitFor();
   }
   await page.getByRole('radio', { name: `Players ${opts.players}`, exact: true }).click();

@@ -18,7 +18,7 @@ function ensureBundledWasm(): void {
 }
 
 /** Plays a bundled Lottie animation once (dotlottie-web on a canvas). */
-export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayerProps) {
+export function LottiePlayer({ animation, size, onLoaded, still = false, testID }: LottiePlayerProps) {
   ensureBundledWasm();
   const [player, setPlayer] = useState<DotLottie | null>(null);
   const onLoadedRef = useRef(onLoaded);
@@ -31,16 +31,17 @@ export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayer
     const handleLoad = () => {
       if (reported) return;
       reported = true;
+      if (still) void Promise.resolve(player.setFrame(Math.max(0, player.totalFrames - 1))).catch((e: unknown) => console.log('[feedback] last frame failed: ', e));
       onLoadedRef.current?.();
     };
     player.addEventListener('load', handleLoad);
     if (player.isLoaded) handleLoad();
     return () => player.removeEventListener('load', handleLoad);
-  }, [player]);
+  }, [player, still]);
 
   return (
-    <View style={{ width: size, height: size }} testID={testID}>
-      <DotLottieReact data={data} autoplay loop={false} style={{ width: size, height: size }} dotLottieRefCallback={setPlayer} />
+    <View style={{ width: size, height: size }} testID={testID} aria-hidden>
+      <DotLottieReact data={data} autoplay={!still} loop={false} style={{ width: size, height: size }} dotLottieRefCallback={setPlayer} />
     </View>
   );
 }

@@ -11,6 +11,7 @@ import { loadLottieAsset, lottieDurationMs, type LottieAnimation } from '../data
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { announce } from '../platform/live_region';
 import { LottiePlayer } from '../platform/lottie_player';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { AppIcon, type AppIconName } from './app_icon';
 
 export const FeedbackKind = { success: 'success', info: 'info', error: 'error' } as const;
@@ -72,6 +73,7 @@ function FeedbackSheetBody({ title, message, icon, tint, lottieAsset, fallbackDu
   const mounted = useRef(true);
   const [resolved, setResolved] = useState(false);
   const [animation, setAnimation] = useState<LottieAnimation | null>(null);
+  const reduceMotion = useReducedMotion();
 
   const closeAfter = useCallback(
     (ms: number) => {
@@ -118,7 +120,7 @@ function FeedbackSheetBody({ title, message, icon, tint, lottieAsset, fallbackDu
       <DragHandle />
       <View style={styles.visual}>
         {resolved && animation !== null ? (
-          <LottiePlayer animation={animation} size={120} onLoaded={onAnimationLoaded} testID="feedback-animation" />
+          <LottiePlayer animation={animation} size={120} onLoaded={onAnimationLoaded} still={reduceMotion} testID="feedback-animation" />
         ) : (
           <View style={[styles.iconDisc, { backgroundColor: withOpacity(tint, 0.1) }]} testID="feedback-icon">
             <AppIcon name={icon} size={56} color={tint} />
