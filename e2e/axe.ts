@@ -76,3 +76,51 @@ export async function axeFindings(page: Page): Promise<PageFindings> {
 export function describeFinding(f: AxeFinding): string {
   return `${f.rule} (${f.impact}) at ${f.target}: ${f.html} — ${f.summary}`;
 }
+
+interface DomNode {
+  nodeType: number;
+  nodeValue: string;
+  attributes?: string[];
+  children?: DomNode[];
+  shadowRoots?: DomNode[];
+}
+
+function textOf(node: DomNode): string {
+  if (node.nodeType === 3) return node.nodeValue;
+  return [...(node.shadowRoots ?? []), ...(node.children ?? [])].map(textOf).join('');
+}
+
+function findLive(node: DomNode): DomNode | null {
+  const attrs = node.attributes ?? [];
+  if (attrs.includes('aria-live') && attrs[attrs.indexOf('role') + 1] === 'status') return node;
+  for (const child of [...(node.shadowRoots ?? []), ...(node.children ?? [])]) {
+    const hit = findLive(child);
+    if (hit) return hit;
+  }
+  return null;
+}
+
+/** The line the app's live region holds now: what a screen reader was last told. */
+export async function spokenLine(page: Page): Promise<string> {
+  // The region sits in a closed shadow root, which only the DevTools protocol reaches.
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    const { root } = (await cdp.send('DOM.getDocument', { depth: -1, pierce: true })) as { root: DomNode };
+    const live = findLive(root);
+    return live ? textOf(live).trim() : '';
+  } finally {
+    await cdp.detach();
+  }
+}
+
+/** Waits until the live region says the line. */
+export async function waitForSpoken(page: Page, line: string | RegExp, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = '';
+  while (Date.now() < until) {
+    last = await spokenLine(page);
+    if (typeof line === 'string' ? last === line : line.test(last)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`the live region said "${last}", not ${String(line)}`);
+}
