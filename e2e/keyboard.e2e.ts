@@ -30,10 +30,19 @@ async function tabTo(page: Page, name: RegExp, { max = 40, back = false } = {}):
   throw new Error(`Tab never reached ${String(name)}; it went through ${seen.join(' | ')}`);
 }
 
-/** Waits until a dialog of that name is open and holds the focus. */
+/** Waits until a dialog of that name holds the focus and has slid fully into view. */
 async function focusInDialog(page: Page, label: string): Promise<void> {
-  await page.getByRole('dialog', { name: label }).waitFor();
+  const dialog = page.getByRole('dialog', { name: label });
+  await dialog.waitFor();
   await page.waitForFunction((l) => document.activeElement?.closest('[role="dialog"]')?.getAttribute('aria-label') === l, label);
+  // Polled each frame: in view, and where it was on the frame before.
+  await page.waitForFunction((el) => {
+    if (!(el instanceof HTMLElement)) return false;
+    const bottom = Math.round(el.getBoundingClientRect().bottom);
+    const still = el.dataset.lastBottom === String(bottom);
+    el.dataset.lastBottom = String(bottom);
+    return still && bottom <= window.innerHeight + 1;
+  }, await dialog.elementHandle());
 }
 
 async function keyboardJoinByCode(phone: Phone, code: string, name: string): Promise<void> {
