@@ -93,7 +93,7 @@ test('the court finder finds clubs, shows their slots, keeps favourites and hand
   const todays = await slotLabels();
   const other = localDay(2);
   const otherRequest = courtsRequest(page, 'availability');
-  await page.getByRole('button', { name: new RegExp(`^[A-Z]{3} ${other.dayOfMonth}$`) }).click();
+  await page.getByRole('radio', { name: new RegExp(`^[A-Z]{3}\\s?${other.dayOfMonth}$`) }).click();
   expectThat(requestBody(await otherRequest).date === other.text, `the other day's request asked for ${String(requestBody(await otherRequest).date)}`);
   await page.getByText('Loading slots').waitFor({ state: 'detached' });
   await slotsShown(page).waitFor();

@@ -222,7 +222,8 @@ function AboutSection({ club }: { club: PadelClub }) {
     <View style={styles.about} testID="about-club">
       <Text style={styles.sectionLabel}>ABOUT THIS CLUB</Text>
       {photos.length > 0 && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.photos} contentContainerStyle={styles.photosContent}>
+        // Focusable, so the photos can be scrolled from the keyboard too.
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.photos} contentContainerStyle={styles.photosContent} role="region" aria-label="Club photos" focusable>
           {photos.map((uri, i) => (
             <ClubPhoto key={`${i}-${uri}`} uri={uri} />
           ))}
