@@ -50,6 +50,13 @@ async function keyboardJoinByCode(phone: Phone, code: string, name: string): Pro
   await phone.open('/');
   await page.getByText('Friends · Courts · Scores').waitFor({ timeout: 15_000 });
   await tabTo(page, /^Join with code/);
+  // Escape closes the sheet from inside its code field, and focus goes back to the button.
+  await page.keyboard.press('Enter');
+  await focusInDialog(page, 'Join a session');
+  await page.keyboard.type('AB');
+  await page.keyboard.press('Escape');
+  await page.getByRole('dialog', { name: 'Join a session' }).waitFor({ state: 'detached' });
+  await page.waitForFunction(() => document.activeElement?.textContent === 'Join with code');
   await page.keyboard.press('Enter');
   await focusInDialog(page, 'Join a session');
   await phone.step('join sheet by keyboard');
