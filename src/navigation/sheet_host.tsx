@@ -10,6 +10,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
 import { SHEET_A11Y_RESET, SheetDialog } from './sheet_dialog';
+import { SheetErrorBoundary } from './sheet_error_boundary';
 
 export type CloseSheet<T> = (value?: T) => void;
 
@@ -188,12 +189,12 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         {snapped ? (
           // Not a BottomSheetView: a scrollable inside must fill the sheet's fixed height.
           <SheetDialog label={label} style={[styles.content, styles.fill]} testID="sheet-content">
-            {entry.render(close)}
+            <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
           </SheetDialog>
         ) : (
           <BottomSheetView style={styles.content}>
             <SheetDialog label={label} testID="sheet-content">
-              {entry.render(close)}
+              <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
             </SheetDialog>
           </BottomSheetView>
         )}
