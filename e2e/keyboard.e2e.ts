@@ -86,8 +86,9 @@ test('keyboard alone: host from home to the lobby, a phone joins by code, start,
   await page.waitForFunction(() => document.title === 'New Session · Torvessa');
   await tabTo(page, /^Session name$/);
   await page.keyboard.type('Keys only');
+  // Space picks a choice, as it does a native radio button.
   await tabTo(page, /^Players 4$/);
-  await page.keyboard.press('Enter');
+  await page.keyboard.press('Space');
   await page.getByRole('radio', { name: 'Players 4', checked: true }).waitFor();
   await host.step('create form by keyboard');
   await tabTo(page, /^Continue$/);

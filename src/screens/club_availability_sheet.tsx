@@ -12,6 +12,7 @@ import { localDateText } from '../data/date_texts';
 import { FavoriteCourts } from '../data/favorite_courts';
 import type { CourtSlot, PadelClub, PadelCourtsService } from '../data/padel_courts';
 import { showSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { openExternal } from '../platform/url_launcher';
 import { FilledButton } from '../widgets/app_buttons';
 import { AppIcon } from '../widgets/app_icon';
@@ -136,6 +137,7 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
             <Pressable
               key={i}
               onPress={() => pickDay(i)}
+              {...choiceKeys(() => pickDay(i))}
               role="radio"
               aria-checked={selected}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}

@@ -25,6 +25,7 @@ import { BackendError } from '../data/backend_result';
 import type { Friend, FriendRequest, SessionMember } from '../models/friend';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { useChatProvider, useFriendsProvider, useHolders, useProfileProvider } from '../state/app_holders';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useNotifier } from '../state/use_notifier';
@@ -155,6 +156,7 @@ export function CommunityTabs({ unread, renderTab }: CommunityTabsProps) {
               aria-selected={selected}
               accessibilityLabel={i === CHAT_TAB && unread > 0 ? `${label}, ${unread} unread` : label}
               onPress={() => select(i)}
+              {...choiceKeys(() => select(i))}
               style={styles.tab}
             >
               <CountTab label={label} count={i === CHAT_TAB ? unread : 0} selected={selected} />

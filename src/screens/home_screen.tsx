@@ -15,6 +15,7 @@ import { LobbyState, SyncMode, TournamentFormat, TournamentSettings, type Tourna
 import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigation';
 import { openSession, sessionRoute } from '../navigation/session_navigation';
 import { openSheet, openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
 import { applyHomeSystemBars } from '../platform/system_bars';
 import { openExternal } from '../platform/url_launcher';
@@ -261,6 +262,7 @@ function RecentBody({ close }: { close: CloseSheet<void> }) {
               role="tab"
               aria-selected={selected}
               onPress={() => setTab(key)}
+              {...choiceKeys(() => setTab(key))}
               style={[styles.tab, selected && styles.tabSelected]}
             >
               <Text style={withWeight(AppText.bodyMedium(selected ? AppPalette.primary : AppPalette.textGrey), selected ? 800 : 600)}>
@@ -811,6 +813,7 @@ function StartBookedGameBody({ booking, close }: { booking: GameBooking; close: 
               aria-checked={selected}
               aria-label={f.label}
               onPress={() => setFormat(f)}
+              {...choiceKeys(() => setFormat(f))}
               style={[styles.chip, selected && styles.chipSelected]}
             >
               <Text style={withWeight(AppText.bodySmall(selected ? AppPalette.white : AppPalette.textDark), 600)}>{f.label}</Text>

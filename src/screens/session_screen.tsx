@@ -8,6 +8,7 @@ import { AppPalette, AppText, withWeight } from '../config/theme';
 import { popToFirst } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { useTournamentProvider } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { ConfirmationSheet } from '../widgets/bottom_sheet_picker';
@@ -138,7 +139,7 @@ export function SessionScreen() {
           const scale = selected && c ? c.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.15, 1] }) : 1;
           const color = selected ? AppPalette.primary : AppPalette.textMuted;
           return (
-            <Pressable key={item.label} role="tab" aria-selected={selected} aria-label={item.label} onPress={() => onTabTapped(i)} style={styles.item}>
+            <Pressable key={item.label} role="tab" aria-selected={selected} aria-label={item.label} onPress={() => onTabTapped(i)} {...choiceKeys(() => onTabTapped(i))} style={styles.item}>
               <Animated.View style={{ transform: [{ scale }] }}>
                 <AppIcon name={selected ? item.selectedIcon : item.icon} size={28} color={color} />
               </Animated.View>

@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppText } from '../config/theme';
+import { choiceKeys } from '../platform/choice_keys';
 
 export interface NumericSegmentedFieldProps {
   values: readonly number[];
@@ -22,6 +23,7 @@ export function NumericSegmentedField({ values, value, onChanged, label }: Numer
             aria-label={`${label} ${v}`}
             aria-checked={selected}
             onPress={() => onChanged(v)}
+            {...choiceKeys(() => onChanged(v))}
             style={[styles.tile, selected ? styles.selected : styles.plain]}
           >
             <Text style={[AppText.label(selected ? AppPalette.white : AppPalette.textGrey), styles.text]}>{v}</Text>
