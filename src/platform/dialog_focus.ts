@@ -1,6 +1,6 @@
 /**
- * Focus for a modal dialog. On phones the screen reader is moved onto the dialog; it stays there
- * because the dialog view is marked modal, and the platform hands focus back when it goes.
+ * Focus for a modal dialog. On phones the screen reader is moved onto the dialog and kept in it by
+ * the view's modal flag; there is no keyboard focus to give back.
  */
 import { AccessibilityInfo, findNodeHandle, type View } from 'react-native';
 
