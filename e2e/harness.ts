@@ -27,15 +27,19 @@ export interface Phone {
   step(label: string): Promise<void>;
 }
 
-export interface PhoneOptions {
-  /** The system's accessibility setting for less motion. */
-  reducedMotion?: 'reduce' | 'no-preference';
-}
-
 export interface TestContext {
   readonly baseUrl: string;
-  /** Opens n phones, each with its own storage (and so its own user). */
-  phones(n: number, options?: PhoneOptions): Promise<Phone[]>;
+  /**
+   * Opens n phones, each with its own storage (and so its own user). The build's offline service
+   * worker is blocked unless a road asks for it, so that no other road downloads its precache.
+   */
+  phones(n: number, opts?: PhoneOptions): Promise<Phone[]>;
+}
+
+export interface PhoneOptions {
+  serviceWorker?: boolean;
+  /** The system's accessibility setting for less motion. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export interface CaseOptions {
@@ -77,11 +81,17 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   const axeLog: { step: string; failing: AxeFinding[]; excused: AxeFinding[] }[] = [];
   const origin = new URL(baseUrl).origin;
 
-  const phones = async (n: number, options: PhoneOptions = {}): Promise<Phone[]> => {
+  const phones = async (n: number, opts: PhoneOptions = {}): Promise<Phone[]> => {
     const made: Phone[] = [];
     for (let i = 0; i < n; i++) {
       const name = `phone${contexts.length + 1}`;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false, reducedMotion: options.reducedMotion ?? 'no-preference' });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: false,
+        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+        reducedMotion: opts.reducedMotion ?? 'no-preference',
+      });
       contexts.push(context);
       // Everything the app loads comes from this machine; anything else is a fault.
       await context.route('**/*', (route) => {

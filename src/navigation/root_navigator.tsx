@@ -4,21 +4,24 @@ import type { ComponentType } from 'react';
 
 import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
-import { CreateSessionScreen } from '../screens/create_session_screen';
-import { FindCourtsScreen } from '../screens/find_courts_screen';
-import { FriendDetailRoute } from '../screens/friend_detail_screen';
-import { CommunityScreen } from '../screens/friends_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { HostSetupScreen } from '../screens/host_setup_screen';
-import { LobbyScreen } from '../screens/lobby_screen';
-import { ProfileSetupScreen } from '../screens/profile_setup_screen';
-import { PlayerScreen } from '../screens/ranks_tab';
-import { SessionScreen } from '../screens/session_screen';
-import { WinnerScreen } from '../screens/winner_screen';
 import { withRouteErrorBoundary } from './route_error_boundary';
 import { rootNavigatorKey } from './root_navigation';
-import { withMainLandmark } from './screen_main';
+import {
+  CommunityScreen,
+  CreateSessionScreen,
+  FindCourtsScreen,
+  FriendDetailRoute,
+  HomeScreen,
+  HostSetupScreen,
+  LobbyScreen,
+  PlayerScreen,
+  ProfileSetupScreen,
+  SessionScreen,
+  WinnerScreen,
+  prefetchLaterScreens,
+} from './screens';
 import { FRESH_TO_HOME_PATHS, WEB_PATHS, documentTitleFor, type RootStackParamList, type RouteName } from './routes';
+import { withMainLandmark } from './screen_main';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -112,6 +115,7 @@ export function RootNavigator() {
       linking={linking}
       theme={theme.navigation}
       documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name as RouteName | undefined) }} // only this navigator's routes reach it
+      onReady={prefetchLaterScreens}
     >
       <Stack.Navigator
         initialRouteName="Home"
