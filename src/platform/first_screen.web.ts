@@ -1,7 +1,7 @@
 /**
- * When the first screen has drawn: on the web, what the first frame doesn't need (start-up's
- * round trips, the fonts, the sheets' libraries) waits for it, so that none of it shares the
- * phone's bandwidth or CPU with the code and picture that draw it.
+ * When the first screen has drawn: on the web, downloads the first frame doesn't need (the fonts,
+ * the sheets' libraries) wait for it, so that none of them shares the phone's bandwidth or CPU
+ * with the code and picture that draw it.
  */
 let markDrawn: () => void = () => {};
 const drawn = new Promise<void>((resolve) => {
