@@ -1,3 +1,5 @@
+// The host's duties in a running session (completing matches, opening rounds, ending the session) and
+// the completion callback.
 import { _appendDynamicRound as appendDynamicRound } from '../data/initial_rounds';
 import { KotcSchedule } from '../data/kotc_schedule';
 import { MexicanoSchedule } from '../data/mexicano_schedule';

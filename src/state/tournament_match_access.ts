@@ -1,3 +1,4 @@
+// Reading and writing one side's score of a match, and the session's text for comparing states.
 import type { PadelMatch } from '../models/match';
 import type { Tournament } from '../models/tournament';
 

@@ -1,3 +1,5 @@
+// The session holder's confirm, force-final and reopen calls: one per match at a time, with an outcome
+// the view can tell apart.
 import type { BackendError } from '../data/backend_result';
 import type { SessionCallResult } from '../data/sync_service';
 import type { PadelMatch } from '../models/match';

@@ -1,3 +1,5 @@
+// The session holder's replayable whole-session changes and the loop that makes them again on a newer
+// row a push met.
 import { BackendError } from '../data/backend_result';
 import type { Tournament } from '../models/tournament';
 import { debugLog } from './debug_log';

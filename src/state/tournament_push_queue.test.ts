@@ -68,7 +68,14 @@ describe('a state that brings a pushed one back', () => {
 describe('the queue on its own', () => {
   function queue() {
     const t = newLobby(
-      { courtCount: 1, format: TournamentFormat.americano, hostName: 'Ana', sessionName: 'Friday', requiredPlayerCount: 4, settings: new TournamentSettings(24, SyncMode.local) },
+      {
+        courtCount: 1,
+        format: TournamentFormat.americano,
+        hostName: 'Ana',
+        sessionName: 'Friday',
+        requiredPlayerCount: 4,
+        settings: new TournamentSettings(24, SyncMode.local),
+      },
       () => 'ABC234',
     );
     const answers: ((r: PushResult) => void)[] = [];

@@ -1,3 +1,5 @@
+// The session holder's whole-session push: debounced, one at a time, and remembered so that its echoes
+// are not installed.
 import type { BackendError } from '../data/backend_result';
 import type { PushResult } from '../data/sync_service';
 import type { Tournament } from '../models/tournament';

@@ -1,3 +1,5 @@
+// The score debounce of the session holder: pending taps per match and side, their sends and resends,
+// and their copy beside the stored session.
 import type { StoredPendingScores } from '../data/storage';
 import type { ScoreSendOptions, ScoreSendResult } from '../data/sync_service';
 import type { Tournament } from '../models/tournament';

@@ -1,3 +1,5 @@
+// The whole-session changes as steps that can be made again on a newer state: a new lobby, the start,
+// finishing matches, play again, avatars.
 import { randomAvatarExcluding, uniqueAvatars } from '../data/avatar_icons';
 import { StateError } from '../data/errors';
 import {

@@ -1,3 +1,4 @@
+// The session holder's poll of the backend's row, beside the realtime channel.
 import { LobbyState, type Tournament } from '../models/tournament';
 
 export const POLL_WAITING_MS = 4000;
