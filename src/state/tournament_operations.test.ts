@@ -1,8 +1,9 @@
 import { randomAvatarExcluding } from '../data/avatar_icons';
-import { Tournament, TournamentFormat } from '../models/tournament';
-import { MAX_PUSH_CONFLICTS } from './tournament_operations';
+import { SyncMode, Tournament, TournamentFormat, TournamentSettings } from '../models/tournament';
+import { MAX_PUSH_CONFLICTS, SessionOperations } from './tournament_operations';
 import { PUSH_DEBOUNCE_MS } from './tournament_push_queue';
 import { POLL_STARTED_MS } from './tournament_sync_poll';
+import { newLobby } from './tournament_steps';
 import { type Device, tick, row, hostStarted, match } from './test_support/tournament_devices';
 
 beforeEach(() => {
@@ -100,5 +101,67 @@ describe('a change that the newer row its push met has made needless', () => {
     await tick(PUSH_DEBOUNCE_MS);
     expect(host.sync.pushes.length).toBe(pushes + 1);
     expect(JSON.stringify(row(host).toJson())).toBe(theirs);
+  });
+});
+
+describe('the operations on their own', () => {
+  function lobby(name: string): Tournament {
+    const settings = new TournamentSettings(24, SyncMode.local);
+    const args = { courtCount: 1, format: TournamentFormat.americano, hostName: 'Ana', sessionName: name, requiredPlayerCount: 4, settings };
+    return newLobby(args, () => 'ABC234');
+  }
+
+  /** Operations over a held session whose pushes go nowhere until the test settles them. */
+  function operations() {
+    let held: Tournament | null = lobby('Friday');
+    const pushes: string[] = [];
+    const ops = new SessionOperations(
+      {
+        current: () => held,
+        setCurrent: (t) => (held = t),
+        persist: async () => {},
+        fetchOnce: async () => null,
+        isStale: () => false,
+        preserveScores: () => {},
+        install: () => {},
+        installCount: () => 0,
+      },
+      { pushNow: async () => void pushes.push(held!.name), cancel: () => false, clearFailed: () => {} },
+    );
+    return { ops, pushes };
+  }
+
+  it('makes the queued changes again in order on a newer state, and settles those that no longer apply there', async () => {
+    const { ops, pushes } = operations();
+    const rename = ops.change((t) => ((t.name = `${t.name}!`), t));
+    const dropped = ops.change((t) => (t.name.startsWith('Friday') ? ((t.courtCount = 2), t) : null));
+    const broken = ops.change((t) => {
+      if (t.name.startsWith('Saturday')) throw new Error('no courts');
+      return t;
+    });
+    await tick(0);
+    expect(pushes).toEqual(['Friday!', 'Friday!', 'Friday!']);
+    const replayed = ops.replay(lobby('Saturday'));
+    expect(replayed.name).toBe('Saturday!');
+    expect(replayed.courtCount).toBe(1);
+    await expect(dropped).resolves.toBeUndefined();
+    await expect(broken).rejects.toThrow('no courts');
+    expect(ops.hasQueued()).toBe(true);
+    ops.take().landed();
+    await expect(rename).resolves.toBeUndefined();
+    expect(ops.hasQueued()).toBe(false);
+  });
+
+  it.each([
+    ['a push that failed', (o: SessionOperations) => o.take().failed('ABC234'), 'it is sent again once the connection is back', true],
+    ['a push cut off by leaving the session', (o: SessionOperations) => o.take().left('ABC234', false), 'try again', false],
+    ['leaving the session', (o: SessionOperations) => o.clear('ABC234'), 'try again', false],
+  ])('settles the waiting change of %s as not landed', async (_label, end, next, kept) => {
+    const { ops } = operations();
+    const change = ops.change((t) => t);
+    await tick(0);
+    end(ops);
+    await expect(change).rejects.toMatchObject({ kind: 'transport', message: expect.stringContaining(next) });
+    expect(ops.hasQueued()).toBe(kept);
   });
 });
