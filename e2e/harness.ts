@@ -27,8 +27,15 @@ export interface Phone {
 
 export interface TestContext {
   readonly baseUrl: string;
-  /** Opens n phones, each with its own storage (and so its own user). */
-  phones(n: number): Promise<Phone[]>;
+  /**
+   * Opens n phones, each with its own storage (and so its own user). The build's offline service
+   * worker is blocked unless a road asks for it, so that no other road downloads its precache.
+   */
+  phones(n: number, opts?: PhoneOptions): Promise<Phone[]>;
+}
+
+export interface PhoneOptions {
+  serviceWorker?: boolean;
 }
 
 export interface CaseOptions {
@@ -67,11 +74,16 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   let shot = 0;
   const origin = new URL(baseUrl).origin;
 
-  const phones = async (n: number): Promise<Phone[]> => {
+  const phones = async (n: number, opts: PhoneOptions = {}): Promise<Phone[]> => {
     const made: Phone[] = [];
     for (let i = 0; i < n; i++) {
       const name = `phone${contexts.length + 1}`;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: false,
+        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+      });
       contexts.push(context);
       // Everything the app loads comes from this machine; anything else is a fault.
       await context.route('**/*', (route) => {
