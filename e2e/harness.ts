@@ -27,19 +27,34 @@ export interface Phone {
 
 export interface TestContext {
   readonly baseUrl: string;
-  /** Opens n phones, each with its own storage (and so its own user). */
-  phones(n: number): Promise<Phone[]>;
+  /**
+   * Opens n phones, each with its own storage (and so its own user). The build's offline service
+   * worker is blocked unless a road asks for it, so that no other road downloads its precache.
+   */
+  phones(n: number, opts?: PhoneOptions): Promise<Phone[]>;
 }
 
-interface Case {
+export interface PhoneOptions {
+  serviceWorker?: boolean;
+}
+
+export interface CaseOptions {
+  /**
+   * Console errors that a case provokes on purpose, and so don't fail it: React dumps every error
+   * that a boundary catches to the console.
+   */
+  expectedConsoleErrors?: readonly RegExp[];
+}
+
+interface Case extends CaseOptions {
   name: string;
   run: (t: TestContext) => Promise<void>;
 }
 
 const cases: Case[] = [];
 
-export function test(name: string, run: (t: TestContext) => Promise<void>): void {
-  cases.push({ name, run });
+export function test(name: string, run: (t: TestContext) => Promise<void>, options: CaseOptions = {}): void {
+  cases.push({ name, run, ...options });
 }
 
 export function registeredCases(): readonly Case[] {
@@ -59,11 +74,16 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   let shot = 0;
   const origin = new URL(baseUrl).origin;
 
-  const phones = async (n: number): Promise<Phone[]> => {
+  const phones = async (n: number, opts: PhoneOptions = {}): Promise<Phone[]> => {
     const made: Phone[] = [];
     for (let i = 0; i < n; i++) {
       const name = `phone${contexts.length + 1}`;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: false,
+        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+      });
       contexts.push(context);
       // Everything the app loads comes from this machine; anything else is a fault.
       await context.route('**/*', (route) => {
@@ -74,7 +94,8 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
       });
       const page = await context.newPage();
       page.on('console', (msg) => {
-        if (msg.type() === 'error') problems.push(`${name}: console error: ${msg.text()}`);
+        if (msg.type() !== 'error' || c.expectedConsoleErrors?.some((p) => p.test(msg.text()))) return;
+        problems.push(`${name}: console error: ${msg.text()}`);
       });
       page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));
       made.push({

@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -20,6 +20,8 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.webmanifest': 'application/manifest+json',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
   '.woff': 'font/woff',
@@ -39,8 +41,11 @@ export interface StaticRequestHeaders {
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-/** Bundles and assets whose names carry their content hash never change under that name. */
-const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/**
+ * Bundles and assets whose names carry their content hash never change under that name; a
+ * picture's density follows the hash ("icon.<hash>@2x.webp").
+ */
+const HASHED = /[.-][0-9a-f]{16,}(@\d(\.\d+)?x)?\.[a-z0-9]+$/i;
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|wasm)|image\/svg|font\/(ttf|otf))/;
 const compressed = new Map<string, Promise<Buffer>>();
 
@@ -92,7 +97,7 @@ async function fileResponse(file: string, method: string, req: StaticRequestHead
     const etag = `"${createHash('sha1').update(`${file}\0${version}`).digest('base64url').slice(0, 16)}"`;
     const headers: Record<string, string> = {
       'Content-Type': type,
-      // index.html and other unhashed files are checked on every load; hashed ones are kept.
+      // index.html, the service worker and other unhashed files are checked on every load; hashed ones are kept.
       'Cache-Control': HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
       ETag: etag,
       Vary: 'Accept-Encoding',
@@ -123,11 +128,25 @@ export async function serveStatic(root: string, pathname: string, method: string
     return null;
   }
   if (decoded.includes('\0')) return null;
+  const normalized = path.posix.normalize(`/${decoded}`);
+  // Dotfiles and dot folders (.env, .git) are never part of a web build.
+  if (normalized.split('/').some((segment) => segment.startsWith('.'))) return null;
   const base = path.resolve(root);
-  const file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
+  const file = path.resolve(base, `.${normalized}`);
   if (file !== base && !file.startsWith(base + path.sep)) return null;
-  const direct = await fileResponse(file.endsWith(path.sep) || file === base ? path.join(file, 'index.html') : file, method, req);
+  const wanted = file.endsWith(path.sep) || file === base ? path.join(file, 'index.html') : file;
+  const direct = (await containedIn(base, wanted)) ? await fileResponse(wanted, method, req) : null;
   if (direct) return direct;
   if (path.extname(decoded) === '') return fileResponse(path.join(base, 'index.html'), method, req);
   return null;
+}
+
+/** Whether the file, with every link resolved, lies inside the build: a symlink may point anywhere. */
+async function containedIn(base: string, file: string): Promise<boolean> {
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
+    return realFile.startsWith(realBase + path.sep);
+  } catch {
+    return false; // no such file
+  }
 }
