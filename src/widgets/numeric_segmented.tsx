@@ -1,6 +1,7 @@
 import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppText } from '../config/theme';
+import { choiceKeys } from '../platform/choice_keys';
 
 export interface NumericSegmentedFieldProps {
   values: readonly number[];
@@ -12,16 +13,17 @@ export interface NumericSegmentedFieldProps {
 
 export function NumericSegmentedField({ values, value, onChanged, label }: NumericSegmentedFieldProps) {
   return (
-    <View style={styles.row} accessibilityLabel={label}>
+    <View style={styles.row} role="radiogroup" aria-label={label}>
       {values.map((v) => {
         const selected = v === value;
         return (
           <Pressable
             key={v}
-            accessibilityRole="button"
-            accessibilityLabel={`${label} ${v}`}
-            accessibilityState={{ selected }}
+            role="radio"
+            aria-label={`${label} ${v}`}
+            aria-checked={selected}
             onPress={() => onChanged(v)}
+            {...choiceKeys(() => onChanged(v))}
             style={[styles.tile, selected ? styles.selected : styles.plain]}
           >
             <Text style={[AppText.label(selected ? AppPalette.white : AppPalette.textGrey), styles.text]}>{v}</Text>
