@@ -27,8 +27,11 @@ export interface Phone {
 
 export interface TestContext {
   readonly baseUrl: string;
-  /** Opens n phones, each with its own storage (and so its own user). */
-  phones(n: number): Promise<Phone[]>;
+  /**
+   * Opens n phones, each with its own storage (and so its own user). With `touch`, the phone has a
+   * touch screen and reports itself as one, so that taps and holds go through touch events.
+   */
+  phones(n: number, options?: { touch?: boolean }): Promise<Phone[]>;
 }
 
 interface Case {
@@ -59,11 +62,12 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   let shot = 0;
   const origin = new URL(baseUrl).origin;
 
-  const phones = async (n: number): Promise<Phone[]> => {
+  const phones = async (n: number, options: { touch?: boolean } = {}): Promise<Phone[]> => {
+    const touch = options.touch === true;
     const made: Phone[] = [];
     for (let i = 0; i < n; i++) {
       const name = `phone${contexts.length + 1}`;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
       contexts.push(context);
       // Everything the app loads comes from this machine; anything else is a fault.
       await context.route('**/*', (route) => {

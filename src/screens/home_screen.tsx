@@ -31,6 +31,7 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { BrandMark } from '../widgets/brand_mark';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
+import { useLongPress } from '../widgets/long_press';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { RecentSessionCard } from '../widgets/recent_session_card';
 import { SessionHistoryRow } from '../widgets/session_history_row';
@@ -709,13 +710,14 @@ interface NextGameCardProps {
 }
 
 function NextGameCard({ booking, uid, when, index, count, onTap, onLongPress }: NextGameCardProps) {
+  const longPress = useLongPress(onLongPress);
   const location = booking.location?.trim() ?? '';
   return (
     <Pressable
       accessibilityRole="button"
       accessibilityLabel={`Your next game: ${booking.title}`}
       onPress={onTap}
-      onLongPress={onLongPress}
+      {...longPress}
       style={styles.card}
     >
       <View style={styles.cardHead}>
