@@ -119,10 +119,13 @@ export async function startBackend(opts: { port: number; dataDir: string; appDir
   };
 }
 
-/** The e2e port: E2E_PORT, so that several checkouts can run at once. */
+/**
+ * The e2e port: E2E_PORT, so that several checkouts can run at once. The default sits below the
+ * kernel's range for outgoing ports (32768 and up), where another program's connection could hold it.
+ */
 export function e2ePort(): number {
   const raw = process.env.E2E_PORT?.trim();
-  const port = raw ? Number(raw) : 54480;
+  const port = raw ? Number(raw) : 24480;
   if (!Number.isInteger(port) || port <= 0 || port > 65535) throw new Error(`E2E_PORT must be a port number, got ${raw ?? ''}`);
   return port;
 }

@@ -4,7 +4,7 @@
 set -euo pipefail
 cmd=${1:?start or stop}
 dir=${2:?data folder}
-port=${3:-55432}
+port=${3:-25432}
 bin=$(ls -d /usr/lib/postgresql/*/bin 2>/dev/null | sort -V | tail -n 1)
 [ -n "$bin" ] || { echo "no PostgreSQL server binaries under /usr/lib/postgresql" >&2; exit 1; }
 as_pg() { if [ "$(id -u)" = 0 ]; then runuser -u postgres -- "$@"; else "$@"; fi; }
