@@ -1,4 +1,5 @@
-import { finishedSession, sheet } from './community_phones';
+import { bubble, devSql, openChat, sendText } from './chat_phones';
+import { finishedSession, openTab, sheet } from './community_phones';
 import { expectThat, test } from './harness';
 import { becomeMember, guestUserId, settled } from './signin_phones';
 
@@ -34,4 +35,42 @@ test('community on a touch screen: find people lists the members played with, ne
   await find.getByTestId(`playmate-${boAccount.uid}`).getByRole('button', { name: 'Add as friend' }).tap();
   await find.getByTestId(`playmate-${boAccount.uid}`).getByText('Requested').waitFor();
   await ana.step('asked Bo');
+});
+
+test('community on a touch screen: a new friend joins the crew, and their open chat shows it at once', async (t) => {
+  const [ana, bo] = await t.phones(2, { touch: true });
+  if (!ana || !bo) throw new Error('two phones');
+  const anaAccount = await becomeMember(ana, t.baseUrl, 'Ana');
+  const boAccount = await becomeMember(bo, t.baseUrl, 'Bo');
+  await openChat(ana);
+  await ana.page.getByRole('button', { name: 'Create your crew' }).tap();
+  await ana.page.getByText('Your crew chat').waitFor();
+  await ana.page.getByText('· 1').waitFor();
+  await ana.step('crew of one');
+
+  // Bo keeps his chat tab open on the no-crew state while Ana accepts his request.
+  await openChat(bo);
+  await bo.page.getByText('Start your crew').waitFor();
+  await bo.step('no crew yet');
+  await devSql(t.baseUrl, "insert into public.torvessa_friendships (requester_uid, addressee_uid, status) values ($1, $2, 'pending')", [boAccount.uid, anaAccount.uid]);
+  await openTab(ana.page, 'Friends');
+  await ana.page.getByTestId('requests-badge').getByText('1', { exact: true }).waitFor();
+  await ana.page.getByRole('button', { name: 'Requests' }).tap();
+  const requests = sheet(ana.page, 'Friend requests');
+  await settled(requests.getByRole('button', { name: 'Accept' }));
+  await requests.getByRole('button', { name: 'Accept' }).tap();
+  await requests.getByText('No requests').waitFor();
+
+  await bo.page.getByText("Ana's crew").waitFor({ timeout: 10_000 });
+  await bo.page.getByText('Your crew chat').waitFor();
+  expectThat((await bo.page.getByRole('button', { name: 'Create your crew' }).count()) === 0, 'Bo is still offered a crew of his own');
+  await bo.page.getByText('· 2').waitFor();
+  await bo.step('crew shows live');
+  await sendText(bo.page, 'Thanks for the invite');
+  await bo.step('bo writes');
+  await ana.page.keyboard.press('Escape').catch(() => undefined);
+  await openChat(ana);
+  await ana.page.getByText('· 2').waitFor();
+  await bubble(ana.page, 'Thanks for the invite').waitFor({ timeout: 10_000 });
+  await ana.step('ana reads it');
 });

@@ -199,7 +199,7 @@ describe('signing out and deleting the account', () => {
     expect([m.profile.isAnonymous, m.profile.profile, m.profile.email, m.profile.history]).toEqual([true, null, null, []]);
     const after = m.uid;
     await until(
-      () => topics(m).join() === [`realtime:torvessa-bookings-${after}`, `realtime:torvessa-friendships-${after}`, `realtime:torvessa-invitations-${after}`].join(),
+      () => topics(m).join() === [`realtime:torvessa-bookings-${after}`, `realtime:torvessa-friendships-${after}`, `realtime:torvessa-invitations-${after}`, `realtime:torvessa-memberships-${after}`].join(),
       'the channels follow the new user',
     );
   });
