@@ -134,18 +134,22 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
     });
   }, [visible, markKey, chat, mounted]);
 
-  // The active crew's members name the reactors; replaced when the crew changes.
+  // The active crew's members name the reactors; replaced when the crew or its size changes.
+  // Only the latest load counts: after quick crew switches an older answer may come in last.
+  const memberCount = chat.activeCrew?.memberCount ?? null;
+  const memberLoads = useRef(0);
   useEffect(() => {
+    const load = ++memberLoads.current;
     if (activeCrewId === null) return undefined;
     return afterFrame(() => {
       chat
         .crewMembers(activeCrewId)
         .then((list) => {
-          if (mounted.current) setMembers(new Map(list.map((m) => [m.uid, m])));
+          if (mounted.current && load === memberLoads.current) setMembers(new Map(list.map((m) => [m.uid, m])));
         })
         .catch((e: unknown) => console.log('[chat] crewMembers failed: ', e));
     });
-  }, [activeCrewId, chat, mounted]);
+  }, [activeCrewId, memberCount, chat, mounted]);
 
   const focusComposer = useCallback(() => inputRef.current?.focus(), []);
 
