@@ -5,8 +5,9 @@
 import type { AppIconName } from '../widgets/app_icon';
 import { weekdayShort } from '../data/date_texts';
 import type { CourtSlot, PadelClub, SlotOption } from '../data/padel_courts';
+import { DOT_GAP } from '../platform/dot_gap';
 
-const PART_GAP = '  ·  ';
+const PART_GAP = DOT_GAP;
 
 function present(text: string | null): text is string {
   return text !== null && text.trim() !== '';

@@ -24,6 +24,7 @@ import { useGuestNudge } from './guest_signin_nudge';
 import { InviteFriendsSheet } from './invite_friends_sheet';
 import { useOnce } from './navigation_guards';
 import { useMounted } from './use_mounted';
+import { DOT_GAP } from '../platform/dot_gap';
 
 export function shareUrlFor(code: string): string {
   return `${Settings.joinLinkBaseUrl.replace(/\/+$/, '')}/?join=${code}`;
@@ -161,7 +162,7 @@ export function LobbyScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[AppText.headline2(), styles.centred]}>{t.name}</Text>
         <Text style={[AppText.bodyMedium(), styles.centred]}>
-          {t.format.label}  ·  First to {t.settings.targetPoints}
+          {`${t.format.label}${DOT_GAP}First to ${t.settings.targetPoints}`}
         </Text>
         <CodeTickets code={code} />
         {isHost && (

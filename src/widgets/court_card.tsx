@@ -13,6 +13,7 @@ import { Pill } from './mini_pill';
 import { PlayerAvatar } from './player_avatar';
 import { runShowingRefusal } from './refusal_sheet';
 import { ScoreStepper } from './score_stepper';
+import { DOT_GAP } from '../platform/dot_gap';
 
 export interface FreePlayFinish {
   matchIndex: number;
@@ -46,7 +47,7 @@ function playersOf(t: Tournament, ids: readonly number[]): Player[] {
 }
 
 export function teamLabel(players: readonly Player[]): string {
-  return players.map((p) => p.name).join('  ·  ');
+  return players.map((p) => p.name).join(DOT_GAP);
 }
 
 function log(op: string) {
