@@ -40,6 +40,11 @@ export function withOpacity(color: string, opacity: number): string {
   return `rgba(${r}, ${g}, ${b}, ${opacity})`;
 }
 
+/** "#RRGGBB" of an ARGB number, such as a tier's colour. */
+export function argbHex(argb: number): string {
+  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
+}
+
 /** A text style function whose colour the caller may replace. */
 export type TextStyleFn = (color?: string) => TextStyle;
 

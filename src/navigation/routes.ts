@@ -13,7 +13,7 @@ export type RootStackParamList = {
   ProfileSetup: { isEdit?: boolean } | undefined;
   Community: undefined;
   FriendDetail: { uid: string };
-  /** A leaderboard row's profile; its name and self flag live in memory (see player_page.ts). */
+  /** A leaderboard row's profile; its name and self flag live in memory (see `playerPages` in screens/ranks_tab.tsx). */
   Player: { uid: string };
   /** Only in builds with EXPO_PUBLIC_E2E=1: hosts shared pieces for the browser tests. */
   E2EPieces: { piece?: string; uid?: string } | undefined;

@@ -1,13 +1,12 @@
 import { GameBooking } from '../models/game_booking';
 import { DateTime } from '../models/iso_time';
-import { LobbyState, TournamentFormat } from '../models/tournament';
+import { TournamentFormat } from '../models/tournament';
 import {
   bookedPlayerCount,
   calendarDayDifference,
   communityBadge,
   pillLabel,
   resumeStep,
-  sessionRoute,
   setupGate,
   setupMayOpenOver,
   viewportFraction,
@@ -29,18 +28,6 @@ function booking(fields: Partial<ConstructorParameters<typeof GameBooking>[0]> =
     ...fields,
   });
 }
-
-describe('the session-opening rule', () => {
-  it.each([
-    [LobbyState.waiting, 0, { name: 'Lobby', isHost: true }],
-    [LobbyState.waiting, 3, { name: 'Lobby', isHost: false }],
-    [LobbyState.waiting, null, { name: 'Lobby', isHost: false }],
-    [LobbyState.started, 0, { name: 'Session' }],
-  ])('%s with player %s opens %j', (state, id, expected) => {
-    // Only lobbyState is read.
-    expect(sessionRoute({ lobbyState: state } as Parameters<typeof sessionRoute>[0], id)).toEqual(expected);
-  });
-});
 
 describe('the community badge', () => {
   it.each([

@@ -2,17 +2,12 @@
 import { monthShort, pad2, weekdayShort } from '../data/date_texts';
 import type { GameBooking } from '../models/game_booking';
 import { DateTime } from '../models/iso_time';
-import { LobbyState, TournamentFormat, type Tournament } from '../models/tournament';
+import { TournamentFormat, type Tournament } from '../models/tournament';
 import { allowedPlayerCounts } from './create_session_form';
 
 /** A session that still needs its screen: present and neither completed nor cancelled. */
 export function unfinishedSession(t: Tournament | null): Tournament | null {
   return t && !t.completed && !t.cancelled ? t : null;
-}
-
-/** The screen a session opens on from outside the session screens. */
-export function sessionRoute(t: Tournament, myPlayerId: number | null): { name: 'Lobby'; isHost: boolean } | { name: 'Session' } {
-  return t.lobbyState === LobbyState.waiting ? { name: 'Lobby', isHost: myPlayerId === 0 } : { name: 'Session' };
 }
 
 /** The number on the "Community" tile: friend requests plus unread crew messages, for members only. */

@@ -13,7 +13,7 @@ import type { GameBooking } from '../models/game_booking';
 import { DateTime } from '../models/iso_time';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings, type Tournament } from '../models/tournament';
 import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigation';
-import { openSession } from '../navigation/session_navigation';
+import { openSession, sessionRoute } from '../navigation/session_navigation';
 import { openSheet, openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
 import { applyHomeSystemBars } from '../platform/system_bars';
@@ -45,7 +45,6 @@ import {
   deleteBookingTexts,
   pillLabel,
   resumeStep,
-  sessionRoute,
   setupGate,
   setupMayOpenOver,
   unfinishedSession,

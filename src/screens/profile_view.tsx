@@ -6,7 +6,7 @@
 import { useCallback, useEffect, useRef, useState, type RefObject } from 'react';
 import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions, type LayoutChangeEvent } from 'react-native';
 
-import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppText, argbHex, withOpacity, withWeight } from '../config/theme';
 import { earnedBadges, PadelTier, type PadelBadge, type UserStats } from '../models/user_stats';
 import { shareRecapImage, type RecapShare } from '../platform/recap_share';
 import { useProfileProvider } from '../state/app_holders';
@@ -30,11 +30,6 @@ export interface StatsSource {
 
 /** Renders a view to a PNG and hands it to the share sheet (or a download on the web). */
 export type ShareImage = (ref: RefObject<View | null>, share: RecapShare) => Promise<void>;
-
-/** "#RRGGBB" of an ARGB number such as PadelTier.color. */
-export function argbHex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0').toUpperCase()}`;
-}
 
 /** A stable, non-negative 32-bit hash of the name, so the same name writes the same file. */
 export function nameHash(name: string): number {

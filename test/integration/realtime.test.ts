@@ -7,7 +7,7 @@ import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
-import { adminSql, backend, newClient, signInAnon, signJwt } from './support';
+import { adminSql, backend, closeRealtime, newClient, signInAnon, signJwt } from './support';
 
 type Row = Record<string, unknown>;
 type Change = RealtimePostgresChangesPayload<Row>;
@@ -149,7 +149,7 @@ async function socket(vsn: Vsn, apikey?: string): Promise<RawSocket> {
 
 afterAll(async () => {
   for (const s of sockets) s.close();
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  await Promise.all(clients.map(closeRealtime));
 });
 
 describe('the Phoenix frames', () => {

@@ -4,7 +4,7 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
 import { type Device, freshCode, guest, joinOrFail, lobby, type SessionJson, upsertSession } from './sessions_fixture';
-import { newClient } from './support';
+import { closeRealtime, newClient } from './support';
 
 type Change = RealtimePostgresChangesPayload<{ code: string; data: SessionJson }>;
 
@@ -35,7 +35,7 @@ async function until(check: () => boolean): Promise<void> {
 }
 
 afterAll(async () => {
-  await Promise.all(clients.map((c) => c.removeAllChannels()));
+  await Promise.all(clients.map(closeRealtime));
 });
 
 describe('realtime changes of a session row', () => {

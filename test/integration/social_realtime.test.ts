@@ -8,6 +8,7 @@ import { randomUUID } from 'node:crypto';
 import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 
 import { befriend, call, gameArgs, hostLobby, members, newCrew, sendText, type Person } from './social_people';
+import { closeRealtime } from './support';
 
 interface Change {
   binding: string;
@@ -70,7 +71,7 @@ async function listen(p: Person, bindings: Record<string, { table: string; filte
 }
 
 afterAll(async () => {
-  for (const { client, channel } of channels) await client.removeChannel(channel);
+  for (const { client } of channels) await closeRealtime(client);
 });
 
 describe('realtime', () => {

@@ -13,7 +13,7 @@ import { FriendsProvider } from '../../src/state/friends_provider';
 import { InvitationsProvider } from '../../src/state/invitations_provider';
 import { ProfileProvider } from '../../src/state/profile_provider';
 import { type Person, call } from './social_people';
-import { backend, lastMail, signInAnon, uniqueEmail } from './support';
+import { backend, closeRealtime, lastMail, signInAnon, uniqueEmail } from './support';
 
 /** A phone's connection: cut it, or hold back some requests. */
 export class Network {
@@ -160,7 +160,7 @@ export async function stopPhones(): Promise<void> {
   }
   await Promise.all(
     all.map(async (p) => {
-      await p.client.removeAllChannels();
+      await closeRealtime(p.client);
       await p.client.auth.stopAutoRefresh();
     }),
   );

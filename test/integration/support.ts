@@ -131,3 +131,12 @@ export function rawFetch(pathAndQuery: string, init: RequestInit & { key?: strin
   if (init.key !== null && !headers.has('apikey')) headers.set('apikey', init.key ?? b.publishableKey);
   return fetch(`${b.url}${pathAndQuery}`, { ...init, headers });
 }
+
+/**
+ * Leaves every channel and closes the socket. Removing the last channel alone arms realtime-js's
+ * deferred disconnect, a timer that outlives the test file and keeps jest from exiting.
+ */
+export async function closeRealtime(client: SupabaseClient): Promise<void> {
+  await client.removeAllChannels();
+  await client.realtime.disconnect();
+}

@@ -13,6 +13,7 @@ import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../.
 import { ManualAppLifecycle } from '../../src/platform/app_lifecycle';
 import { MemoryPreferences } from '../../src/platform/preferences_store';
 import { TournamentProvider } from '../../src/state/tournament_provider';
+import { closeRealtime } from './support';
 
 export interface BackendAddress {
   url: string;
@@ -194,9 +195,8 @@ export class SimDevice {
 
   async stop(): Promise<void> {
     this.p.dispose();
-    await this.client.removeAllChannels();
     this.client.auth.stopAutoRefresh();
-    this.client.realtime.disconnect();
+    await closeRealtime(this.client);
   }
 }
 

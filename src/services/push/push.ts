@@ -1,6 +1,6 @@
 import { OneSignal } from 'react-native-onesignal';
 
-import type { PushService } from './push_service';
+import type { PushService } from './push_types';
 
 /** OneSignal on Android and iOS. */
 class _MobilePushService implements PushService {

@@ -1,4 +1,4 @@
-import type { PushService } from './push_service';
+import type { PushService } from './push_types';
 
 /**
  * Where OneSignal does not run (the web build, tests): every operation does nothing. The first

@@ -1,17 +1,12 @@
 /** A member's Raviz Ezure card posted into the crew chat, a smaller sibling of the profile's card. */
 import { StyleSheet, Text, View } from 'react-native';
 
-import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme';
+import { AppPalette, AppText, argbHex, withOpacity, withWeight } from '../../config/theme';
 import type { CardPayload } from '../../models/chat_message';
 import { PadelTier } from '../../models/user_stats';
 import { AppIcon } from '../app_icon';
 import { PlayerAvatar } from '../player_avatar';
 import { ChatCardFrame } from './chat_card_frame';
-
-/** "#RRGGBB" of a tier's ARGB colour. */
-function tierHex(argb: number): string {
-  return `#${(argb & 0xffffff).toString(16).padStart(6, '0')}`;
-}
 
 /** "67%" with sessions played, "—" without. */
 export function cardWinRate(payload: CardPayload): string {
@@ -20,7 +15,7 @@ export function cardWinRate(payload: CardPayload): string {
 
 export function CardChatCard({ payload, mine }: { payload: CardPayload; mine: boolean }) {
   const tier = PadelTier.ofScore(payload.score);
-  const tierColor = mine ? AppPalette.white : tierHex(tier.color);
+  const tierColor = mine ? AppPalette.white : argbHex(tier.color);
   const accent = mine ? AppPalette.lime : AppPalette.primary;
   const text = mine ? AppPalette.white : AppPalette.textDark;
   const label = mine ? AppPalette.lime : AppPalette.textGrey;
