@@ -3,6 +3,7 @@ import type { Locator } from 'playwright-core';
 import { clubCard, prepareCourtPhone, submitSearch, waitForGuest, slotsShown } from './court_finder_steps';
 import { expectThat, test } from './harness';
 import { hostSession, joinByLink, joinedLobby } from './session_phones';
+import { settled } from './signin_phones';
 
 /**
  * The drawn width of the first "  ·  " inside the element, and the width the same five characters
@@ -58,6 +59,12 @@ test('separators on a touch screen: two spaces each side of the dot, on the cour
   const code = await hostSession(host, { players: 4, name: 'Gap check', hostName: 'Ana' });
   await expectFullGap(host.page.getByText(/·\s+First to \d+$/), 'the lobby');
   await host.step('lobby gap');
+  // The leave sheet's amber badge, then back to hosting.
+  await host.page.getByRole('button', { name: 'Leave lobby' }).tap();
+  await settled(host.page.getByRole('button', { name: 'Keep hosting' }));
+  await host.step('leave sheet');
+  await host.page.getByRole('button', { name: 'Keep hosting' }).tap();
+  await host.page.getByRole('button', { name: 'Keep hosting' }).waitFor({ state: 'detached' });
   for (const [i, phone] of [p1, p2, p3].entries()) {
     await joinByLink(phone, code, ['Bo', 'Cy', 'Di'][i] ?? '');
     await joinedLobby(phone);

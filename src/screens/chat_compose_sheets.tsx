@@ -138,6 +138,7 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
       {options.length < MAX_OPTIONS && (
         <TextButton
           label="Add option"
+          icon={<AppIcon name="add_rounded" size={18} color={AppPalette.primary} />}
           onPress={() => {
             setOptions((list) => [...list, { key: nextKey, text: '' }]);
             setNextKey((k) => k + 1);

@@ -4,7 +4,7 @@
  */
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Settings } from '../config/settings';
@@ -32,6 +32,7 @@ import { BrandMark } from '../widgets/brand_mark';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { useLongPress } from '../widgets/long_press';
+import { colourBetween, sizeBetween, useEasedFlag } from '../widgets/eased_flag';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { RecentSessionCard } from '../widgets/recent_session_card';
 import { SessionHistoryRow } from '../widgets/session_history_row';
@@ -690,12 +691,18 @@ function NextGameBanner() {
       {games.length >= 2 ? (
         <View style={styles.dots}>
           {games.map((g, i) => (
-            <View key={g.eventMsgId} style={[styles.pageDot, i === active && styles.pageDotActive]} />
+            <PageDot key={g.eventMsgId} active={i === active} />
           ))}
         </View>
       ) : null}
     </View>
   );
+}
+
+/** A page dot of the banner; it grows and turns green over 200 ms as its page becomes current. */
+function PageDot({ active }: { active: boolean }) {
+  const look = useEasedFlag(active, 200);
+  return <Animated.View style={[styles.pageDot, { width: sizeBetween(look, 6, 18), backgroundColor: colourBetween(look, AppPalette.outline, AppPalette.primary) }]} />;
 }
 
 interface NextGameCardProps {
@@ -930,8 +937,7 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 3, paddingLeft: 3, paddingRight: 8, borderRadius: 14 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  pageDot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: AppPalette.outline },
-  pageDotActive: { width: 18, backgroundColor: AppPalette.primary },
+  pageDot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
   progress: { padding: 32, alignItems: 'center', backgroundColor: AppPalette.white },
   sectionLabel: { ...withWeight(AppText.caption(AppPalette.textMuted), 800), letterSpacing: 0.6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -257,7 +257,7 @@ function LeaveLobbyBody({ isHost, close }: { isHost: boolean; close: CloseSheet<
     <View style={styles.leave}>
       <DragHandle />
       <View style={styles.leaveBadge}>
-        <AppIcon name="logout_rounded" size={32} color={AppPalette.warning} />
+        <AppIcon name="logout_rounded" size={32} color={AppPalette.white} />
       </View>
       <Text style={[AppText.headline3(), styles.centred]} accessibilityRole="header">
         {isHost ? 'Leave your lobby?' : 'Leave this lobby?'}
@@ -308,5 +308,5 @@ const styles = StyleSheet.create({
   bottom: { paddingHorizontal: 20, paddingTop: 12 },
   opaque: { opacity: 1 },
   leave: { paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
-  leaveBadge: { width: 64, height: 64, borderRadius: 32, backgroundColor: withOpacity(AppPalette.warning, 0.15), alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  leaveBadge: { width: 64, height: 64, borderRadius: 32, backgroundColor: AppPalette.warning, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
 });
