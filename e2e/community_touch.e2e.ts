@@ -1,6 +1,6 @@
 import { bubble, devSql, openChat, sendText } from './chat_phones';
 import { finishedSession, openTab, sheet } from './community_phones';
-import { expectThat, test } from './harness';
+import { expectTapTarget, expectThat, test } from './harness';
 import { becomeMember, guestUserId, settled } from './signin_phones';
 
 test('community on a touch screen: find people lists the members played with, never their guests', async (t) => {
@@ -73,4 +73,12 @@ test('community on a touch screen: a new friend joins the crew, and their open c
   await ana.page.getByText('· 2').waitFor();
   await bubble(ana.page, 'Thanks for the invite').waitFor({ timeout: 10_000 });
   await ana.step('ana reads it');
+
+  // The crew's own buttons are big enough for a thumb.
+  await expectTapTarget(ana.page.getByRole('button', { name: 'Manage crew' }), 'Manage crew');
+  await ana.page.getByRole('button', { name: 'Manage crew' }).tap();
+  const remove = ana.page.getByLabel(`Member Bo`).getByRole('button', { name: 'Remove' });
+  await settled(remove);
+  await expectTapTarget(remove, 'Remove');
+  await ana.step('manage crew');
 });

@@ -5,7 +5,7 @@
 import { mkdirSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
@@ -112,6 +112,12 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
     for (const context of contexts) await context.close().catch(() => undefined);
   }
   return problems;
+}
+
+/** Fails unless the control is at least 44 × 44 px, the platforms' smallest comfortable tap. */
+export async function expectTapTarget(control: Locator, what: string): Promise<void> {
+  const box = await control.boundingBox();
+  expectThat(box !== null && box.width >= 44 && box.height >= 44, `${what} is ${box ? `${box.width}×${box.height}` : 'not shown'}, under 44 × 44 px`);
 }
 
 /** Fails with a message when the condition is false. */

@@ -1,7 +1,7 @@
 import type { Locator } from 'playwright-core';
 
 import { clubCard, prepareCourtPhone, submitSearch, waitForGuest, slotsShown } from './court_finder_steps';
-import { expectThat, test } from './harness';
+import { expectTapTarget, expectThat, test } from './harness';
 import { hostSession, joinByLink, joinedLobby } from './session_phones';
 import { settled } from './signin_phones';
 
@@ -72,5 +72,10 @@ test('separators on a touch screen: two spaces each side of the dot, on the cour
   await host.page.getByRole('button', { name: 'Start game' }).tap();
   await host.page.getByTestId('court-card-1').waitFor();
   await expectFullGap(host.page.getByTestId('court-card-1'), 'the court card');
+  // The app bar's menu: a full tap target, kept off the screen's edge.
+  const more = host.page.getByRole('button', { name: 'More', exact: true });
+  await expectTapTarget(more, 'the app bar menu');
+  const box = await more.boundingBox();
+  expectThat(box !== null && box.x + box.width <= 390 - 4, 'the app bar menu touches the right edge');
   await host.step('court card gap');
 });

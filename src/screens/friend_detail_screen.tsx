@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import { dayMonthYear } from '../data/date_texts';
 import type { Friend, HeadToHeadEntry } from '../models/friend';
 import { DateTime } from '../models/iso_time';
@@ -258,7 +258,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   centred: { textAlign: 'center' },
   list: { padding: 16, gap: 12 },
-  headerButton: { padding: 8 },
+  headerButton: { ...AppTouch.iconButton, marginRight: AppTouch.appBarInset },
   header: { borderRadius: 24, overflow: 'hidden', padding: 18, gap: 12, ...AppShadows.subtle },
   headerTop: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   limeRing: { borderWidth: 1.5, borderColor: AppPalette.lime, borderRadius: 34, padding: 2 },

@@ -9,7 +9,7 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, T
 import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppText, withOpacity, withWeight } from '../config/theme';
 import { ChatKind, type ChatMessage } from '../models/chat_message';
 import { DateTime } from '../models/iso_time';
 import type { Crew, CrewMember } from '../models/crew';
@@ -682,7 +682,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: AppPalette.white, borderBottomWidth: 1, borderBottomColor: AppPalette.outline },
   headerName: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
   headerTitle: { flexShrink: 1 },
-  iconButton: { padding: 8, borderRadius: 999 },
+  iconButton: AppTouch.iconButton,
   switcherList: { maxHeight: 420 },
   switcherRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, gap: 12 },
   switcherText: { flex: 1 },

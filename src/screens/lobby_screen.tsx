@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Settings } from '../config/settings';
-import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import { LobbyState } from '../models/tournament';
 import type { Player } from '../models/player';
 import { popToFirst } from '../navigation/root_navigation';
@@ -282,7 +282,7 @@ const styles = StyleSheet.create({
   shareHalf: { flex: 1, paddingHorizontal: 12 },
   root: { flex: 1, backgroundColor: AppPalette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  close: { padding: 8 },
+  close: { ...AppTouch.iconButton, marginLeft: AppTouch.appBarInset },
   content: { padding: 20, gap: 12, paddingBottom: 32 },
   centred: { textAlign: 'center' },
   tickets: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 8 },

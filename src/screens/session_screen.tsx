@@ -4,7 +4,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppText, withWeight } from '../config/theme';
 import { popToFirst } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
@@ -171,7 +171,7 @@ const styles = StyleSheet.create({
   body: { flex: 1 },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  more: { padding: 8 },
+  more: { ...AppTouch.iconButton, marginRight: AppTouch.appBarInset },
   bar: { flexDirection: 'row', backgroundColor: AppPalette.white, borderTopWidth: 1, borderTopColor: AppPalette.outline },
   item: { flex: 1, alignItems: 'center', paddingVertical: 8, gap: 2 },
   sheet: { paddingBottom: 24 },
