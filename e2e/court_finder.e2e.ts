@@ -119,3 +119,22 @@ test('the court finder finds clubs, shows their slots, keeps favourites and hand
   expectThat(last === `${BOOKING}/tenant/${GARDEN_ID}`, `opened ${String(last)}`);
   await phone.step('a club without a page name');
 });
+
+test('the court finder takes a long paste only up to the search limit, and searches with it', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  const { page } = phone;
+  await prepareCourtPhone(page);
+  await phone.open('/courts');
+  await page.getByText('Search your area to find padel courts').waitFor();
+  await waitForGuest(page);
+  const pasted = 'Zürich Hardstrasse '.repeat(8);
+  expectThat(pasted.length > 100, 'the paste is not long');
+  const sent = courtsRequest(page, 'clubs');
+  await submitSearch(page, pasted);
+  const query = String(requestBody(await sent).query);
+  expectThat(query === pasted.slice(0, 100), `the search sent ${query.length} characters`);
+  await page.getByText(/^(No clubs found|Padel )/).first().waitFor();
+  expectThat((await page.getByText("Couldn't load courts — check your connection and try again.").count()) === 0, 'a long search reads as a lost connection');
+  await phone.step('a long paste, cut to the limit');
+});

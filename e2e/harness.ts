@@ -34,15 +34,23 @@ export interface TestContext {
   phones(n: number, options?: { touch?: boolean }): Promise<Phone[]>;
 }
 
-interface Case {
+export interface CaseOptions {
+  /**
+   * Console errors that a case provokes on purpose, and so don't fail it: React dumps every error
+   * that a boundary catches to the console.
+   */
+  expectedConsoleErrors?: readonly RegExp[];
+}
+
+interface Case extends CaseOptions {
   name: string;
   run: (t: TestContext) => Promise<void>;
 }
 
 const cases: Case[] = [];
 
-export function test(name: string, run: (t: TestContext) => Promise<void>): void {
-  cases.push({ name, run });
+export function test(name: string, run: (t: TestContext) => Promise<void>, options: CaseOptions = {}): void {
+  cases.push({ name, run, ...options });
 }
 
 export function registeredCases(): readonly Case[] {
@@ -78,7 +86,8 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
       });
       const page = await context.newPage();
       page.on('console', (msg) => {
-        if (msg.type() === 'error') problems.push(`${name}: console error: ${msg.text()}`);
+        if (msg.type() !== 'error' || c.expectedConsoleErrors?.some((p) => p.test(msg.text()))) return;
+        problems.push(`${name}: console error: ${msg.text()}`);
       });
       page.on('pageerror', (error) => problems.push(`${name}: page error: ${error.message}`));
       made.push({

@@ -68,6 +68,19 @@ test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium 
   expectThat((await spectator.page.getByRole('button', { name: 'Add point' }).count()) === 0, 'the spectator can score');
   await spectator.step('spectator view');
 
+  // A player rerolls another player's avatar, and it changes on that player's phone; a spectator
+  // writes nothing, so its card offers no avatar to tap.
+  const card = (phone: Phone) => phone.page.getByTestId('court-card-1');
+  expectThat((await card(spectator).getByRole('button', { name: 'Cy' }).count()) === 0, "the spectator's card offers Cy's avatar");
+  const cyBefore = await card(p2).getByRole('button', { name: 'Cy' }).innerHTML();
+  await card(p1).getByRole('button', { name: 'Cy' }).click();
+  await p2.page.waitForFunction(
+    ([before]) => [...document.querySelectorAll('[data-testid="court-card-1"] [aria-label="Cy"]')].some((el) => el.innerHTML !== before),
+    [cyBefore],
+  );
+  await p1.step('rerolled another player');
+  await p2.step('avatar rerolled by another player');
+
   const header = await host.page.getByText(/^ROUND 1\/\d+$/).textContent();
   const total = Number(/\/(\d+)/.exec(header ?? '')?.[1]);
   expectThat(total >= 2, `unexpected round header ${header}`);

@@ -13,7 +13,7 @@ import type { Browser, Page } from 'playwright-core';
 import { measureCourtFinder } from '../e2e/court_finder_figures';
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
-import { firstVisitFigure, joinLinkFigure, reloadFigure } from './bench_web_home';
+import { firstVisitFigure, joinLinkFigure, offlineStartFigure, reloadFigure } from './bench_web_home';
 import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
 import { scoreTapFigure } from './bench_web_taps';
 
@@ -92,6 +92,7 @@ const E2E_FIGURES: E2EFigure[] = [
   firstVisitFigure,
   reloadFigure,
   joinLinkFigure,
+  offlineStartFigure,
 ];
 
 function filesUnder(dir: string): string[] {

@@ -1,11 +1,14 @@
 /**
  * bench:web's start-up figures on the e2e build, each the median of 5: a first visit to home with
- * the guest sign-in done, a reload that brings back the session's screen (a hosted lobby), and a
- * join link opened fresh until the join sheet shows the verified code.
+ * the guest sign-in done, a reload that brings back the session's screen (a hosted lobby), a join
+ * link opened fresh until the join sheet shows the verified code, and a member's start with the
+ * backend out of reach.
  */
 import type { Browser, BrowserContext, Page } from 'playwright-core';
 
 import { hostSession } from '../e2e/session_phones';
+import { becomeMember } from '../e2e/signin_phones';
+import { cutBackend, expireStoredToken } from '../e2e/network_phones';
 import { phoneOn } from './bench_web_taps';
 
 const RUNS = 5;
@@ -49,6 +52,10 @@ const HOME_WITH_GUEST = `() => {
 }`;
 
 const LOBBY = `() => !!document.querySelector('[aria-label^="Join code "]')`;
+
+const HOME = `() => [...document.querySelectorAll('[role="heading"]')].some((el) => el.textContent === 'Torvessa')`;
+
+const OFFLINE_START_TARGET_MS = 1500;
 
 const FILLED_JOIN_SHEET = `() => document.body.innerText.includes("What's your name?")`;
 
@@ -101,5 +108,29 @@ export const joinLinkFigure = {
       }
     }
     return line(times);
+  },
+};
+
+export const offlineStartFigure = {
+  name: `a member's start with the backend out of reach (its calls failed by the browser, the app's files served; stored lobby, expired token; median of ${RUNS})`,
+  measure: async (page: Page, baseUrl: string): Promise<string[]> => {
+    const phone = phoneOn(page, baseUrl, 'member');
+    await becomeMember(phone, baseUrl, 'Bench');
+    await hostSession(phone, { players: 4, name: 'Bench offline', hostName: 'Bench', member: true });
+    await cutBackend(page);
+    const home: number[] = [];
+    const lobby: number[] = [];
+    for (let i = 0; i < RUNS; i++) {
+      // As after an hour away: start-up's refresh would go out first.
+      await expireStoredToken(page);
+      await page.reload({ waitUntil: 'commit' });
+      home.push(await msUntil(page, HOME));
+      lobby.push(await msUntil(page, LOBBY));
+    }
+    const met = (values: number[]) => (median(values) <= OFFLINE_START_TARGET_MS ? 'met' : 'MISSED');
+    return [
+      `launch → home: median ${median(home).toFixed(0)} ms; runs ${list(home)} ms (target ≤ ${OFFLINE_START_TARGET_MS} ms: ${met(home)})`,
+      `launch → the stored lobby: median ${median(lobby).toFixed(0)} ms; runs ${list(lobby)} ms (target ≤ ${OFFLINE_START_TARGET_MS} ms: ${met(lobby)})`,
+    ];
   },
 };

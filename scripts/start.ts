@@ -8,7 +8,7 @@ import path from 'node:path';
 
 import { loadKeys } from '../local-backend/src/keys';
 import { DEFAULT_PORT, REPO_ROOT } from '../local-backend/src/server';
-import { splitPort } from './start_args';
+import { splitDataDir, splitPort } from './start_args';
 
 /** Whether the port is free now, and which one 0 picks; the build takes a while, so fail before it. */
 function probePort(port: number): Promise<number> {
@@ -37,9 +37,10 @@ function run(command: string, args: string[], env: NodeJS.ProcessEnv): Promise<n
 }
 
 async function main(): Promise<number> {
-  const { port: asked, rest } = splitPort(process.argv.slice(2), process.env, DEFAULT_PORT);
+  const { port: asked, rest: other } = splitPort(process.argv.slice(2), process.env, DEFAULT_PORT);
+  // The backend runs in the repository's root and resolves a relative folder from there.
+  const { dataDir, rest } = splitDataDir(other, REPO_ROOT, path.join(REPO_ROOT, '.local-backend-data'));
   const port = await probePort(asked);
-  const dataDir = path.join(REPO_ROOT, '.local-backend-data');
   // The publishable key is meant to ship in the app; the secret key never reaches the build.
   const { publishableKey } = loadKeys(dataDir, process.env);
 

@@ -1,4 +1,4 @@
-import { splitPort } from './start_args';
+import { splitDataDir, splitPort } from './start_args';
 
 describe('splitPort', () => {
   it.each([
@@ -12,5 +12,20 @@ describe('splitPort', () => {
 
   it.each([[['--port']], [['--port', 'x']], [['--port', '70000']]])('refuses %j', (argv) => {
     expect(() => splitPort(argv, {}, 54321)).toThrow('--port must be a port number');
+  });
+});
+
+describe('splitDataDir', () => {
+  it.each([
+    [['--fresh'], '/repo/.local-backend-data', ['--fresh']],
+    [['--data-dir', '/tmp/d1', '--fresh'], '/tmp/d1', ['--fresh']],
+    [['--data-dir=other'], '/repo/other', []],
+    [['--data-dir', '../elsewhere'], '/elsewhere', []],
+  ])('builds with the keys of the folder the backend uses: %j gives %s', (argv, dataDir, rest) => {
+    expect(splitDataDir(argv, '/repo', '/repo/.local-backend-data')).toEqual({ dataDir, rest: [...rest, '--data-dir', dataDir] });
+  });
+
+  it.each([[['--data-dir']], [['--data-dir=']]])('refuses %j', (argv) => {
+    expect(() => splitDataDir(argv, '/repo', '/repo/.local-backend-data')).toThrow('--data-dir needs a folder');
   });
 });

@@ -66,14 +66,15 @@ function shell(current: Tournament | null = null) {
   };
   const opened: string[] = [];
   const closers: (() => void)[] = [];
+  const navigator = { ready: true };
   const undo = wireAppShell(holders, {
-    canShowSheets: () => true,
+    canShowSheets: () => navigator.ready,
     showInvitation: (inv) => {
       opened.push(inv.tournamentId);
       return new Promise<void>((resolve) => closers.push(resolve));
     },
   });
-  return { holders, tournament, invitations, recorded, opened, closers, undo };
+  return { holders, tournament, invitations, recorded, opened, closers, undo, navigator };
 }
 
 describe('the invitation listener', () => {
@@ -100,6 +101,39 @@ describe('the invitation listener', () => {
     s.invitations.set([]);
     s.invitations.set([invitation('t8'), invitation('t9')]);
     expect(s.opened).toEqual(['t8']);
+  });
+
+  it('holds an invitation that came before the navigator was ready, and shows it once it is', () => {
+    jest.useFakeTimers();
+    try {
+      const s = shell();
+      s.navigator.ready = false;
+      s.invitations.set([invitation('t9')]);
+      jest.advanceTimersByTime(200);
+      expect(s.opened).toEqual([]);
+      s.navigator.ready = true;
+      jest.advanceTimersByTime(50);
+      expect(s.opened).toEqual(['t9']);
+      jest.advanceTimersByTime(500);
+      expect(s.opened).toEqual(['t9']);
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
+  it('drops a held invitation when undone', () => {
+    jest.useFakeTimers();
+    try {
+      const s = shell();
+      s.navigator.ready = false;
+      s.invitations.set([invitation('t9')]);
+      s.undo();
+      s.navigator.ready = true;
+      jest.advanceTimersByTime(500);
+      expect(s.opened).toEqual([]);
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('stops listening when undone', () => {

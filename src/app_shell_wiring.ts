@@ -19,6 +19,9 @@ export interface ShellHolders {
   };
 }
 
+/** How often a held invitation looks whether the navigator is ready yet. */
+const NAVIGATOR_POLL_MS = 50;
+
 export interface ShellOptions {
   showInvitation?: (invitation: GameInvitation) => Promise<void>;
   canShowSheets?: () => boolean;
@@ -59,12 +62,21 @@ export function wireAppShell(holders: ShellHolders, options: ShellOptions = {}):
   const canShowSheets = options.canShowSheets ?? (() => rootNavigatorKey.isReady());
   // Every notification would otherwise stack another copy of the same invitation's sheet.
   const open = new Set<string>();
+  let held: ReturnType<typeof setTimeout> | null = null;
 
   const onInvitations = () => {
     const first = holders.invitations.invitations[0];
     if (!first) return;
     if (holders.tournament.tournament?.id === first.tournamentId) return;
-    if (open.has(first.tournamentId) || !canShowSheets()) return;
+    if (open.has(first.tournamentId)) return;
+    if (!canShowSheets()) {
+      // An invitation that came before the navigator was ready waits for it, not for its next notification.
+      held ??= setTimeout(() => {
+        held = null;
+        onInvitations();
+      }, NAVIGATOR_POLL_MS);
+      return;
+    }
     open.add(first.tournamentId);
     showInvitation(first)
       .catch((e: unknown) => console.log('[invitations] invitation sheet failed: ', e))
@@ -81,6 +93,8 @@ export function wireAppShell(holders: ShellHolders, options: ShellOptions = {}):
   return () => {
     holders.invitations.removeListener(onInvitations);
     holders.tournament.onCompletion = null;
+    if (held) clearTimeout(held);
+    held = null;
   };
 }
 

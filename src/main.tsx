@@ -3,7 +3,7 @@
  * the root app. Any error that escapes, then or later, replaces the app by the start-up error
  * screen.
  */
-import { isAuthError, type SupabaseClient } from '@supabase/supabase-js';
+import { isAuthError, isAuthRefreshDiscardedError, type SupabaseClient } from '@supabase/supabase-js';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -14,7 +14,7 @@ import { AppShell } from './app_shell';
 import { useAppFonts } from './config/fonts';
 import { Settings } from './config/settings';
 import { AppPalette } from './config/theme';
-import { getBackendClient, keepingCodeVerifier } from './data/backend_client';
+import { getBackendClient, keepingCodeVerifier, markSessionDecided, readStoredSession } from './data/backend_client';
 import { isTransportError } from './data/backend_result';
 import { RootNavigator } from './navigation/root_navigator';
 import { SheetHost } from './navigation/sheet_host';
@@ -63,7 +63,8 @@ function stackOf(e: unknown): string {
 
 /** An auth error the service answered: the stored session is no good and goes. */
 function isRefusal(e: unknown): boolean {
-  return (isAuthError(e) || e instanceof MissingRefreshToken) && !isTransportError(e);
+  // A refresh discarded because another call changed the stored session refused nothing.
+  return (isAuthError(e) || e instanceof MissingRefreshToken) && !isTransportError(e) && !isAuthRefreshDiscardedError(e);
 }
 
 class MissingRefreshToken extends Error {
@@ -73,37 +74,74 @@ class MissingRefreshToken extends Error {
   }
 }
 
+/** How a pass of `_ensureSession` ended: decided, or left as it was because the backend didn't answer. */
+export type SessionOutcome = 'settled' | 'unreachable';
+
 /** Makes sure an auth session exists when it can: refreshed, dropped when refused, else anonymous. */
-export async function _ensureSession(client: SupabaseClient): Promise<void> {
+export async function _ensureSession(client: SupabaseClient): Promise<SessionOutcome> {
   // A sign-in link may have started the app: its exchange, after the first frame, needs the verifier.
-  await keepingCodeVerifier(client, () => ensureSessionSteps(client));
+  return keepingCodeVerifier(client, () => ensureSessionSteps(client));
 }
 
-async function ensureSessionSteps(client: SupabaseClient): Promise<void> {
-  const { data } = await client.auth.getSession();
-  if (data.session) {
+async function ensureSessionSteps(client: SupabaseClient): Promise<SessionOutcome> {
+  // Read as stored: getSession() refreshes an expiring token itself and, when that fails on the
+  // network, answers no session, which would turn a returning member into a new guest.
+  const stored = await readStoredSession(client);
+  let outcome: SessionOutcome = 'settled';
+  if (stored) {
     try {
-      if (!data.session.refresh_token) throw new MissingRefreshToken();
+      if (stored.refreshToken === null) throw new MissingRefreshToken();
       const { error } = await client.auth.refreshSession();
       if (error) throw error;
     } catch (e) {
       if (isRefusal(e)) {
         console.log(`[torvessa] stale session dropped: ${e instanceof Error ? e.message : String(e)}`);
-        const { error } = await client.auth.signOut({ scope: 'local' });
-        if (error) console.log('[torvessa] sign-out of the stale session failed: ', error.message);
+        await signOutLocally(client);
       } else {
         console.log('[torvessa] session validation skipped (transport): ', errorText(e));
+        outcome = 'unreachable';
       }
     }
   }
-  const { data: now } = await client.auth.getSession();
-  if (now.session) return;
+  if ((await readStoredSession(client)) !== null) return outcome;
   try {
     const { error } = await client.auth.signInAnonymously();
     if (error) throw error;
   } catch (e) {
     console.log('[torvessa] anon sign-in failed: ', errorText(e));
+    if (isTransportError(e)) return 'unreachable';
   }
+  return 'settled';
+}
+
+async function signOutLocally(client: SupabaseClient): Promise<void> {
+  try {
+    const { error } = await client.auth.signOut({ scope: 'local' });
+    if (error) throw error;
+  } catch (e) {
+    console.log('[torvessa] sign-out of the stale session failed: ', errorText(e));
+  }
+}
+
+/**
+ * Just past supabase-js's cool-down on a refresh token that just failed: an earlier try would get
+ * that failure back without asking the backend.
+ */
+export const SESSION_RETRY_MS = 61_000;
+
+/**
+ * Tries the session again until the backend answers. The refresh that then succeeds (or the guest
+ * sign-in) is an auth event, and every holder reloads on it.
+ */
+function retryWhileUnreachable(client: SupabaseClient, delayMs: number): void {
+  setTimeout(() => {
+    _ensureSession(client).then(
+      (outcome) => {
+        if (outcome === 'unreachable') retryWhileUnreachable(client, delayMs);
+      },
+      (e: unknown) => console.log('[torvessa] session retry failed: ', errorText(e)),
+    );
+  }, delayMs);
 }
 
 export interface StartupDeps {
@@ -112,6 +150,10 @@ export interface StartupDeps {
   push: PushService;
   pushAppId: string;
   applySystemBars: () => void;
+  /** Called once the first pass has decided about the session, however it ended. */
+  onSessionDecided?: () => void;
+  /** How long to wait before trying the session again while the backend doesn't answer. */
+  retryMs?: number;
 }
 
 const APP_DEPS: StartupDeps = {
@@ -121,19 +163,40 @@ const APP_DEPS: StartupDeps = {
     return Settings.oneSignalAppId;
   },
   applySystemBars: () => applySystemBars(AppPalette.systemBar),
+  onSessionDecided: markSessionDecided,
 };
 
-/** The start-up body; resolves when the root app may run. */
-export async function startUp(deps: StartupDeps): Promise<void> {
+/** What comes before the first frame; nothing here waits on the network. */
+export function prepare(deps: StartupDeps): SupabaseClient {
   deps.applySystemBars();
-  const client = deps.makeClient();
-  await _ensureSession(client);
+  return deps.makeClient();
+}
+
+/**
+ * What follows the first frame: the session, then the client's own token refresh, then push. Home
+ * and a stored session draw from local state meanwhile.
+ */
+export async function settleSession(client: SupabaseClient, deps: StartupDeps): Promise<void> {
+  let outcome: SessionOutcome;
+  try {
+    outcome = await _ensureSession(client);
+  } finally {
+    deps.onSessionDecided?.();
+  }
+  await client.auth.startAutoRefresh();
+  await setUpPush(client, deps);
+  if (outcome === 'unreachable') retryWhileUnreachable(client, deps.retryMs ?? SESSION_RETRY_MS);
+}
+
+async function setUpPush(client: SupabaseClient, deps: StartupDeps): Promise<void> {
   try {
     await deps.push.init(deps.pushAppId);
-    const { data } = await client.auth.getSession();
-    const user = data.session?.user;
-    if (user) await deps.push.login(user.id);
-    client.auth.onAuthStateChange((_event, session) => {
+    const stored = await readStoredSession(client);
+    if (stored?.userId) await deps.push.login(stored.userId);
+    client.auth.onAuthStateChange((event, session) => {
+      // The state at subscription was just logged in above. It may even read as no session: an
+      // expired token that the offline client couldn't refresh, though the session stays stored.
+      if (event === 'INITIAL_SESSION') return;
       // A passing push failure must not end the app through the zone.
       const id = session?.user.id;
       if (id) deps.push.login(id).catch((e: unknown) => console.log('[torvessa] push login failed: ', e));
@@ -142,6 +205,11 @@ export async function startUp(deps: StartupDeps): Promise<void> {
   } catch (e) {
     console.log(`[torvessa] push setup failed (continuing): ${errorText(e)}\n${stackOf(e)}`);
   }
+}
+
+/** The whole start-up body in order, as the app runs it around its first frame. */
+export async function startUp(deps: StartupDeps): Promise<void> {
+  await settleSession(prepare(deps), deps);
 }
 
 /** The zone's handler: one line with the error and its stack, then the error screen. */
@@ -157,10 +225,16 @@ export function main(deps: StartupDeps = APP_DEPS, store: RootStore = rootStore)
   if (started) return;
   started = true;
   installGlobalErrorHandler((e) => fatal(e, store));
-  startUp(deps).then(
-    () => store.set({ kind: 'app' }),
-    (e: unknown) => fatal(e, store),
-  );
+  let client: SupabaseClient;
+  try {
+    client = prepare(deps);
+  } catch (e) {
+    fatal(e, store);
+    return;
+  }
+  // The app draws from local state at once; the network comes after, in the background.
+  store.set({ kind: 'app' });
+  settleSession(client, deps).catch((e: unknown) => fatal(e, store));
 }
 
 export default function App() {

@@ -10,6 +10,7 @@ import { createJwt, type Jwt, looksLikeJwt } from './auth/jwt';
 import { Mailbox } from './auth/mailbox';
 import type { EngineDatabase } from './db/engine';
 import { applyMigrations, listMigrations, type MigrationFile } from './db/migrations';
+import { isConnectionFailure, OutageWatch, RETRY_AFTER_SECONDS, watchedDatabase } from './db/outage';
 import { asPgError } from './db/pg_error';
 import { installPlatform, quoteIdent, resetDatabase } from './db/platform';
 import { openPglite } from './db/pglite_database';
@@ -170,6 +171,8 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     await closeServer();
     throw e;
   }
+  const outage = new OutageWatch(log);
+  db = watchedDatabase(db, outage);
 
   const cleanup: (() => Promise<void>)[] = [closeServer, async () => releaseLock(), async () => db.close()];
   const abort = async (e: unknown): Promise<never> => {
@@ -347,6 +350,11 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
 
   const writeUnsafe = (res: http.ServerResponse, out: ApiResponse, cors: boolean): void => {
     const headers: Record<string, string> = cors ? { ...CORS_HEADERS } : {};
+    if (out.status === 503 && outage.down) {
+      // Clients that honour it (postgrest-js does) come back in a second instead of at once.
+      headers['Retry-After'] = String(RETRY_AFTER_SECONDS);
+      outage.refused();
+    }
     for (const [k, v] of Object.entries(out.headers ?? {})) {
       const lower = k.toLowerCase();
       // Node frames the body itself; a handler's Response may carry framing headers of its own.
@@ -410,9 +418,12 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
       route(apiReq).then(
         ({ res: out, cors }) => write(res, out, cors),
         (e: unknown) => {
-          console.error('[local-backend] request failed:', e);
           if (res.headersSent) res.destroy();
-          else write(res, json(500, { message: 'Internal server error' }), true);
+          else if (isConnectionFailure(e)) write(res, json(503, { message: 'Could not connect to the database' }), true);
+          else {
+            console.error('[local-backend] request failed:', e);
+            write(res, json(500, { message: 'Internal server error' }), true);
+          }
         },
       );
     });

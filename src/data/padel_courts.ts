@@ -219,6 +219,8 @@ export interface AvailabilityRequest {
 }
 
 const FUNCTION = 'padel-courts';
+/** The longest search the court function takes; a longer one is refused as a bad request. */
+export const CLUB_QUERY_MAX_LENGTH = 100;
 const SEARCH_RADIUS_M = 30000;
 
 /** The function's answer as an object; no answer counts as an empty one. */

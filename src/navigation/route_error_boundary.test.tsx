@@ -2,9 +2,8 @@ import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Pressable, Text } from 'react-native';
 
-import { AppPalette } from '../config/theme';
 import { rootNavigatorKey } from './root_navigation';
 import { withRouteErrorBoundary } from './route_error_boundary';
 import type { RootStackParamList } from './routes';
@@ -25,11 +24,11 @@ function Broken(): never {
 }
 
 function fallbacks() {
-  return screen.UNSAFE_getAllByType(View).filter((v) => StyleSheet.flatten(v.props.style)?.backgroundColor === AppPalette.surfaceMuted);
+  return screen.queryAllByText('Something went wrong here');
 }
 
 describe('a route whose screen throws', () => {
-  it('logs one [torvessa] line, shows the empty panel, and leaves the rest of the app running', async () => {
+  it('logs one [torvessa] line, shows the failure panel in its place, and leaves the rest of the app running', async () => {
     const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
     // React reports the caught error on its own as well.
     const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
@@ -56,6 +55,49 @@ describe('a route whose screen throws', () => {
     await act(async () => rootNavigatorKey.goBack());
     fireEvent.press(screen.getByText('home taps 0'));
     expect(screen.getByText('home taps 1')).toBeTruthy();
+    logs.mockRestore();
+    errors.mockRestore();
+  });
+});
+
+describe('a route that failed once', () => {
+  let failing = true;
+  function Flaky() {
+    if (failing) throw new Error('passing glitch');
+    return <Text>home drawn</Text>;
+  }
+  function Other() {
+    return <Text>other screen</Text>;
+  }
+
+  it.each([
+    ['its "Try again"', async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' }))],
+    [
+      'its next focus',
+      async () => {
+        await act(async () => rootNavigatorKey.navigate('E2EPieces'));
+        await screen.findByText('other screen');
+        await act(async () => rootNavigatorKey.goBack());
+      },
+    ],
+  ])('draws its screen again through %s', async (_way, wayBack) => {
+    failing = true;
+    const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    render(
+      <NavigationContainer ref={rootNavigatorKey}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen name="Home" component={withRouteErrorBoundary(Flaky)} />
+          <Stack.Screen name="E2EPieces" component={withRouteErrorBoundary(Other)} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    await screen.findByText('Something went wrong here');
+    expect(screen.queryByText('home drawn')).toBeNull();
+    failing = false;
+    await wayBack();
+    expect(await screen.findByText('home drawn')).toBeTruthy();
+    expect(screen.queryByText('Something went wrong here')).toBeNull();
     logs.mockRestore();
     errors.mockRestore();
   });

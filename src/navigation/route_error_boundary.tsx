@@ -1,15 +1,23 @@
-import { Component, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect } from '@react-navigation/native';
+import { Component, useCallback, useRef, type ComponentType, type ErrorInfo, type ReactNode } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
 
-import { AppPalette } from '../config/theme';
+import { AppPalette, AppText, withWeight } from '../config/theme';
+import { FilledButton } from '../widgets/app_buttons';
 
 interface State {
   failed: boolean;
 }
 
+/** The one debug line a caught UI error leaves: the error and where in the tree it came from. */
+export function logUiError(error: Error, info: ErrorInfo): void {
+  console.log(`[torvessa] UI error: ${error.message}${info.componentStack ? `\n${info.componentStack}` : ''}`);
+}
+
 /**
  * Catches what a screen throws while it draws: the error goes to the console with one
- * "[torvessa]" line, the screen shows an empty panel, and the rest of the app keeps running.
+ * "[torvessa]" line, the screen shows a panel with a way back, and the rest of the app keeps
+ * running. The panel's "Try again" draws the screen anew; so does the route's next focus.
  */
 export class RouteErrorBoundary extends Component<{ children: ReactNode }, State> {
   override state: State = { failed: false };
@@ -19,19 +27,45 @@ export class RouteErrorBoundary extends Component<{ children: ReactNode }, State
   }
 
   override componentDidCatch(error: Error, info: ErrorInfo): void {
-    console.log(`[torvessa] UI error: ${error.message}${info.componentStack ? `\n${info.componentStack}` : ''}`);
+    logUiError(error, info);
   }
 
+  /** Draws the screen again after a failure; does nothing while it draws fine. */
+  reset = (): void => {
+    if (this.state.failed) this.setState({ failed: false });
+  };
+
   override render(): ReactNode {
-    return this.state.failed ? <View style={styles.failed} /> : this.props.children;
+    if (!this.state.failed) return this.props.children;
+    return (
+      <View style={styles.failed}>
+        <Text style={styles.title} accessibilityRole="header">
+          Something went wrong here
+        </Text>
+        <Text style={styles.message}>This screen hit a problem. The rest of the app is fine.</Text>
+        <FilledButton label="Try again" onPress={this.reset} style={styles.button} />
+      </View>
+    );
   }
 }
 
-/** The screen inside its own boundary. */
+/**
+ * The screen inside its own boundary, reset each time its route comes back into focus: home stays
+ * mounted under every other screen, so a passing error there would otherwise stay for good.
+ */
 export function withRouteErrorBoundary<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
   function Guarded(props: P) {
+    const boundary = useRef<RouteErrorBoundary>(null);
+    const focusedBefore = useRef(false);
+    useFocusEffect(
+      useCallback(() => {
+        // The first focus comes with the first draw; only a return draws a failed screen anew.
+        if (focusedBefore.current) boundary.current?.reset();
+        focusedBefore.current = true;
+      }, []),
+    );
     return (
-      <RouteErrorBoundary>
+      <RouteErrorBoundary ref={boundary}>
         <Screen {...props} />
       </RouteErrorBoundary>
     );
@@ -41,5 +75,8 @@ export function withRouteErrorBoundary<P extends object>(Screen: ComponentType<P
 }
 
 const styles = StyleSheet.create({
-  failed: { flex: 1, backgroundColor: AppPalette.surfaceMuted },
+  failed: { flex: 1, backgroundColor: AppPalette.surfaceMuted, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
+  title: { ...withWeight(AppText.bodyLarge(AppPalette.textDark), 700), textAlign: 'center' },
+  message: { ...AppText.bodyMedium(AppPalette.textGrey), textAlign: 'center' },
+  button: { alignSelf: 'stretch' },
 });

@@ -128,3 +128,36 @@ describe('showSheet', () => {
     });
   });
 });
+
+describe('a sheet whose content throws while it draws', () => {
+  function Broken(): never {
+    throw new Error('no such player');
+  }
+
+  it('logs one [torvessa] UI error line, closes with no value, and leaves the screen and other sheets drawn', async () => {
+    const logs = jest.spyOn(console, 'log').mockImplementation(() => {});
+    // React reports the caught error on its own as well.
+    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    renderWithSheetHost(<Text>the screen</Text>);
+    let below!: ReturnType<typeof track<string | undefined>>;
+    let broken!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      below = openPick('below');
+    });
+    act(() => {
+      broken = track(showSheet<string>(() => <Broken />));
+    });
+    await flush();
+    const lines = logs.mock.calls.map((c) => String(c[0])).filter((l) => l.startsWith('[torvessa]'));
+    expect(lines).toHaveLength(1);
+    expect(lines[0]).toMatch(/^\[torvessa\] UI error: no such player\n[\s\S]*Broken/);
+    expect([broken.settled, broken.value]).toEqual([true, undefined]);
+    expect(openSheetCount()).toBe(1);
+    expect(screen.getByText('the screen')).toBeTruthy();
+    fireEvent.press(screen.getByRole('button', { name: 'below' }));
+    await flush();
+    expect(below.value).toBe('below');
+    logs.mockRestore();
+    errors.mockRestore();
+  });
+});

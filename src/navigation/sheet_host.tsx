@@ -9,6 +9,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
+import { SheetErrorBoundary } from './sheet_error_boundary';
 
 export type CloseSheet<T> = (value?: T) => void;
 
@@ -179,11 +180,11 @@ function SheetFrame({ entry }: { entry: SheetEntry }) {
         {snapped ? (
           // Not a BottomSheetView: a scrollable inside must fill the sheet's fixed height.
           <View style={[styles.content, styles.fill]} testID="sheet-content">
-            {entry.render(close)}
+            <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
           </View>
         ) : (
           <BottomSheetView style={styles.content} testID="sheet-content">
-            {entry.render(close)}
+            <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
           </BottomSheetView>
         )}
       </BottomSheet>

@@ -7,7 +7,7 @@ import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, T
 
 import { AppPalette, AppShadows, AppText, appFont, withWeight } from '../config/theme';
 import { FavoriteCourts } from '../data/favorite_courts';
-import { PadelCourtsService, type PadelClub } from '../data/padel_courts';
+import { CLUB_QUERY_MAX_LENGTH, PadelCourtsService, type PadelClub } from '../data/padel_courts';
 import { AppIcon } from '../widgets/app_icon';
 import { CourtHint } from '../widgets/court_hint';
 import { useMounted } from '../widgets/use_mounted';
@@ -88,6 +88,8 @@ export function FindCourtsBody({ service }: FindCourtsBodyProps) {
             ref={input}
             value={query}
             onChangeText={setQuery}
+            // Past the function's limit a search would be refused and read as a lost connection.
+            maxLength={CLUB_QUERY_MAX_LENGTH}
             placeholder="Search a city or area — e.g. Zürich"
             placeholderTextColor={AppPalette.textMuted}
             autoCapitalize="words"

@@ -32,6 +32,8 @@ type Change = { eventType: 'INSERT' | 'UPDATE' | 'DELETE'; new: Record<string, u
 
 /** What the fake realtime hands to the holder's crew channel, as the service would. */
 const crewChanges: { deliver: ((change: Change) => void) | null } = { deliver: null };
+/** The bookings channel's bindings: its filter (or none, for the unfiltered deletes) and handler. */
+let bookingBindings: { filter: string | undefined; event: string; deliver: (change: Change) => void }[] = [];
 /** The server functions the holder called, with their bodies. */
 let invoked: [string, unknown][] = [];
 
@@ -39,8 +41,9 @@ function fakeClient(rpcs: Record<string, Rpc>): SupabaseClient {
   const session = { user: { id: ME, email: 'me@example.com', is_anonymous: false } };
   const channelFor = (name: string) => {
     const channel = {
-      on: (_type: string, _filter: unknown, cb: (change: Change) => void) => {
+      on: (_type: string, binding: { filter?: string; event: string }, cb: (change: Change) => void) => {
         if (name.startsWith('torvessa-crew-')) crewChanges.deliver = cb;
+        if (name.startsWith('torvessa-bookings-')) bookingBindings.push({ filter: binding.filter, event: binding.event, deliver: cb });
         return channel;
       },
       subscribe: () => channel,
@@ -170,6 +173,45 @@ beforeEach(() => {
 });
 afterEach(() => {
   jest.restoreAllMocks();
+});
+
+describe('changes on the bookings channel', () => {
+  const game = (id: string) => ({ event_msg_id: id, title: 'Friday padel', starts_at: '2030-06-01T18:00:00Z', location: null, players: [], creator_uid: OTHER, live_sync_code: null });
+
+  async function watched() {
+    bookingBindings = [];
+    let loads = 0;
+    const chat = await startedChat({
+      my_upcoming_games: () => {
+        loads++;
+        return ok(loads === 1 ? [game('e1')] : []);
+      },
+    });
+    await Promise.resolve();
+    return { chat, loads: () => loads };
+  }
+
+  it('also hears deletes unfiltered, beside the filter on the user', async () => {
+    await watched();
+    expect(bookingBindings.map((b) => [b.event, b.filter])).toEqual([
+      ['*', `uid=eq.${ME}`],
+      ['DELETE', undefined],
+    ]);
+  });
+
+  it.each<[string, Change, number]>([
+    ['a delete that names a held booking reloads the list', { eventType: 'DELETE', new: {}, old: { uid: OTHER, event_msg_id: 'e1' } }, 1],
+    ["another user's delete of another game is ignored", { eventType: 'DELETE', new: {}, old: { uid: OTHER, event_msg_id: 'e9' } }, 0],
+    ['a delete without a readable key is ignored', { eventType: 'DELETE', new: {}, old: {} }, 0],
+    ['a new booking reloads the list', { eventType: 'INSERT', new: { uid: ME, event_msg_id: 'e2' }, old: {} }, 1],
+  ])('%s', async (_name, change, reloads) => {
+    const w = await watched();
+    expect(w.chat.upcomingGames.map((g) => g.eventMsgId)).toEqual(['e1']);
+    const before = w.loads();
+    bookingBindings.at(-1)!.deliver(change);
+    await Promise.resolve();
+    expect(w.loads() - before).toBe(reloads);
+  });
 });
 
 describe('ChatProvider._uuidV4', () => {

@@ -342,8 +342,11 @@ export class ChatProvider extends ChangeNotifier {
     this._bookingsChannel.open(
       `torvessa-bookings-${uid}`,
       uid,
-      { table: 'torvessa_game_bookings', filter: `uid=eq.${uid}` },
-      () => {
+      // A delete carries only the row's key and may not pass the filter; it is heard unfiltered,
+      // for every user, so only one that names a held booking reloads the list.
+      { table: 'torvessa_game_bookings', filter: `uid=eq.${uid}`, unfilteredDeletes: true },
+      (change) => {
+        if (change.eventType === 'DELETE' && !this._holdsBooking(change.old)) return;
         this.refreshNextGame().catch(() => {});
       },
     );
@@ -366,6 +369,11 @@ export class ChatProvider extends ChangeNotifier {
         this.refreshConversations().catch((e: unknown) => debugLog(`[chat] membership reload failed: ${errorText(e)}`));
       },
     );
+  }
+
+  private _holdsBooking(old: Partial<JsonMap>): boolean {
+    const id = old['event_msg_id'];
+    return typeof id === 'string' && this._upcomingGames.some((g) => g.eventMsgId === id);
   }
 
   /** Applies one change of the followed crew's messages. Never throws: a row that cannot be read is dropped. */

@@ -35,6 +35,8 @@ describe('the court card', () => {
     expect(screen.getByText('0 / 2 teams confirmed')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Add point' })).toBeNull();
     expect(screen.queryByRole('button', { name: 'Force final (host)' })).toBeNull();
+    // A spectator writes nothing, so no avatar offers a reroll.
+    for (const p of tp.tournament!.players) expect(screen.queryByRole('button', { name: p.name })).toBeNull();
   });
 
   it('lets a player score only their own team, up to the target, and a score change undoes their confirmation', async () => {

@@ -88,7 +88,7 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
         <View style={styles.stripLeft}>
           <View style={styles.avatars}>
             {players.map((p) => (
-              <PlayerAvatar key={p.id} name={p.name} emoji={p.emoji} size={28} onTap={() => reroll(p.id)} />
+              <PlayerAvatar key={p.id} name={p.name} emoji={p.emoji} size={28} onTap={rights.rerollAvatars ? () => reroll(p.id) : null} />
             ))}
           </View>
           <Text style={[withWeight(AppText.bodyMedium(), 500)]} numberOfLines={1}>

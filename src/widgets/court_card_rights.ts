@@ -18,6 +18,8 @@ export interface CourtCardRights {
   reopen: boolean;
   /** May mark a Free Play match final or end it early. */
   finish: boolean;
+  /** May reroll any player's avatar: every participant, never a spectator (who writes nothing). */
+  rerollAvatars: boolean;
 }
 
 export interface RightsInput {
@@ -46,6 +48,7 @@ export function courtCardRights({ format, match, myPlayerId }: RightsInput): Cou
       force: false,
       reopen,
       finish: participant && open,
+      rerollAvatars: participant,
     };
   }
   const myTeam: TeamSide = onTeam1 ? 1 : onTeam2 ? 2 : 0;
@@ -58,6 +61,7 @@ export function courtCardRights({ format, match, myPlayerId }: RightsInput): Cou
     force: open && isHost,
     reopen,
     finish: false,
+    rerollAvatars: myPlayerId !== null,
   };
 }
 

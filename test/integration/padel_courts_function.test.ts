@@ -28,12 +28,15 @@ describe('padel-courts', () => {
     return (await signInAnon(newClient())).access_token;
   }
 
-  async function call(body: unknown, opts: { token?: string | null; method?: string; env?: Record<string, string> } = {}): Promise<Answer> {
+  async function call(
+    body: unknown,
+    opts: { token?: string | null; method?: string; env?: Record<string, string>; instance?: typeof handler } = {},
+  ): Promise<Answer> {
     const headers: Record<string, string> = { 'Content-Type': 'application/json', apikey: backend().publishableKey };
     const t = opts.token === undefined ? token : opts.token;
     if (t !== null) headers.Authorization = `Bearer ${t}`;
     const method = opts.method ?? 'POST';
-    const res = await handler(
+    const res = await (opts.instance ?? handler)(
       new Request('http://127.0.0.1/functions/v1/padel-courts', {
         method,
         headers,
@@ -278,5 +281,18 @@ describe('padel-courts', () => {
     expect(Number(refused.headers.get('retry-after'))).toBeGreaterThan(0);
     const other = await guestToken();
     expect((await call({ action: 'clubs', query: 'Andermatt' }, { token: other, env: { PADEL_COURTS_RATE_LIMIT: '3' } })).status).toBe(200);
+  });
+
+  it('keeps one count for a user across instances of the function', async () => {
+    const limited = await guestToken();
+    // A second, freshly loaded copy of the module stands for another instance on the platform.
+    let second: typeof handler = handler;
+    jest.isolateModules(() => {
+      second = (require('../../supabase/functions/padel-courts/handler') as { handler: typeof handler }).handler; // the same module, loaded again
+    });
+    expect(second).not.toBe(handler);
+    const opts = { token: limited, env: { PADEL_COURTS_RATE_LIMIT: '3' } };
+    for (const instance of [handler, second, handler]) expect((await call({ action: 'clubs', query: 'Andermatt' }, { ...opts, instance })).status).toBe(200);
+    expect((await call({ action: 'clubs', query: 'Andermatt' }, { ...opts, instance: second })).status).toBe(429);
   });
 });

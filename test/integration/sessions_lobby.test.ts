@@ -92,20 +92,26 @@ describe('join_lobby', () => {
     expect(await joinOrFail(d!, code, 'D')).toBe(bId);
   });
 
+  // The app follows a code before it joins; a caller who never looked the code up learns no more
+  // from a real one that is closed to joining than from a wrong one.
   it.each([
-    ['an unknown code', 'unknown', 'Ann', 'Session not found'],
-    ['a started session', 'started', 'Ann', 'Session already started'],
-    ['a cancelled lobby', 'cancelled', 'Ann', 'Session was cancelled by the host'],
-    ['a name of blanks', 'waiting', '   ', 'Player name required'],
-  ])('refuses %s with a clear message', async (_what, state, name, message) => {
+    ['an unknown code', 'unknown', 'Ann', true, 'Session not found'],
+    ['a started session', 'started', 'Ann', true, 'Session already started'],
+    ['a cancelled lobby', 'cancelled', 'Ann', true, 'Session was cancelled by the host'],
+    ['a name of blanks', 'waiting', '   ', true, 'Player name required'],
+    ['a started session, to a stranger', 'started', 'Ann', false, 'Session not found'],
+    ['a cancelled lobby, to a stranger', 'cancelled', 'Ann', false, 'Session not found'],
+  ])('refuses %s with a clear message', async (_what, state, name, follows, message) => {
     const host = await guest();
     const code = freshCode();
     if (state !== 'unknown') {
       const data = { ...lobby(code), lobbyState: state === 'started' ? 'started' : 'waiting', cancelled: state === 'cancelled' };
       expect((await upsertSession(host, code, data)).error).toBeNull();
     }
+    const joiner = await guest();
+    if (follows) await joiner.client.rpc('follow_session', { p_code: code });
 
-    const { result, error } = await join(await guest(), code, name);
+    const { result, error } = await join(joiner, code, name);
 
     expect(result).toBeNull();
     expect(error?.message).toBe(message);
@@ -149,7 +155,11 @@ describe('leave_lobby and cancel_session', () => {
 
   it.each([
     ["another player's player", () => leave(ann, boId), 'You can only remove your own player'],
-    ['a player of a stranger', () => leave(stranger, annId), 'You are not a player in this session'],
+    ['a player of a stranger', () => leave(stranger, annId), 'Session not found'],
+    ['a player of a follower', async () => {
+      await stranger.client.rpc('follow_session', { p_code: code });
+      return leave(stranger, annId);
+    }, 'You are not a player in this session'],
     ['the host', () => leave(host, 0), 'The host cancels the session instead of leaving it'],
   ])('refuses to remove %s', async (_what, call, message) => {
     const { error } = await call();
@@ -171,12 +181,14 @@ describe('leave_lobby and cancel_session', () => {
   });
 
   it.each([
-    ['a player', () => ann],
-    ['a stranger', () => stranger],
-  ])('refuses a cancel by %s', async (_who, who) => {
+    ['a player', () => ann, false, '42501', 'Only the host can do this'],
+    ['a follower', () => stranger, true, '42501', 'Only the host can do this'],
+    ['a stranger', () => stranger, false, 'P0001', 'Session not found'],
+  ])('refuses a cancel by %s', async (_who, who, follows, errorCode, message) => {
+    if (follows) await who().client.rpc('follow_session', { p_code: code });
     const { error } = await who().client.rpc('cancel_session', { p_code: code });
-    expect(error?.code).toBe('42501');
-    expect(error?.message).toBe('Only the host can do this');
+    expect(error?.code).toBe(errorCode);
+    expect(error?.message).toBe(message);
     expect((await readSession(host, code)).cancelled).toBe(false);
   });
 });

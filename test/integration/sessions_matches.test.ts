@@ -81,7 +81,9 @@ describe('who may call the match procedures', () => {
       if (verdict === 'allowed') {
         expect(error).toBeNull();
       } else {
-        expect(error?.code).toBe('42501');
+        // A stranger learns no more from a real code than from a wrong one.
+        expect(error?.code).toBe(who === 'stranger' ? 'P0001' : '42501');
+        if (who === 'stranger') expect(error?.message).toBe('Session not found');
         expect(JSON.stringify(await t.read())).toBe(before);
       }
     });

@@ -435,19 +435,40 @@ describe('stats and score cards', () => {
     });
   });
 
-  it('carry a local session’s recorded results, and need the sender to have played it', async () => {
+  // Nothing shows who was in a session that never synced: anyone can record its id.
+  it('carry only the sender’s own result of a local session, and need the sender to have played it', async () => {
     const [owner, mate, outsider] = await members('Olga', 'Mat', 'Out');
     const crew = await crewOf(owner, mate, outsider);
     const id = await playSession([{ who: owner, rank: 2, points: 30 }, { who: mate, rank: 1, points: 44 }], { name: 'Local game' });
     const m = await call<MessageRow>(owner.client, 'send_crew_stats', { p_crew: crew, p_tournament_id: id });
     expect(m.payload).toMatchObject({
       session_name: 'Local game',
-      winner_name: 'Mat',
-      standings: [
-        { name: 'Mat', rank: 1, points: 44 },
-        { name: 'Olga', rank: 2, points: 30 },
-      ],
+      winner_name: null,
+      standings: [{ name: 'Olga', rank: 2, points: 30 }],
     });
     expect((await refusal(outsider.client, 'send_crew_stats', { p_crew: crew, p_tournament_id: id })).message).toContain('no recorded result');
+  });
+
+  it('leave out a result recorded by someone who was not in the synced session', async () => {
+    const [host, player, forger] = await members('Hana', 'Pablo', 'Fake');
+    const crew = await crewOf(host, player, forger);
+    const l = await hostLobby(host);
+    await joinLobby(player, l);
+    // The id is on every card of the session; the forger was never in it.
+    await playSession([{ who: host, rank: 2, points: 20 }, { who: player, rank: 3, points: 18 }, { who: forger, rank: 1, points: 40 }], {
+      tournamentId: l.tournamentId,
+      name: 'Sunday padel',
+    });
+    const m = await call<MessageRow>(player.client, 'send_crew_stats', { p_crew: crew, p_tournament_id: l.tournamentId });
+    expect(m.payload).toMatchObject({
+      winner_name: null,
+      standings: [
+        { name: 'Hana', rank: 2, points: 20 },
+        { name: 'Pablo', rank: 3, points: 18 },
+      ],
+    });
+    // Nor may the forger post a card of it as if played.
+    const own = await call<MessageRow>(forger.client, 'send_crew_stats', { p_crew: crew, p_tournament_id: l.tournamentId });
+    expect(own.payload).toMatchObject({ standings: [{ name: 'Fake', rank: 1 }] });
   });
 });

@@ -258,6 +258,16 @@ describe('head to head and playmates', () => {
     ]);
   });
 
+  it('leaves out a session the friend only recorded, synced or local', async () => {
+    const [dan, eve] = await members('Dan', 'Eve');
+    await befriend(dan, eve);
+    const synced = await playSyncedSession([{ who: dan, rank: 2 }, { who: ben, rank: 1 }]);
+    // Eve copies the id of Dan's synced session, and records a local one "with" him.
+    await playSession([{ who: eve, rank: 1 }], { tournamentId: synced });
+    await playSession([{ who: dan, rank: 1 }, { who: eve, rank: 2 }], { name: 'Local' });
+    expect(await call(dan.client, 'get_head_to_head_sessions', { p_friend_uid: eve.uid })).toEqual([]);
+  });
+
   it('is only for accepted friends', async () => {
     expect((await refusal(ana.client, 'get_head_to_head_sessions', { p_friend_uid: cat.uid })).message).toContain('only for friends');
   });

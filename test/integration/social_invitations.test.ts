@@ -78,11 +78,14 @@ describe('game invitations', () => {
 
   it.each([
     ['to someone who is no friend', () => ({ from: host, to: stranger, lobby: l, over: {} }), 'only invite your friends'],
-    ['by someone outside the session', () => ({ from: friend, to: host, lobby: l, over: {} }), 'not in that session'],
+    // A stranger to the session learns no more from its code than from a wrong one.
+    ['by someone outside the session', () => ({ from: friend, to: host, lobby: l, over: {} }), 'no session has that code'],
+    ['by a follower of the session', () => ({ from: friend, to: host, lobby: l, over: {}, follow: true }), 'not in that session'],
     ['with another session’s id', () => ({ from: host, to: friend, lobby: l, over: { p_tournament_id: '1700000000000' } }), 'does not match'],
     ['to an unknown code', () => ({ from: host, to: friend, lobby: l, over: { p_sync_code: 'ZZZZZZ' } }), 'no session has that code'],
   ])('refuse an invitation %s', async (_label, make, message) => {
-    const { from, to, lobby, over } = make();
+    const { from, to, lobby, over, follow } = { follow: false, ...make() };
+    if (follow) await call(from.client, 'follow_session', { p_code: lobby.code });
     const r = await refusal(from.client, 'invite_friend_to_game', {
       p_friend_uid: to.uid,
       p_tournament_id: lobby.tournamentId,

@@ -2,7 +2,7 @@
 // with text, a reply, reactions, a poll, a game event with its bookings and a live link, results
 // and a card, pins and deletion; the active crew changing under the user; sending offline.
 
-import { befriend, hostLobby, joinLobby, playSession } from './social_people';
+import { befriend, hostLobby, joinLobby, playSyncedSession } from './social_people';
 import { type Phone, captureDebugLines, joined, phone, stopPhones, topics, until } from './social_state_devices';
 
 let debug: ReturnType<typeof captureDebugLines>;
@@ -128,8 +128,8 @@ describe('a crew chat', () => {
     await until(() => a.chat.upcomingGames[0]?.liveSyncCode === null, 'the live code is cleared');
     expect(await c.chat.setBookedLive(game!.id, lobby.code)).toBeNull(); // not booked
 
-    // Results of a finished session and a statistics card.
-    const tournamentId = await playSession([
+    // Results of a finished session the two played together, and a statistics card.
+    const tournamentId = await playSyncedSession([
       { who: a.person, rank: 1, points: 40, won: 2, lost: 0 },
       { who: b.person, rank: 2, points: 20, won: 0, lost: 2 },
     ]);

@@ -1,4 +1,5 @@
 import type { EngineDatabase } from '../db/engine';
+import { isConnectionFailure } from '../db/outage';
 import { asPgError } from '../db/pg_error';
 import type { Claims, Sql } from '../db/types';
 import { type ApiRequest, type ApiResponse, header, isPlainObject, json, parseJsonBody } from '../http/types';
@@ -114,6 +115,7 @@ export class AuthService {
       if (e instanceof AuthError) return authErrorResponse(e.status, e.code, e.message);
       const pg = asPgError(e);
       if (pg?.code === '23505') return authErrorResponse(422, 'email_exists', 'A user with this email address has already been registered');
+      if (isConnectionFailure(e)) return authErrorResponse(503, 'service_unavailable', 'Could not connect to the database');
       console.error('[local-backend] auth request failed:', e);
       return authErrorResponse(500, 'unexpected_failure', 'Unexpected failure, please check server logs for more information');
     }

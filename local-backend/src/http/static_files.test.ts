@@ -1,4 +1,4 @@
-import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 import zlib from 'node:zlib';
@@ -19,6 +19,14 @@ describe('serveStatic', () => {
     mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `entry-${'0123456789abcdef'.repeat(2)}.js`), BUNDLE);
     writeFileSync(path.join(base, 'secret.txt'), 'secret');
+    // What a build may carry by mistake: dotfiles, and links that lead out of it.
+    writeFileSync(path.join(root, '.env'), 'secret');
+    mkdirSync(path.join(root, '.git'));
+    writeFileSync(path.join(root, '.git', 'config'), 'secret');
+    writeFileSync(path.join(root, 'assets', '.hidden.js'), 'secret');
+    symlinkSync(path.join(base, 'secret.txt'), path.join(root, 'assets', 'link.txt'));
+    symlinkSync(base, path.join(root, 'outside'));
+    symlinkSync(path.join(root, 'index.html'), path.join(root, 'assets', 'home.html'));
   });
   afterAll(() => rmSync(path.dirname(root), { recursive: true, force: true }));
 
@@ -32,12 +40,19 @@ describe('serveStatic', () => {
     expect(r?.headers?.['Content-Type']).toBe(type);
   });
 
-  it.each(['/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/missing.js', '/%E0%A4%A', '/a%00b.js'])(
+  it('follows a link that stays inside the build', async () => {
+    expect((await serveStatic(root, '/assets/home.html', 'GET'))?.body?.toString()).toBe('<html></html>');
+  });
+
+  it.each([
+    '/../secret.txt', '/%2e%2e/secret.txt', '/assets/../../secret.txt', '/missing.js', '/%E0%A4%A', '/a%00b.js',
+    '/.env', '/%2Eenv', '/.git/config', '/assets/.hidden.js', '/assets/link.txt', '/outside/secret.txt',
+  ])(
     'serves nothing for %s',
     async (p) => {
       const r = await serveStatic(root, p, 'GET');
       expect(r?.body?.toString()).not.toBe('secret');
-      if (path.extname(p) !== '') expect(r).toBeNull();
+      if (path.extname(p) !== '' || p.includes('/.')) expect(r).toBeNull();
     },
   );
 

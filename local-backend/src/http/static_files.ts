@@ -1,5 +1,5 @@
 import { createHash } from 'node:crypto';
-import { readdir, readFile, stat } from 'node:fs/promises';
+import { readdir, readFile, realpath, stat } from 'node:fs/promises';
 import path from 'node:path';
 import { promisify } from 'node:util';
 import zlib from 'node:zlib';
@@ -123,11 +123,25 @@ export async function serveStatic(root: string, pathname: string, method: string
     return null;
   }
   if (decoded.includes('\0')) return null;
+  const normalized = path.posix.normalize(`/${decoded}`);
+  // Dotfiles and dot folders (.env, .git) are never part of a web build.
+  if (normalized.split('/').some((segment) => segment.startsWith('.'))) return null;
   const base = path.resolve(root);
-  const file = path.resolve(base, `.${path.posix.normalize(`/${decoded}`)}`);
+  const file = path.resolve(base, `.${normalized}`);
   if (file !== base && !file.startsWith(base + path.sep)) return null;
-  const direct = await fileResponse(file.endsWith(path.sep) || file === base ? path.join(file, 'index.html') : file, method, req);
+  const wanted = file.endsWith(path.sep) || file === base ? path.join(file, 'index.html') : file;
+  const direct = (await containedIn(base, wanted)) ? await fileResponse(wanted, method, req) : null;
   if (direct) return direct;
   if (path.extname(decoded) === '') return fileResponse(path.join(base, 'index.html'), method, req);
   return null;
+}
+
+/** Whether the file, with every link resolved, lies inside the build: a symlink may point anywhere. */
+async function containedIn(base: string, file: string): Promise<boolean> {
+  try {
+    const [realBase, realFile] = await Promise.all([realpath(base), realpath(file)]);
+    return realFile.startsWith(realBase + path.sep);
+  } catch {
+    return false; // no such file
+  }
 }

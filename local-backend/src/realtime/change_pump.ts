@@ -1,3 +1,4 @@
+import { isConnectionFailure } from '../db/outage';
 import type { Claims, Database, Sql } from '../db/types';
 import { bindingMatches, eqFilterKey, primaryKeyOf, recordKey, type Binding, type Change, type ChangeType, type Filter, type JsonRecord } from './bindings';
 import { PULL_SQL, visibilityFunctionSql } from './capture_sql';
@@ -157,7 +158,7 @@ export class ChangePump {
           // The batch stays in the log and the poll tries again; a batch that keeps failing is
           // dropped rather than holding back every later change.
           this.failures++;
-          this.warn(`realtime: delivering changes failed: ${e instanceof Error ? e.message : String(e)}`);
+          if (!isConnectionFailure(e)) this.warn(`realtime: delivering changes failed: ${e instanceof Error ? e.message : String(e)}`);
           if (this.failures >= MAX_FAILURES) {
             this.failures = 0;
             await this.db.delivery((sql) => sql.query(PULL_SQL, [BATCH])).then(

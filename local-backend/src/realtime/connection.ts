@@ -1,4 +1,5 @@
 import type WebSocket from 'ws';
+import { isConnectionFailure } from '../db/outage';
 import type { Claims } from '../db/types';
 import { parseFilter, readBindingRequest, type Binding, type ChangeType } from './bindings';
 import type { Catalog, Role } from './catalog';
@@ -184,7 +185,8 @@ export class Connection {
     try {
       await this.handle(frame);
     } catch (e) {
-      console.error('[local-backend] realtime: handling', frame.event, 'failed:', e);
+      // The outage itself is logged once, where it is noticed.
+      if (!isConnectionFailure(e)) console.error('[local-backend] realtime: handling', frame.event, 'failed:', e);
       this.reply(frame, 'error', { reason: 'Internal server error' });
     }
   }

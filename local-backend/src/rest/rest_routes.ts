@@ -57,6 +57,12 @@ function decodeName(raw: string): string {
   }
 }
 
+/** The status a call set through `response.status`, when it is a valid one. */
+export function responseStatus(value: string | null | undefined): number | null {
+  if (value === null || value === undefined || !/^[1-5][0-9]{2}$/.test(value.trim())) return null;
+  return Number(value.trim());
+}
+
 interface Negotiated {
   single: boolean;
 }
@@ -428,7 +434,7 @@ export class RestService {
     let text: string;
     switch (fn.returns) {
       case 'void':
-        text = `select ${call}${from}`;
+        text = `select (${call})::text as body${from}`;
         break;
       case 'scalar':
         text = `select to_json(${call})::text as body${from}`;
@@ -442,23 +448,27 @@ export class RestService {
                   from ${given.length === 0 ? '' : `${from.slice(6)}, lateral `}${call} as _r`;
         break;
     }
+    // The call runs first (a materialised CTE), then the status it may have set for its answer, as
+    // PostgREST reads `response.status` after a call and still commits.
+    text = `with _call as materialized (${text}) select _call.*, current_setting('response.status', true) as _status from _call`;
     // A set asked for as one object is checked before the commit; any other call commits with itself.
     const checked = fn.returns === 'set' && neg.single;
     const r = await this.db.asRole(
       caller.role,
       caller.claims,
       async (sql) => {
-        const out = await sql.query<{ body: string | null; n?: number; one?: string | null }>(text, p.values, { last: !checked });
+        const out = await sql.query<{ body: string | null; n?: number; one?: string | null; _status: string | null }>(text, p.values, { last: !checked });
         const row = out.rows[0];
         if (checked && (row?.n ?? 0) !== 1) throw singleError(row?.n ?? 0);
         return row;
       },
       { readOnly: fn.readOnly },
     );
-    if (fn.returns === 'void') return { status: 204 };
+    const status = responseStatus(r?._status);
+    if (fn.returns === 'void') return { status: status ?? 204 };
     if (fn.returns === 'set') {
-      return this.send(req, 200, neg.single ? (r?.one ?? 'null') : (r?.body ?? '[]'), {});
+      return this.send(req, status ?? 200, neg.single ? (r?.one ?? 'null') : (r?.body ?? '[]'), {});
     }
-    return this.send(req, 200, r?.body ?? 'null', {});
+    return this.send(req, status ?? 200, r?.body ?? 'null', {});
   }
 }

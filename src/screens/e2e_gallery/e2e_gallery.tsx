@@ -6,6 +6,7 @@
 import type { ComponentType } from 'react';
 
 import { ConfettiPiece } from './confetti_exhibit';
+import { GlitchesPiece } from './glitches_exhibit';
 import { PickerPiece } from './picker_exhibit';
 import { PicturesPiece } from './pictures_exhibit';
 import { ProfilePiece } from './profile_exhibit';
@@ -17,4 +18,5 @@ export const E2E_PIECES: Readonly<Record<string, ComponentType>> = {
   profile: ProfilePiece,
   confetti: ConfettiPiece,
   pictures: PicturesPiece,
+  glitches: GlitchesPiece,
 };

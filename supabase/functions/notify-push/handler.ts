@@ -10,8 +10,8 @@ import { type Env, CORS_HEADERS, bearerToken, callerId, errorText, isObject, jso
 const DEFAULT_ONESIGNAL_URL = 'https://api.onesignal.com';
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
-// The database refuses with a SQL state; the caller gets the matching HTTP status.
-const REFUSALS: Record<string, number> = { P0002: 404, '42501': 403, '22023': 400, '23505': 409 };
+// The database refuses with a SQL state (PT404 for a missing message); the caller gets the matching HTTP status.
+const REFUSALS: Record<string, number> = { PT404: 404, '42501': 403, '22023': 400, '23505': 409 };
 
 interface Claim {
   crewName: string;

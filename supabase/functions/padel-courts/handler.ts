@@ -5,15 +5,14 @@
 // Settings: SUPABASE_URL and the service key; PADEL_COURTS_GEOCODER_URL and
 // PADEL_COURTS_BOOKING_API_URL (required), PADEL_COURTS_BOOKING_API_KEY (optional, never
 // logged), PADEL_COURTS_TIMEOUT_MS (per upstream call, default 8000) and
-// PADEL_COURTS_RATE_LIMIT (calls per user and minute on one instance, default 60).
+// PADEL_COURTS_RATE_LIMIT (calls per user and minute, counted in the database, default 60).
 
-import { type Env, CORS_HEADERS, bearerToken, callerId, errorText, isObject, json, projectFrom } from '../_shared/http.ts';
+import { type Env, type Project, CORS_HEADERS, bearerToken, callerId, errorText, isObject, json, projectFrom, rpc } from '../_shared/http.ts';
 import { type UpstreamConfig, UpstreamError, UpstreamTimeout, clubsNear, freeSlots, geocode, isTimeZone } from './upstream.ts';
 
 const DEFAULT_TIMEOUT_MS = 8000;
 const DEFAULT_RATE_LIMIT = 60;
 const DEFAULT_RADIUS = 30000;
-const WINDOW_MS = 60_000;
 const DAY_MS = 86_400_000;
 
 const TENANT_ID = /^[A-Za-z0-9_-]{1,64}$/;
@@ -54,23 +53,16 @@ function upstreamFrom(env: Env): UpstreamConfig | null {
   };
 }
 
-// ---- per-user rate limit, on this instance ----
+// ---- per-user rate limit ----
 
-const windows = new Map<string, { start: number; count: number }>();
-
-/** Seconds until the caller may call again, or 0 when this call is allowed. */
-function rateLimited(uid: string, limit: number, now: number): number {
-  if (windows.size > 10_000) {
-    for (const [key, w] of windows) if (now - w.start >= WINDOW_MS) windows.delete(key);
-  }
-  const w = windows.get(uid);
-  if (w === undefined || now - w.start >= WINDOW_MS) {
-    windows.set(uid, { start: now, count: 1 });
-    return 0;
-  }
-  if (w.count >= limit) return Math.max(1, Math.ceil((w.start + WINDOW_MS - now) / 1000));
-  w.count += 1;
-  return 0;
+/**
+ * Seconds until the caller may call again, or 0 when this call is allowed. The count is kept in
+ * the database: the platform runs the function as many short-lived instances.
+ */
+async function secondsToWait(project: Project, uid: string, limit: number): Promise<number> {
+  const answer = await rpc(project, 'torvessa_court_search_wait', { p_uid: uid, p_limit: limit });
+  if (!answer.ok || typeof answer.body !== 'number') throw new Error(`the rate limit answered ${answer.status}`);
+  return answer.body;
 }
 
 // ---- the request body ----
@@ -152,7 +144,13 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   if (!uid) return json(401, { error: 'sign in first' });
 
   const now = Date.now();
-  const wait = rateLimited(uid, positiveInt(env.PADEL_COURTS_RATE_LIMIT, DEFAULT_RATE_LIMIT), now);
+  let wait: number;
+  try {
+    wait = await secondsToWait(project, uid, positiveInt(env.PADEL_COURTS_RATE_LIMIT, DEFAULT_RATE_LIMIT));
+  } catch (e) {
+    console.error(`[padel-courts] checking the rate limit failed: ${errorText(e)}`);
+    return json(500, { error: 'could not check the rate limit' });
+  }
   if (wait > 0) {
     return new Response(JSON.stringify({ error: 'too many court searches; try again in a minute' }), {
       status: 429,
