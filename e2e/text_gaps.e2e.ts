@@ -77,5 +77,7 @@ test('separators on a touch screen: two spaces each side of the dot, on the cour
   await expectTapTarget(more, 'the app bar menu');
   const box = await more.boundingBox();
   expectThat(box !== null && box.x + box.width <= 390 - 4, 'the app bar menu touches the right edge');
+  // A plain app bar over the screen below: its back control is there.
+  await host.page.getByLabel(/(, back|^Go back)$/).first().waitFor();
   await host.step('court card gap');
 });

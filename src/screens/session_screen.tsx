@@ -70,7 +70,6 @@ export function SessionScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <TwoToneWordmark first="Torv" second="essa" onDark />,
-      headerBackVisible: false,
       headerRight: () => (
         <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={() => void openOverflow().catch(log('overflow'))} style={styles.more}>
           <AppIcon name="more_vert_rounded" size={24} color={AppPalette.white} />
