@@ -81,7 +81,7 @@ export function pollDraftOf(question: string, options: readonly string[], allowM
 }
 
 export async function showPollComposer(): Promise<PollDraft | null> {
-  const draft = await showSheet<PollDraft>((close) => <PollComposerBody close={close} />, { scrollControlled: true, label: 'New poll' });
+  const draft = await showSheet<PollDraft>((close) => <PollComposerBody close={close} />, { scrollControlled: true, maxHeight: 0.88, label: 'New poll' });
   return draft ?? null;
 }
 
@@ -173,7 +173,7 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
 // ---- stats picker ----
 
 export async function showStatsPicker(history: readonly SessionHistoryEntry[]): Promise<string | null> {
-  const id = await showSheet<string>((close) => <StatsPicker history={history} close={close} />, { scrollControlled: true, label: 'Share a session' });
+  const id = await showSheet<string>((close) => <StatsPicker history={history} close={close} />, { scrollControlled: true, maxHeight: 0.7, label: 'Share a session' });
   return id ?? null;
 }
 
@@ -264,6 +264,7 @@ export function eventStatusLine(count: number, hasFriendCandidate: boolean): str
 export async function showEventComposer({ initial, isEdit = false }: { initial?: EventDraft; isEdit?: boolean } = {}): Promise<EventDraft | null> {
   const draft = await showSheet<EventDraft>((close) => <EventComposerBody initial={initial ?? null} isEdit={isEdit} close={close} />, {
     scrollControlled: true,
+    maxHeight: 0.88,
     label: isEdit ? 'Edit game' : 'New padel game',
   });
   return draft ?? null;
