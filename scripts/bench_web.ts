@@ -15,7 +15,7 @@ import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
 import { firstVisitFigure, joinLinkFigure, offlineStartFigure, reloadFigure } from './bench_web_home';
 import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
-import { scoreTapFigure } from './bench_web_taps';
+import { scoreTapFigure, scoreTapFigure8 } from './bench_web_taps';
 
 const JS_GZIP_TARGET_KB = 900;
 const FIRST_SCREEN_TARGET_MS = 1000;
@@ -85,6 +85,7 @@ const confettiFrameTime: E2EFigure = {
 const E2E_FIGURES: E2EFigure[] = [
   confettiFrameTime,
   scoreTapFigure,
+  scoreTapFigure8,
   signInFigure,
   invitationFigure,
   cardFigure,

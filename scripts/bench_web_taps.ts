@@ -1,15 +1,25 @@
 /**
- * bench:web's score-tap figures: an Americano of 4 on the e2e build, the host tapping its own
- * team's score (plus and minus in turn), timed to its own card redrawn and to another phone
- * showing the new score. The other phone's time includes the 300 ms score debounce.
+ * bench:web's score-tap figures: an Americano on the e2e build, one phone tapping its own team's
+ * score (plus and minus in turn), timed to its own card redrawn and to every other phone showing
+ * the new score (each polled every animation frame). The other phones' time includes the 300 ms
+ * score debounce. Four phones on one court with the host tapping, and eight on two courts with a
+ * player tapping, so that the host's phone, which pushed the first state, is among those timed.
+ *
+ * Run alone: `E2E_PORT=<port> npx tsx scripts/bench_web_taps.ts [8]` (E2E_SKIP_BUILD=1 reuses
+ * the last e2e export).
  */
+import path from 'node:path';
+
 import type { BrowserContext, Page } from 'playwright-core';
 
-import type { Phone } from '../e2e/harness';
+import { launchChromium, type Phone } from '../e2e/harness';
 import { hostSession, joinByLink, joinedLobby } from '../e2e/session_phones';
+import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
 import { SCORE_DEBOUNCE_MS } from '../src/state/tournament_provider';
 
 const TAPS = 60;
+const NAMES = ['Bo', 'Cy', 'Di', 'Ed', 'Fay', 'Gus', 'Hal'];
+const TARGETS: Record<number, { p50: number; p95: number }> = { 8: { p50: 340, p95: 400 } };
 
 function percentile(values: number[], p: number): number {
   const sorted = [...values].sort((a, b) => a - b);
@@ -29,16 +39,20 @@ export function phoneOn(page: Page, baseUrl: string, name: string): Phone {
   };
 }
 
-/** Records, in the page, every change of the score text with its wall-clock time. */
-const WATCH = `(label) => {
+/**
+ * Records, in the page, when the watched score text first shows each new value, read every
+ * animation frame as a person would see it drawn.
+ */
+const WATCH = `([court, label]) => {
   window.__seen = [];
-  const read = () => document.querySelector('[data-testid="court-card-1"] [aria-label="' + label + '"]')?.textContent ?? null;
+  const read = () => document.querySelector('[data-testid="court-card-' + court + '"] [aria-label="' + label + '"]')?.textContent ?? null;
   let last = read();
-  const observer = new MutationObserver(() => {
+  const frame = () => {
     const now = read();
     if (now !== last) { last = now; window.__seen.push({ value: Number(now), at: performance.timeOrigin + performance.now() }); }
-  });
-  observer.observe(document.body, { subtree: true, childList: true, characterData: true });
+    requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
 }`;
 
 /** One tap in the page: the time from the click to the own score showing the new value. */
@@ -53,55 +67,124 @@ const TAP = `([button, expected]) => new Promise((resolve) => {
   check();
 })`;
 
-export const scoreTapFigure = {
-  name: `a score tap in an Americano of 4 (Chromium, local backend, ${TAPS} taps)`,
-  measure: async (page: Page, baseUrl: string): Promise<string[]> => {
-    const browser = page.context().browser();
-    if (!browser) throw new Error('no browser');
-    const contexts: BrowserContext[] = [];
-    try {
-      const host = phoneOn(page, baseUrl, 'host');
-      const code = await hostSession(host, { players: 4, name: 'Bench', hostName: 'Ana' });
-      const others: Phone[] = [];
-      for (const name of ['Bo', 'Cy', 'Di']) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        contexts.push(context);
-        const phone = phoneOn(await context.newPage(), baseUrl, name);
-        await joinByLink(phone, code, name);
-        await joinedLobby(phone);
-        others.push(phone);
-      }
-      await page.getByRole('button', { name: 'Start game' }).click();
-      for (const p of [host, ...others]) await p.page.getByTestId('court-card-1').waitFor();
-      const side = (await page.getByTestId('team-1').getByText('YOU', { exact: true }).count()) > 0 ? 1 : 2;
-      const watcher = others[0]!; // three joined above
-      await watcher.page.evaluate(`(${WATCH})(${JSON.stringify(`Team ${side} score`)})`);
-
-      const local: number[] = [];
-      const remote: number[] = [];
-      for (let i = 0; i < TAPS; i++) {
-        const expected = i % 2 === 0 ? 1 : 0;
-        const button = expected === 1 ? 'Add point' : 'Remove point';
-        const tap = await page.evaluate<{ start: number; local: number }>(`(${TAP})(${JSON.stringify([button, expected])})`);
-        local.push(tap.local);
-        const seenAt = await watcher.page.waitForFunction(
-          `(() => { const s = window.__seen.find((e) => e.value === ${expected} && e.at >= ${tap.start}); return s ? s.at : false; })()`,
-          undefined,
-          { timeout: 10_000, polling: 5 },
-        );
-        remote.push(Number(await seenAt.jsonValue()) - tap.start);
-        // The next tap starts only once this one has reached the other phone.
-        await watcher.page.evaluate('window.__seen = []');
-      }
-      const beyond = remote.map((ms) => ms - SCORE_DEBOUNCE_MS);
-      const f = (xs: number[], p: number) => percentile(xs, p).toFixed(1);
-      return [
-        `tap → own card redrawn: p50 ${f(local, 0.5)} ms, p95 ${f(local, 0.95)} ms`,
-        `tap → another phone shows it: p50 ${f(remote, 0.5)} ms, p95 ${f(remote, 0.95)} ms`,
-        `  of which beyond the ${SCORE_DEBOUNCE_MS} ms debounce: p50 ${f(beyond, 0.5)} ms, p95 ${f(beyond, 0.95)} ms`,
-      ];
-    } finally {
-      for (const c of contexts) await c.close();
+/** The court and side of the phone's own team: the card whose strip carries "YOU". */
+async function ownPlace(page: Page, courts: number): Promise<{ court: number; side: 1 | 2 }> {
+  for (let court = 1; court <= courts; court++) {
+    const card = page.getByTestId(`court-card-${court}`);
+    for (const side of [1, 2] as const) {
+      if ((await card.getByTestId(`team-${side}`).getByText('YOU', { exact: true }).count()) > 0) return { court, side };
     }
-  },
-};
+  }
+  throw new Error('the host plays on no court');
+}
+
+function tapFigure(players: number, courts: number, tapper: 'host' | 'player') {
+  return {
+    name: `a score tap by the ${tapper} in an Americano of ${players} on ${courts} court${courts > 1 ? 's' : ''} (Chromium, local backend, ${TAPS} taps)`,
+    measure: async (page: Page, baseUrl: string): Promise<string[]> => {
+      const browser = page.context().browser();
+      if (!browser) throw new Error('no browser');
+      const contexts: BrowserContext[] = [];
+      try {
+        const host = phoneOn(page, baseUrl, 'host');
+        const code = await hostSession(host, { players, ...(courts > 1 ? { courts } : {}), name: 'Bench', hostName: 'Ana' });
+        const others: Phone[] = [];
+        for (const name of NAMES.slice(0, players - 1)) {
+          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+          contexts.push(context);
+          const phone = phoneOn(await context.newPage(), baseUrl, name);
+          await joinByLink(phone, code, name);
+          await joinedLobby(phone);
+          others.push(phone);
+        }
+        await page.getByRole('button', { name: 'Start game' }).click();
+        for (const p of [host, ...others]) await p.page.getByTestId(`court-card-${courts}`).waitFor();
+        const [player, ...rest] = others;
+        if (!player) throw new Error('no other phone');
+        const tapping = tapper === 'host' ? host : player;
+        const watchers = tapper === 'host' ? others : [host, ...rest];
+        const place = await ownPlace(tapping.page, courts);
+        for (const w of watchers) await w.page.evaluate(`(${WATCH})(${JSON.stringify([place.court, `Team ${place.side} score`])})`);
+
+        const local: number[] = [];
+        const remote: number[] = [];
+        const slowest: number[] = [];
+        for (let i = 0; i < TAPS; i++) {
+          const expected = i % 2 === 0 ? 1 : 0;
+          const button = expected === 1 ? 'Add point' : 'Remove point';
+          const tap = await tapping.page.evaluate<{ start: number; local: number }>(`(${TAP})(${JSON.stringify([button, expected])})`);
+          local.push(tap.local);
+          const seen = await Promise.all(
+            watchers.map(async (w) => {
+              const at = await w.page.waitForFunction(
+                `(() => { const s = window.__seen.find((e) => e.value === ${expected} && e.at >= ${tap.start}); return s ? s.at : false; })()`,
+                undefined,
+                { timeout: 10_000, polling: 5 },
+              );
+              return Number(await at.jsonValue()) - tap.start;
+            }),
+          );
+          remote.push(...seen);
+          slowest.push(Math.max(...seen));
+          // The next tap starts only once this one has reached every other phone.
+          await Promise.all(watchers.map((w) => w.page.evaluate('window.__seen = []')));
+        }
+        const beyond = remote.map((ms) => ms - SCORE_DEBOUNCE_MS);
+        const f = (xs: number[], p: number) => percentile(xs, p).toFixed(1);
+        const lines = [
+          `tap → own card redrawn: p50 ${f(local, 0.5)} ms, p95 ${f(local, 0.95)} ms`,
+          `tap → another phone shows it (${watchers.length} phones × ${TAPS} taps): p50 ${f(remote, 0.5)} ms, p95 ${f(remote, 0.95)} ms`,
+          `  of which beyond the ${SCORE_DEBOUNCE_MS} ms debounce: p50 ${f(beyond, 0.5)} ms, p95 ${f(beyond, 0.95)} ms`,
+          `tap → the last phone shows it: p50 ${f(slowest, 0.5)} ms, p95 ${f(slowest, 0.95)} ms`,
+        ];
+        const target = TARGETS[players];
+        if (target) {
+          const met = percentile(remote, 0.5) <= target.p50 && percentile(remote, 0.95) <= target.p95;
+          lines.push(`target p50 ≤ ${target.p50} ms, p95 ≤ ${target.p95} ms: ${met ? 'met' : 'MISSED'}`);
+        }
+        return lines;
+      } finally {
+        for (const c of contexts) await c.close();
+      }
+    },
+  };
+}
+
+export const scoreTapFigure = tapFigure(4, 1, 'host');
+export const scoreTapFigure8 = tapFigure(8, 2, 'player');
+
+async function main(): Promise<void> {
+  const only = process.argv[2];
+  const port = e2ePort();
+  const data = e2eBackendData();
+  const dir = path.join(REPO_ROOT, 'dist-e2e');
+  if (process.env.E2E_SKIP_BUILD !== '1') buildWebExport({ outDir: dir, e2e: true, port, publishableKey: data.publishableKey });
+  const browser = await launchChromium();
+  try {
+    const backend = await startBackend({ port, dataDir: data.dataDir, appDir: dir });
+    try {
+      for (const figure of [scoreTapFigure, scoreTapFigure8]) {
+        if (only && !figure.name.includes(`Americano of ${only} `)) continue;
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        try {
+          const lines = await figure.measure(await context.newPage(), `${backend.url}/`);
+          console.log(`\n${figure.name}:`);
+          for (const line of lines) console.log(`  ${line}`);
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await backend.stop();
+    }
+  } finally {
+    await browser.close();
+  }
+}
+
+if (require.main === module) {
+  main().catch((error: unknown) => {
+    console.error(error);
+    process.exit(1);
+  });
+}

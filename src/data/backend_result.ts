@@ -46,6 +46,11 @@ export type BackendResult<T> =
 
 // Gateway and connection failures, not decisions of the database.
 const TRANSPORT_STATUSES = new Set([0, 502, 503, 504, 520, 521, 522, 523, 524, 525, 526, 527, 528, 529, 530]);
+/** True for an HTTP status of a gateway or connection failure rather than a decision of the backend. */
+export function isTransportStatus(status: number): boolean {
+  return TRANSPORT_STATUSES.has(status);
+}
+
 // PostgREST's own connection errors and Postgres connection / resource classes.
 const TRANSPORT_CODE = /^(PGRST00[0-3]|08|53|57P0)/;
 

@@ -55,8 +55,10 @@ describe('SyncService', () => {
 
   it.each([
     ['a push', (s: SyncService) => s.pushUpdate(session('ABCDEF')), { outcome: 'failed' }, ['offline']],
-    ['a score call', (s: SyncService) => s.setMatchScore('abcdef', 0, 0, 3, 1), { outcome: 'failed' }, []],
-    ['a confirmation', (s: SyncService) => s.confirmMatchRemote('abcdef', 0, 0, 1), null, []],
+    ['a score call', (s: SyncService) => s.setMatchScore('abcdef', 0, 0, 3, 1), { outcome: 'failed' }, ['offline']],
+    ['a confirmation', (s: SyncService) => s.confirmMatchRemote('abcdef', 0, 0, 1), { outcome: 'unreachable' }, ['offline']],
+    ['a forced final', (s: SyncService) => s.forceFinalizeMatchRemote('abcdef', 0, 0), { outcome: 'unreachable' }, ['offline']],
+    ['a reopen', (s: SyncService) => s.reopenMatchRemote('abcdef', 0, 0), { outcome: 'unreachable' }, ['offline']],
     ['leaving a lobby', (s: SyncService) => s.leaveLobbyRemote('abcdef', 2), undefined, []],
   ])('reports %s that cannot reach the backend without throwing', async (_label, call, result, statuses) => {
     const { service, statuses: seen } = offlineService();
@@ -77,6 +79,29 @@ describe('SyncService', () => {
       fetch: async () => new Response(body === '' ? null : body, { status, headers: { 'Content-Type': 'application/json' } }),
     }));
     await expect(service.setMatchScore('abcdef', 0, 0, 3, 1)).resolves.toEqual(result);
+  });
+
+  it.each([
+    ['the session it returns', 200, JSON.stringify({ ...session('ABCDEF').toJson(), _version: 7 }), { outcome: 'session' }],
+    ['a refusal with the backend\'s message', 403, '{"code":"42501","message":"Only a player of team 1 can confirm","details":null,"hint":null}', { outcome: 'refused', error: { kind: 'refused', message: 'Only a player of team 1 can confirm' } }],
+    ['a gateway failure as unreachable', 503, '{"message":"upstream down"}', { outcome: 'unreachable' }],
+    ['an answer that is no session as a refusal', 200, '"ok"', { outcome: 'refused', error: { kind: 'refused' } }],
+  ])('a confirm, force or reopen call gives %s', async (_label, status, body, expected) => {
+    const service = new SyncService(createBackendClient({
+      url: 'http://127.0.0.1:9',
+      key: 'sb_publishable_offline',
+      realtimeTransport: WebSocket as unknown as RealtimeTransport, // Node 20 has no WebSocket of its own
+      fetch: async () => new Response(body, { status, headers: { 'Content-Type': 'application/json' } }),
+    }));
+    for (const call of [
+      () => service.confirmMatchRemote('abcdef', 0, 0, 1),
+      () => service.forceFinalizeMatchRemote('abcdef', 0, 0),
+      () => service.reopenMatchRemote('abcdef', 0, 0),
+    ]) {
+      const result = await call();
+      expect(result).toMatchObject(expected);
+      if (result.outcome === 'session') expect(result.tournament).toMatchObject({ syncCode: 'ABCDEF', version: 7 });
+    }
   });
 
   it('passes a failed create on to the caller with status error', async () => {

@@ -3,7 +3,7 @@ import type { RealtimeChannel, SupabaseClient } from '@supabase/supabase-js';
 import { isJsonMap } from '../models/json_reading';
 import { Tournament } from '../models/tournament';
 import { SecureRandom } from '../platform/secure_random';
-import { BackendError, toBackendError, unwrap, unwrapVoid } from './backend_result';
+import { BackendError, isTransportStatus, toBackendError, unwrap, unwrapVoid } from './backend_result';
 import { BroadcastStream } from './broadcast_stream';
 import { StateError } from './errors';
 
@@ -22,6 +22,19 @@ export type SyncStatus = (typeof SyncStatus)[keyof typeof SyncStatus];
  * the row's version with that score in it, when the backend tells (`_version` of its answer).
  */
 export type ScoreSendResult = { outcome: 'sent'; version: number | null } | { outcome: 'refused' } | { outcome: 'failed' };
+
+/**
+ * How a confirm, force-final or reopen call ended: the backend's new state, its refusal with its
+ * own message, or no answer at all (the connection), which the caller may try again.
+ */
+export type SessionCallResult =
+  | { outcome: 'session'; tournament: Tournament }
+  | { outcome: 'refused'; error: BackendError }
+  | { outcome: 'unreachable' };
+
+export interface ScoreSendOptions {
+  keepalive?: boolean;
+}
 
 export interface LobbyJoinResult {
   playerId: number;
@@ -95,10 +108,11 @@ export interface SessionSync {
   cancelSessionRemote(code: string): Promise<void>;
   /** Marks the session cancelled on the backend; throws the backend's error when that fails. */
   endSessionRemote(code: string): Promise<void>;
-  setMatchScore(code: string, roundIndex: number, matchIndex: number, score: number, side: 1 | 2): Promise<ScoreSendResult>;
-  confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<Tournament | null>;
-  forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null>;
-  reopenMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null>;
+  /** With `keepalive`, the request is on its way before this returns and outlives a page being left. */
+  setMatchScore(code: string, roundIndex: number, matchIndex: number, score: number, side: 1 | 2, opts?: ScoreSendOptions): Promise<ScoreSendResult>;
+  confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<SessionCallResult>;
+  forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<SessionCallResult>;
+  reopenMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<SessionCallResult>;
   leave(): Promise<void>;
   dispose(): Promise<void>;
 }
@@ -113,9 +127,15 @@ export class SyncService implements SessionSync {
   private readonly _client: SupabaseClient;
   /** Codes this user already follows, so each is named to the backend once. */
   private readonly _followed = new Set<string>();
+  /** The user's access token as last announced, for a request that cannot wait for a lookup. */
+  private _accessToken: string | null = null;
+  private readonly _authSub: { unsubscribe: () => void };
 
   constructor(client: SupabaseClient) {
     this._client = client;
+    this._authSub = client.auth.onAuthStateChange((_event, session) => {
+      this._accessToken = session?.access_token ?? null;
+    }).data.subscription;
   }
 
   get status(): SyncStatus {
@@ -228,6 +248,7 @@ export class SyncService implements SessionSync {
           : await this._client.from(TABLE).update({ data }).eq('code', code).eq('version', base).select('version'),
       );
       const written = writtenVersion(rows);
+      this._answered();
       return written ? { outcome: 'pushed', version: written.version } : { outcome: 'conflict' };
     } catch (e) {
       const error = toBackendError(e);
@@ -280,25 +301,25 @@ export class SyncService implements SessionSync {
     matchIndex: number,
     score: number,
     side: 1 | 2,
+    opts: ScoreSendOptions = {},
   ): Promise<ScoreSendResult> {
+    const args = { p_code: code.toUpperCase(), p_round: roundIndex, p_match: matchIndex, p_side: side, p_score: score };
+    // The client's own call first waits for its session; a page being left has no time for that.
+    const leaving = opts.keepalive ? this._keepaliveRpc('set_match_score', args) : null;
+    if (leaving) return this._scoreAnswer(leaving);
     try {
-      const answer = unwrap<unknown>(
-        await this._client.rpc('set_match_score', {
-          p_code: code.toUpperCase(),
-          p_round: roundIndex,
-          p_match: matchIndex,
-          p_side: side,
-          p_score: score,
-        }),
-      );
+      const answer = unwrap<unknown>(await this._client.rpc('set_match_score', args));
+      this._answered();
       // A backend from before the version was returned answers with nothing.
       return { outcome: 'sent', version: isJsonMap(answer) ? versionOf(answer._version) : null };
     } catch (e) {
-      return { outcome: toBackendError(e).kind === 'refused' ? 'refused' : 'failed' };
+      if (toBackendError(e).kind === 'refused') return { outcome: 'refused' };
+      this._setStatus(SyncStatus.offline);
+      return { outcome: 'failed' };
     }
   }
 
-  confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<Tournament | null> {
+  confirmMatchRemote(code: string, roundIndex: number, matchIndex: number, side: 1 | 2): Promise<SessionCallResult> {
     return this._sessionRpc('confirm_match', code, {
       p_round: roundIndex,
       p_match: matchIndex,
@@ -306,12 +327,51 @@ export class SyncService implements SessionSync {
     });
   }
 
-  forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null> {
+  forceFinalizeMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<SessionCallResult> {
     return this._sessionRpc('force_finalize_match', code, { p_round: roundIndex, p_match: matchIndex });
   }
 
-  reopenMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<Tournament | null> {
+  reopenMatchRemote(code: string, roundIndex: number, matchIndex: number): Promise<SessionCallResult> {
     return this._sessionRpc('reopen_match', code, { p_round: roundIndex, p_match: matchIndex });
+  }
+
+  /**
+   * Starts the procedure call at once, as a request the browser keeps sending after the page has
+   * gone; null while no access token is known yet.
+   */
+  private _keepaliveRpc(fn: string, args: Record<string, unknown>): Promise<Response> | null {
+    const token = this._accessToken;
+    if (token === null) return null;
+    const { supabaseUrl, supabaseKey } = this._client as unknown as { supabaseUrl: string; supabaseKey: string }; // protected in the typings: the client's own address and key
+    const base = supabaseUrl.endsWith('/') ? supabaseUrl : `${supabaseUrl}/`;
+    return fetch(new URL(`rest/v1/rpc/${fn}`, base).href, {
+      method: 'POST',
+      keepalive: true,
+      headers: { apikey: supabaseKey, Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
+      body: JSON.stringify(args),
+    });
+  }
+
+  private async _scoreAnswer(request: Promise<Response>): Promise<ScoreSendResult> {
+    let response: Response;
+    try {
+      response = await request;
+    } catch {
+      this._setStatus(SyncStatus.offline);
+      return { outcome: 'failed' };
+    }
+    // A token that lapsed meanwhile is no refusal of the score: the next ordinary send renews it.
+    if (!response.ok && (response.status === 401 || isTransportStatus(response.status))) return { outcome: 'failed' };
+    if (!response.ok) return { outcome: 'refused' };
+    this._answered();
+    let answer: unknown = null;
+    try {
+      const text = await response.text();
+      answer = text === '' ? null : (JSON.parse(text) as unknown); // the procedure's JSON answer
+    } catch {
+      // The score was taken; only its version is unknown.
+    }
+    return { outcome: 'sent', version: isJsonMap(answer) ? versionOf(answer._version) : null };
   }
 
   async leave(): Promise<void> {
@@ -320,6 +380,7 @@ export class SyncService implements SessionSync {
   }
 
   async dispose(): Promise<void> {
+    this._authSub.unsubscribe();
     await this._unsubscribe();
     this._statusController.close();
     this._remoteController.close();
@@ -362,14 +423,23 @@ export class SyncService implements SessionSync {
     }
   }
 
-  private async _sessionRpc(fn: string, code: string, args: Record<string, unknown>): Promise<Tournament | null> {
+  /** Never throws: the result tells the backend's state, its refusal and a lost connection apart. */
+  private async _sessionRpc(fn: string, code: string, args: Record<string, unknown>): Promise<SessionCallResult> {
     const upper = code.toUpperCase();
+    let result: unknown;
     try {
-      const result = unwrap<unknown>(await this._client.rpc(fn, { p_code: upper, ...args }));
-      return this._tournamentFromRpc(result, upper);
-    } catch {
-      return null;
+      result = unwrap<unknown>(await this._client.rpc(fn, { p_code: upper, ...args }));
+    } catch (e) {
+      const error = toBackendError(e);
+      if (error.kind === 'refused') return { outcome: 'refused', error };
+      this._setStatus(SyncStatus.offline);
+      return { outcome: 'unreachable' };
     }
+    this._answered();
+    const tournament = this._tournamentFromRpc(result, upper);
+    // The call landed; an answer that is not a session is the backend's fault, not the connection's.
+    if (!tournament) return { outcome: 'refused', error: new BackendError('refused', `${fn} answered without the session`) };
+    return { outcome: 'session', tournament };
   }
 
   private _tournamentFromRpc(result: unknown, code: string): Tournament | null {
@@ -411,6 +481,14 @@ export class SyncService implements SessionSync {
     if (!code || !isJsonMap(payload.new)) return;
     const session = readSession(payload.new.data, code, payload.new.version);
     if (session) this._remoteController.emit(session);
+  }
+
+  /**
+   * The backend answered a call. A failed call set the status offline; when the channel stayed
+   * subscribed all along it reports nothing new, so the answer itself brings the status back.
+   */
+  private _answered(): void {
+    if (this._status === SyncStatus.offline && this._channel?.state === 'joined') this._setStatus(SyncStatus.online);
   }
 
   private _setStatus(status: SyncStatus): void {

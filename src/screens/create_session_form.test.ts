@@ -38,6 +38,7 @@ describe('the create-session form', () => {
   it.each([
     ['   ', "Today's game"],
     ['  Friday padel ', 'Friday padel'],
+    ['\u200B\u2060 ', "Today's game"],
   ])('name %j continues as %j', (typed, name) => {
     expect(sessionNameOrDefault(typed)).toBe(name);
   });

@@ -1,3 +1,4 @@
+import { cleanName } from '../data/name_rules';
 import { TournamentFormat } from '../models/tournament';
 
 export interface SessionForm {
@@ -50,5 +51,5 @@ export function courtsArea(form: SessionForm): { courtChoices: number[] | null; 
 }
 
 export function sessionNameOrDefault(typed: string): string {
-  return typed.trim() || "Today's game";
+  return cleanName(typed) || "Today's game";
 }

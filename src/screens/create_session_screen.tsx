@@ -5,6 +5,7 @@ import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
+import { SESSION_NAME_MAX_LENGTH } from '../data/name_rules';
 import { SessionDuration } from '../data/session_duration';
 import { TournamentFormat } from '../models/tournament';
 import type { RootStackParamList } from '../navigation/routes';
@@ -67,7 +68,9 @@ export function CreateSessionScreen() {
           placeholder="Today's game"
           autoCapitalize="words"
           accessibilityLabel="Session name"
+          maxLength={SESSION_NAME_MAX_LENGTH}
         />
+        <Text style={[AppText.caption(AppPalette.textMuted), styles.counter]}>{`${name.length}/${SESSION_NAME_MAX_LENGTH}`}</Text>
         <Text style={[AppText.label(), styles.section]}>PLAYERS</Text>
         <NumericSegmentedField label="Players" values={allowedPlayerCounts(form.format)} value={form.playerCount} onChanged={(v) => setForm((f) => withPlayerCount(f, v))} />
         {courts.courtChoices !== null && (
@@ -138,6 +141,7 @@ const styles = StyleSheet.create({
   content: { padding: 20, gap: 8, paddingBottom: 32 },
   section: { marginTop: 16 },
   caption: { marginTop: 4 },
+  counter: { textAlign: 'right' },
   formatField: { flexDirection: 'row', alignItems: 'center', backgroundColor: AppPalette.white, borderWidth: 1, borderColor: AppPalette.outline, borderRadius: 10, padding: 14 },
   grow: { flex: 1 },
   duration: { marginTop: 20, backgroundColor: AppPalette.tint, borderRadius: 16, padding: 16, alignItems: 'center', gap: 4, ...AppShadows.subtle },

@@ -53,12 +53,16 @@ describe('the host setup screen', () => {
     const { createLobby, finish } = await renderSetup();
     expect(screen.getByText(GUEST_LINE)).toBeTruthy();
     const field = screen.getByLabelText('Your name');
-    fireEvent.changeText(field, '   ');
-    expect(continueButton()).toBeDisabled();
-    fireEvent(field, 'submitEditing');
+    expect(field.props.maxLength).toBe(40);
+    for (const blank of ['   ', '\u200B\u200D\u2060']) {
+      fireEvent.changeText(field, blank);
+      expect(continueButton()).toBeDisabled();
+      fireEvent(field, 'submitEditing');
+    }
     expect(createLobby).not.toHaveBeenCalled();
 
     fireEvent.changeText(field, '  Sam ');
+    expect(screen.getByText('6/40')).toBeTruthy();
     expect(continueButton()).toBeEnabled();
     // All three before the screen redraws: only the running flag stands between them.
     act(() => {

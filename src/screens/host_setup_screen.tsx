@@ -6,6 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, withWeight } from '../config/theme';
 import type { Profile } from '../models/profile';
+import { cleanName, PLAYER_NAME_MAX_LENGTH } from '../data/name_rules';
 import { SyncMode, TournamentFormat, TournamentSettings } from '../models/tournament';
 import { pushAndRemoveRest } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
@@ -52,7 +53,7 @@ export function HostSetupScreen() {
   }, [profile]);
 
   const showPanel = panelAllowed && hasName(profile);
-  const trimmed = showPanel ? profile.displayName.trim() : name.trim();
+  const trimmed = showPanel ? profile.displayName.trim() : cleanName(name);
   const canContinue = trimmed !== '' && !busy;
   const hostsAsAccount = profile !== null && trimmed === profile.displayName.trim();
 
@@ -111,7 +112,9 @@ export function HostSetupScreen() {
               returnKeyType="done"
               onSubmitEditing={submit}
               accessibilityLabel="Your name"
+              maxLength={PLAYER_NAME_MAX_LENGTH}
             />
+            <Text style={[AppText.caption(AppPalette.textMuted), styles.counter]}>{`${name.length}/${PLAYER_NAME_MAX_LENGTH}`}</Text>
           </>
         )}
       </ScrollView>
@@ -128,5 +131,6 @@ const styles = StyleSheet.create({
   section: { marginTop: 16 },
   panel: { flexDirection: 'row', alignItems: 'center', gap: 10, backgroundColor: AppPalette.surfaceMuted, borderRadius: 12, padding: 14, marginTop: 16 },
   grow: { flex: 1 },
+  counter: { textAlign: 'right' },
   bottom: { paddingHorizontal: 20, paddingTop: 12 },
 });

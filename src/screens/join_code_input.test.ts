@@ -7,6 +7,8 @@ describe('the join code filter', () => {
     ['  k7p2qz ', 'K7P2QZ'],
     ['é!ü?', ''],
     ['ÄBC', 'BC'],
+    [' eaj lqr', 'EAJLQR'],
+    ['k7p 2qz x9', 'K7P2QZ'],
   ])('%j gives %j', (input, expected) => {
     expect(filterCodeInput(input)).toBe(expected);
   });

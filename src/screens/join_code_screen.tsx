@@ -15,6 +15,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { CODE_LENGTH, codeBoxes, filterCodeInput } from './join_code_input';
+import { cleanName, PLAYER_NAME_MAX_LENGTH } from '../data/name_rules';
 import { useMounted } from './use_mounted';
 import { ThemedTextInput } from '../widgets/themed_text_input';
 
@@ -166,7 +167,7 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
     if (showNameStep) nameInput.current?.focus();
   }, [showNameStep]);
 
-  const trimmedName = name.trim();
+  const trimmedName = cleanName(name);
   const canJoin = trimmedName !== '' && !joining;
   const canVerify = code.length === CODE_LENGTH && !verifying;
   const join = () => {
@@ -197,8 +198,10 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
             returnKeyType="done"
             onSubmitEditing={join}
             accessibilityLabel="Your name"
+            maxLength={PLAYER_NAME_MAX_LENGTH}
             style={styles.stretch}
           />
+          <Text style={[AppText.caption(AppPalette.textMuted), styles.counter]}>{`${name.length}/${PLAYER_NAME_MAX_LENGTH}`}</Text>
           {error !== null && <Text style={[AppText.bodySmall(AppPalette.error), styles.centred]}>{error}</Text>}
         </View>
       ) : (
@@ -229,7 +232,7 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
             submitBehavior="submit"
             blurOnSubmit={false}
             onSubmitEditing={verify}
-            maxLength={CODE_LENGTH}
+            // No field limit: it would cut a pasted code before its blanks are taken out.
             accessibilityLabel="Session code"
             style={styles.hidden}
           />
@@ -251,6 +254,7 @@ const styles = StyleSheet.create({
   centred: { textAlign: 'center' },
   left: { alignSelf: 'flex-start', marginTop: 8 },
   stretch: { alignSelf: 'stretch' },
+  counter: { alignSelf: 'stretch', textAlign: 'right' },
   badge: { width: 56, height: 56, borderRadius: 28, backgroundColor: AppPalette.lime, alignItems: 'center', justifyContent: 'center' },
   boxes: { flexDirection: 'row', gap: 8, marginVertical: 8 },
   box: { width: 48, height: 56, borderRadius: 10, alignItems: 'center', justifyContent: 'center', backgroundColor: withOpacity(AppPalette.primary, 0.06) },

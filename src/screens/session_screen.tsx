@@ -116,6 +116,11 @@ export function SessionScreen() {
 
   return (
     <View style={styles.root}>
+      {tp.syncStatus === 'offline' && (
+        <Text style={[AppText.caption(AppPalette.textMuted), styles.offline]} accessibilityLiveRegion="polite">
+          Offline — scores will send when you're back
+        </Text>
+      )}
       <View style={styles.body}>
         <View style={[styles.page, tab !== 0 && styles.hidden]}>
           <LiveTab />
@@ -168,6 +173,7 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppPalette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   body: { flex: 1 },
+  offline: { textAlign: 'center', paddingVertical: 6, paddingHorizontal: 16, backgroundColor: AppPalette.surfaceMuted },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
   more: { ...AppTouch.iconButton, marginRight: AppTouch.appBarInset },

@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, Text, View, type LayoutChangeEvent } from 'react-native';
 
 import { PodiumPalette } from '../config/podium_palette';
@@ -37,13 +37,33 @@ export function WinnerScreen() {
   const recap = useRef<View>(null);
   const recapSize = useRef({ width: 0, height: 0 });
   const mounted = useMounted();
+  // The podium is of the session that completed when this screen opened.
+  const shownId = useRef(t?.id ?? null);
+  const left = useRef(false);
   useFriendsPrompt();
 
   useLayoutEffect(() => {
     navigation.setOptions({ headerShown: false });
   }, [navigation]);
 
-  if (!t) {
+  /** Back to the session screen, once. */
+  const leave = () => {
+    if (left.current) return;
+    left.current = true;
+    if (navigation.canGoBack()) navigation.goBack();
+  };
+
+  // After every build: a reopened match, or a new game from any phone, takes every phone back to
+  // the session screen. The phone that plays again leaves when its own call is done.
+  useEffect(() => {
+    const now = tp.tournament;
+    if (!now || playAgainRunning.current) return;
+    if (now.id !== shownId.current || !now.completed) leave();
+  });
+
+  // Reopened, or replaced by a new game: nothing of it belongs on this podium.
+  const stale = t !== null && (t.id !== shownId.current || !t.completed);
+  if (!t || (stale && !playingAgain)) {
     return (
       <View style={styles.centre}>
         <ActivityIndicator color={AppPalette.primary} />
@@ -51,7 +71,7 @@ export function WinnerScreen() {
     );
   }
 
-  const standings = t.standings;
+  const standings = stale ? [] : t.standings;
   const top = standings.slice(0, 3);
   const rest = standings.slice(3);
 
@@ -70,7 +90,7 @@ export function WinnerScreen() {
       if (mounted.current) setPlayingAgain(false);
     }
     if (!mounted.current) return;
-    navigation.goBack();
+    leave();
     await FeedbackSheet.show(FeedbackKind.success, 'New game ready', { message: 'Same crew, fresh rotation.', lottieAsset: 'assets/icons/session_created.json', icon: 'refresh_rounded' });
   };
 
@@ -115,6 +135,7 @@ export function WinnerScreen() {
             Session Complete
           </Text>
           <Text style={[AppText.bodyMedium(AppPalette.textGrey), styles.centred]}>{t.name}</Text>
+          {stale && <ActivityIndicator color={AppPalette.primary} />}
           {top.length >= 3 ? (
             <View style={styles.podium}>
               {top[1] && <PodiumColumn standing={top[1]} rank={2} height={110} />}

@@ -1,6 +1,6 @@
 import { randomAvatarExcluding } from '../data/avatar_icons';
 import { ArgumentError, StateError } from '../data/errors';
-import { MY_PLAYER_ID_KEY } from '../data/storage';
+import { MY_PLAYER_ID_KEY, PENDING_SCORES_KEY } from '../data/storage';
 import { Player } from '../models/player';
 import { LobbyState, SyncMode, Tournament, TournamentFormat, TournamentSettings } from '../models/tournament';
 import { ManualAppLifecycle } from '../platform/app_lifecycle';
@@ -240,6 +240,22 @@ describe('echo suppression', () => {
   });
 });
 
+describe('a state that brings a pushed one back', () => {
+  it("is applied when a later write made it, as a team mate's minus undoing a plus", async () => {
+    const host = await hostStarted();
+    const mate = await follower(host, match(host).team1.find((id) => id !== 0) ?? match(host).team2[0]!);
+    const side = match(mate).team1.includes(mate.p.myPlayerId!);
+    for (const delta of [1, -1]) {
+      await mate.p.incrementScore(0, 0, side, { delta });
+      await tick(300);
+      host.sync.emitRow(code(host));
+    }
+    const m = row(host).rounds[0]!.matches[0]!;
+    expect([m.team1Score, m.team2Score]).toEqual([0, 0]);
+    expect([match(host).team1Score, match(host).team2Score]).toEqual([0, 0]);
+  });
+});
+
 describe('states of another session', () => {
   it('ignores one that arrives for a code this device no longer follows', async () => {
     const host = await hostStarted();
@@ -313,6 +329,78 @@ describe('a score tap not yet in the backend', () => {
     await tick(300);
     expect(host.sync.scoreCalls.length).toBe(calls + 1);
     expect(row(host).rounds[0]!.matches[0]!.team1Score).toBe(1);
+  });
+});
+
+describe('a score tap the app is left with', () => {
+  /** The same phone started again on what its storage kept, as after a reload or a killed app. */
+  async function restarted(d: Device) {
+    const again = device(d.rows, d.prefs);
+    await again.p.init();
+    return again;
+  }
+
+  it('is sent at the next start, before the backend state replaces it, when the app was killed within the delay', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
+    await host.p.incrementScore(0, 0, true);
+    host.p.dispose(); // killed before the 300 ms delay ran out
+    const again = await restarted(host);
+    expect(again.sync.scoreCalls).toEqual([{ round: 0, match: 0, side: 1, score: 2 }]);
+    expect(again.sync.calls.indexOf('setMatchScore')).toBeLessThan(again.sync.calls.indexOf('fetchNewer'));
+    expect(row(host).rounds[0]!.matches[0]!.team1Score).toBe(2);
+    expect(match(again).team1Score).toBe(2);
+    await tick(300);
+    // Sent once: the next start has nothing left to send.
+    again.p.dispose();
+    const third = await restarted(host);
+    expect(third.sync.scoreCalls).toEqual([]);
+  });
+
+  it('stays pending while the backend cannot be reached at the start, and goes once it can', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, false);
+    host.p.dispose();
+    const again = device(host.rows, host.prefs);
+    again.sync.online = false;
+    await again.p.init();
+    expect(match(again).team2Score).toBe(1);
+    again.sync.online = true;
+    await tick(POLL_STARTED_MS);
+    expect(row(host).rounds[0]!.matches[0]!.team2Score).toBe(1);
+  });
+
+  it('is left to the backend’s rules: a completed match takes no increase', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
+    host.p.dispose();
+    const m = row(host).rounds[0]!.matches[0]!;
+    m.team1Confirmed = m.team2Confirmed = m.completed = true; // both teams confirmed 0 meanwhile
+    const again = await restarted(host);
+    await tick(300);
+    expect(m.team1Score).toBe(0);
+    expect(match(again).team1Score).toBe(0);
+  });
+
+  it('goes at once, in a request that outlives the page, when the app is paused', async () => {
+    const host = await hostStarted();
+    await host.p.incrementScore(0, 0, true);
+    host.lifecycle.set('paused');
+    expect(host.sync.scoreCalls).toEqual([{ round: 0, match: 0, side: 1, score: 1, keepalive: true }]);
+    await tick(300);
+    expect(host.sync.scoreCalls).toHaveLength(1);
+    expect(host.prefs.values.has(PENDING_SCORES_KEY)).toBe(false);
+  });
+
+  it('forgets the stored taps of a session it has left', async () => {
+    const host = await hostStarted();
+    host.sync.online = false;
+    await host.p.incrementScore(0, 0, true);
+    await tick(300);
+    expect(host.prefs.values.has(PENDING_SCORES_KEY)).toBe(true);
+    await host.p.resetTournament();
+    await tick(0);
+    expect(host.prefs.values.has(PENDING_SCORES_KEY)).toBe(false);
   });
 });
 
@@ -399,13 +487,50 @@ describe('confirming', () => {
     expect(match(host).team1Confirmed).toBe(true);
   });
 
-  it('does not confirm while the pending score cannot be sent', async () => {
+  it('does not confirm while the pending score cannot be sent, and says it was not sent', async () => {
     const host = await hostStarted();
     host.sync.online = false;
     await host.p.incrementScore(0, 0, true);
-    await host.p.confirmMatch(0, 0, true);
+    await expect(host.p.confirmMatch(0, 0, true)).resolves.toEqual({ outcome: 'unreachable' });
     expect(host.sync.calls).not.toContain('confirmMatchRemote');
     expect(match(host).team1Confirmed).toBe(false);
+  });
+
+  type Call = (d: Device) => Promise<unknown>;
+  const calls: [string, Call][] = [
+    ['a confirmation', (d) => d.p.confirmMatch(0, 0, true)],
+    ['a forced final', (d) => d.p.forceFinalizeMatch(0, 0)],
+    ['a reopen', (d) => d.p.reopenMatch(0, 0)],
+  ];
+
+  it.each(calls)('answers %s with done, refused with the message, or unreachable, and changes nothing unless done', async (_label, call) => {
+    const host = await hostStarted();
+    const before = JSON.stringify(host.p.tournament!.toJson());
+    host.sync.online = false;
+    await expect(call(host)).resolves.toEqual({ outcome: 'unreachable' });
+    host.sync.online = true;
+    host.sync.refuseNext = 'Only the host can force a match final';
+    await expect(call(host)).resolves.toMatchObject({ outcome: 'refused', error: { message: 'Only the host can force a match final' } });
+    expect(JSON.stringify(host.p.tournament!.toJson())).toBe(before);
+    await expect(call(host)).resolves.toEqual({ outcome: 'done' });
+  });
+
+  it.each(calls)('takes no second tap of %s while the first is on its way', async (_label, call) => {
+    const host = await hostStarted();
+    const first = call(host);
+    const second = call(host);
+    expect(host.p.isMatchCallBusy(0, 0)).toBe(true);
+    await Promise.all([first, second]);
+    expect(host.p.isMatchCallBusy(0, 0)).toBe(false);
+    const sent = host.sync.calls.filter((c) => /MatchRemote$/.test(c));
+    expect(sent).toHaveLength(1);
+  });
+
+  it('keeps a double-tapped confirmation confirmed', async () => {
+    const host = await hostStarted();
+    await Promise.all([host.p.confirmMatch(0, 0, true), host.p.confirmMatch(0, 0, true)]);
+    expect(match(host).team1Confirmed).toBe(true);
+    expect(row(host).rounds[0]!.matches[0]!.team1Confirmed).toBe(true);
   });
 });
 
@@ -489,6 +614,7 @@ describe('the operations’ errors', () => {
     ['without a session', async () => device(), 'x', StateError, 'Not connected to a session'],
     ['after the start', async () => hostStarted(), 'Bo', StateError, 'Session already started'],
     ['with a blank name', async () => hostLobby(), '   ', ArgumentError, 'Player name required'],
+    ['with a name of zero-width characters only', async () => hostLobby(), ' \u200B\u200D ', ArgumentError, 'Player name required'],
   ])('joinLobby %s', async (_label, make, name, type, message) => {
     const d = await make();
     const failure = d.p.joinLobby(name);

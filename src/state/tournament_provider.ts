@@ -12,6 +12,7 @@ import { randomAvatarExcluding, uniqueAvatars } from '../data/avatar_icons';
 import type { Unsubscribe } from '../data/broadcast_stream';
 import { BackendError } from '../data/backend_result';
 import { ArgumentError, StateError } from '../data/errors';
+import { cleanName } from '../data/name_rules';
 import { KotcSchedule } from '../data/kotc_schedule';
 import { MexicanoSchedule } from '../data/mexicano_schedule';
 import type { Pairings } from '../data/pairings';
@@ -20,8 +21,8 @@ import {
   _buildInitialRounds as buildInitialRounds,
   _totalRoundsFor as totalRoundsFor,
 } from '../data/initial_rounds';
-import { MY_PLAYER_ID_KEY, TournamentStorage } from '../data/storage';
-import { type PushResult, type SessionSync, SyncService, SyncStatus } from '../data/sync_service';
+import { MY_PLAYER_ID_KEY, type StoredPendingScores, TournamentStorage } from '../data/storage';
+import { type PushResult, type SessionCallResult, type SessionSync, SyncService, SyncStatus } from '../data/sync_service';
 import { ChangeNotifier } from './change_notifier';
 import { debugLog } from './debug_log';
 
@@ -35,6 +36,15 @@ const HOST_PASS_STEPS = 64;
 const MAX_RESENDS = 3;
 /** Pushes that meet a newer row this many times in a row wait for the next poll or event. */
 export const MAX_PUSH_CONFLICTS = 3;
+
+/**
+ * How a confirm, force-final or reopen ended, for the view to tell: done (the backend's state is
+ * installed), refused with the backend's message, or not sent for want of a connection. Either
+ * way that did not land leaves the session unchanged, and the user may tap again.
+ */
+export type MatchCallOutcome = { outcome: 'done' } | { outcome: 'refused'; error: BackendError } | { outcome: 'unreachable' };
+
+const DONE: MatchCallOutcome = { outcome: 'done' };
 
 export type CompletionCallback = (args: { tournament: Tournament; myPlayerId: number }) => void;
 
@@ -149,11 +159,18 @@ export class TournamentProvider extends ChangeNotifier {
   private _completionFired = false;
   onCompletion: CompletionCallback | null = null;
   private _pushTimer: ReturnType<typeof setTimeout> | null = null;
-  private _recentPushes: string[] = [];
+  /** The last pushes, oldest first: their text and, once the backend answered, the row version each made. */
+  private _recentPushes: { text: string; version: number | null }[] = [];
   private _pushFailed = false;
   private readonly _pendingScores = new Map<string, PendingScore>();
   private _scoreSeq = 0;
+  /** The stored unsent taps as last written, and the chain that keeps those writes in order. */
+  private _pendingWritten: string | null = null;
+  private _pendingWrites: Promise<void> = Promise.resolve();
+  private _keepStoredTaps = false;
   private _playingAgain = false;
+  /** The confirm, force-final and reopen calls on their way, by round and match. */
+  private readonly _matchCalls = new Map<string, Promise<MatchCallOutcome>>();
   /** Whole-session changes not yet carried by a push, and those of the push on its way. */
   private _queuedOps: SessionOp[] = [];
   private _inflightOps: SessionOp[] = [];
@@ -199,6 +216,10 @@ export class TournamentProvider extends ChangeNotifier {
 
   async init(): Promise<void> {
     this.tournament = await this._storage.load();
+    const pending = await this._storage.loadPendingScores().catch((e: unknown) => {
+      debugLog(`[sync] init failed: reading the unsent taps: ${String(e)}`);
+      return null;
+    });
     const storedId = await this._preferences.getString(MY_PLAYER_ID_KEY);
     const parsed = storedId === null ? NaN : Number(storedId);
     this.myPlayerId = Number.isInteger(parsed) ? parsed : null;
@@ -207,9 +228,13 @@ export class TournamentProvider extends ChangeNotifier {
     const code = this.tournament?.syncCode;
     if (code) {
       this._bindSync();
+      // Taps the last run could not send go first, before the backend's state replaces the stored one.
+      await this._sendRestoredScores(pending);
       await this._sync.resumeRemoteSession(code);
       await this.refreshFromRemote();
       this._startSyncPollIfNeeded();
+    } else if (pending) {
+      this._writePendingScores();
     }
     if (!this._lifecycleSub && !this.isDisposed) {
       this._lifecycleSub = this._lifecycle.addListener((state) => this.didChangeAppLifecycleState(state));
@@ -223,7 +248,80 @@ export class TournamentProvider extends ChangeNotifier {
       void this._resendFailed();
     } else if (state === 'paused') {
       this._stopSyncPoll();
+      this._sendScoresBeforeLeaving();
     }
+  }
+
+  /**
+   * The app goes to the background or the page is being left: every tap not yet taken is sent
+   * now, in a request that outlives the page. A send already on its way may be cut off with the
+   * page, so it goes once more; the same score twice changes nothing.
+   */
+  private _sendScoresBeforeLeaving(): void {
+    const t = this.tournament;
+    const code = t?.syncCode;
+    if (!t || !code) return;
+    for (const [key, slot] of [...this._pendingScores]) {
+      if (slot.sentValue !== null) continue;
+      if (slot.inflight) {
+        const m = matchAt(t, slot.round, slot.match);
+        if (m) {
+          this._sync
+            .setMatchScore(code, slot.round, slot.match, scoreOf(m, slot.side), slot.side, { keepalive: true })
+            .catch((e: unknown) => debugLog(`[sync] setMatchScore failed: ${String(e)}`));
+        }
+      } else {
+        this._flushScore(key, true).catch((e: unknown) => debugLog(`[sync] setMatchScore failed: ${String(e)}`));
+      }
+    }
+  }
+
+  /** Makes the stored unsent taps of the stored session pending again, and sends each once. */
+  private async _sendRestoredScores(pending: StoredPendingScores | null): Promise<void> {
+    const t = this.tournament;
+    if (!pending || !t || pending.sessionId !== t.id || pending.code !== t.syncCode) {
+      if (pending) this._writePendingScores();
+      return;
+    }
+    const keys: string[] = [];
+    for (const stored of pending.scores) {
+      const m = matchAt(t, stored.round, stored.match);
+      if (!m) continue;
+      // The tap is the newer word even when the session's own save did not make it.
+      if (scoreOf(m, stored.side) !== stored.value) {
+        setScore(m, stored.side, stored.value);
+        m.team1Confirmed = false;
+        m.team2Confirmed = false;
+      }
+      const key = slotKey(stored.round, stored.match, stored.side);
+      this._pendingScores.set(key, this._newSlot(stored.round, stored.match, stored.side));
+      keys.push(key);
+    }
+    this._writePendingScores();
+    await Promise.all(keys.map((key) => this._flushScore(key)));
+  }
+
+  /**
+   * Writes the taps the backend has not taken yet beside the stored session, in order, so that
+   * the next start finds the latest set.
+   */
+  private _writePendingScores(): void {
+    if (this._keepStoredTaps) return;
+    const t = this.tournament;
+    const scores: StoredPendingScores['scores'] = [];
+    if (t?.syncCode) {
+      for (const slot of this._pendingScores.values()) {
+        const m = matchAt(t, slot.round, slot.match);
+        if (m && slot.sentValue === null) scores.push({ round: slot.round, match: slot.match, side: slot.side, value: scoreOf(m, slot.side) });
+      }
+    }
+    const pending = t?.syncCode && scores.length > 0 ? { sessionId: t.id, code: t.syncCode, scores } : null;
+    const text = JSON.stringify(pending);
+    if (text === this._pendingWritten) return;
+    this._pendingWritten = text;
+    this._pendingWrites = this._pendingWrites
+      .then(() => this._storage.savePendingScores(pending))
+      .catch((e: unknown) => debugLog(`[sync] savePendingScores failed: ${String(e)}`));
   }
 
   async refreshFromRemote(): Promise<void> {
@@ -239,6 +337,8 @@ export class TournamentProvider extends ChangeNotifier {
   }
 
   override dispose(): void {
+    // What is still unsent stays stored for the next start.
+    this._keepStoredTaps = true;
     this._lifecycleSub?.();
     this._lifecycleSub = null;
     this._stopSyncPoll();
@@ -309,7 +409,7 @@ export class TournamentProvider extends ChangeNotifier {
     if (this._isStale(incoming)) return;
     this._preserveInflightScore(incoming);
     const text = encode(incoming);
-    if (this._recentPushes.includes(text) || (this.tournament && encode(this.tournament) === text)) {
+    if (this._isOwnEcho(text, incoming.version) || (this.tournament && encode(this.tournament) === text)) {
       // This device's own state: nothing to install, but it now stands on that version.
       if (this.tournament && incoming.version !== null) this.tournament.version = incoming.version;
       return;
@@ -321,6 +421,15 @@ export class TournamentProvider extends ChangeNotifier {
     if (this._isStale(incoming)) return;
     this._preserveInflightScore(incoming);
     this._install(incoming);
+  }
+
+  /**
+   * This device's own push coming back. A row version tells it apart from a later write that
+   * happens to bring the same state back (a team mate's minus undoing a plus): that one is newer
+   * than the version the push made.
+   */
+  private _isOwnEcho(text: string, version: number | null): boolean {
+    return this._recentPushes.some((p) => p.text === text && (version === null || p.version === null || p.version === version));
   }
 
   /**
@@ -418,6 +527,7 @@ export class TournamentProvider extends ChangeNotifier {
           this.syncCounts.scoreResends += 1;
           slot.sentValue = null;
           this._armScoreTimer(key, slot);
+          this._writePendingScores();
         }
         setScore(theirs, slot.side, local);
         // The backend clears both confirmations on every score change; so does the local copy.
@@ -463,7 +573,8 @@ export class TournamentProvider extends ChangeNotifier {
     const ops = this._queuedOps;
     this._queuedOps = [];
     this._inflightOps = ops;
-    this._recentPushes.push(encode(t));
+    const sent: { text: string; version: number | null } = { text: encode(t), version: null };
+    this._recentPushes.push(sent);
     if (this._recentPushes.length > RECENT_PUSHES) this._recentPushes.shift();
     let result: PushResult;
     try {
@@ -480,6 +591,7 @@ export class TournamentProvider extends ChangeNotifier {
     }
     switch (result.outcome) {
       case 'pushed':
+        sent.version = result.version;
         this._pushConflicts = 0;
         this._pushFailed = false;
         if (result.version !== null && (t.version === null || result.version > t.version)) t.version = result.version;
@@ -504,7 +616,7 @@ export class TournamentProvider extends ChangeNotifier {
     if (this._pushAgain) {
       this._pushAgain = false;
       const now = this.tournament;
-      const changed = now !== null && (this._queuedOps.length > 0 || this._recentPushes.at(-1) !== encode(now));
+      const changed = now !== null && (this._queuedOps.length > 0 || this._recentPushes.at(-1)?.text !== encode(now));
       if (changed && this._pushTimer === null && now.syncCode) void this._pushNow();
     }
   }
@@ -681,15 +793,17 @@ export class TournamentProvider extends ChangeNotifier {
 
   private _dropSlot(key: string): void {
     const slot = this._pendingScores.get(key);
-    if (slot?.timer) clearTimeout(slot.timer);
+    if (!slot) return;
+    if (slot.timer) clearTimeout(slot.timer);
     this._pendingScores.delete(key);
+    this._writePendingScores();
   }
 
   // ---- session operations ----------------------------------------------------------------
 
   async createLobby(args: CreateLobbyArgs): Promise<void> {
     const avatar = args.hostAvatar || (uniqueAvatars(1)[0] ?? null);
-    const host = new Player(0, args.hostName.trim(), avatar);
+    const host = new Player(0, cleanName(args.hostName), avatar);
     const now = DateTime.now();
     const t = new Tournament({
       id: String(now.epochMillis),
@@ -760,7 +874,8 @@ export class TournamentProvider extends ChangeNotifier {
     const t = this.tournament;
     if (!t || !t.syncCode) throw new StateError('Not connected to a session');
     if (t.lobbyState !== LobbyState.waiting) throw new StateError('Session already started');
-    const name = playerName.trim();
+    // A name of only invisible characters would show as nothing beside the partner's.
+    const name = cleanName(playerName);
     if (name === '') throw new ArgumentError('Player name required');
     const inUse = new Set(t.players.flatMap((p) => (p.emoji ? [p.emoji] : [])));
     const sent = avatar && !inUse.has(avatar) ? avatar : randomAvatarExcluding(inUse);
@@ -885,20 +1000,26 @@ export class TournamentProvider extends ChangeNotifier {
     // next save or by the backend's state.
     this.notifyListeners();
     if (t.syncCode) this._scheduleScorePush(roundIndex, matchIndex, side);
-    await this._storage.save(t);
+    // The tap is kept once both the session and its unsent taps are stored.
+    await Promise.all([this._storage.save(t), this._pendingWrites]);
   }
 
   private _scheduleScorePush(round: number, match: number, side: Side): void {
     const key = slotKey(round, match, side);
     let slot = this._pendingScores.get(key);
     if (!slot) {
-      slot = { round, match, side, seq: 0, timer: null, inflight: null, again: false, failed: false, sentValue: null, resends: 0 };
+      slot = this._newSlot(round, match, side);
       this._pendingScores.set(key, slot);
     }
     slot.seq = ++this._scoreSeq;
     slot.sentValue = null;
     slot.resends = 0;
     this._armScoreTimer(key, slot);
+    this._writePendingScores();
+  }
+
+  private _newSlot(round: number, match: number, side: Side): PendingScore {
+    return { round, match, side, seq: ++this._scoreSeq, timer: null, inflight: null, again: false, failed: false, sentValue: null, resends: 0 };
   }
 
   private _armScoreTimer(key: string, slot: PendingScore): void {
@@ -915,13 +1036,14 @@ export class TournamentProvider extends ChangeNotifier {
    * Sends one side's current score. A call while a send is on its way asks for one more send
    * after it, and returns the promise that covers both.
    */
-  private _flushScore(key: string): Promise<void> {
+  private _flushScore(key: string, keepalive = false): Promise<void> {
     const slot = this._pendingScores.get(key);
     if (!slot) return Promise.resolve();
     if (slot.inflight) {
       slot.again = true;
       return slot.inflight;
     }
+    let leaving = keepalive;
     const run = async () => {
       do {
         slot.again = false;
@@ -939,14 +1061,19 @@ export class TournamentProvider extends ChangeNotifier {
         const noted = slot.seq;
         const value = scoreOf(m, slot.side);
         slot.failed = false;
-        const result = await this._sync.setMatchScore(code, slot.round, slot.match, value, slot.side);
+        const result = await this._sync.setMatchScore(code, slot.round, slot.match, value, slot.side, leaving ? { keepalive: true } : {});
+        leaving = false;
         if (result.outcome === 'sent') this._noteScored(code, result.version);
         if (this._pendingScores.get(key) !== slot) return;
         if (result.outcome === 'failed') {
           slot.failed = true;
         } else if (slot.seq === noted) {
-          if (result.outcome === 'sent') slot.sentValue = value;
-          else this._dropSlot(key); // refused: the backend's state stands
+          if (result.outcome === 'sent') {
+            slot.sentValue = value;
+            this._writePendingScores();
+          } else {
+            this._dropSlot(key); // refused: the backend's state stands
+          }
         }
       } while (slot.again && this._pendingScores.get(key) === slot);
     };
@@ -976,9 +1103,9 @@ export class TournamentProvider extends ChangeNotifier {
     return [1, 2].every((side) => !this._pendingScores.get(slotKey(round, match, side as Side))?.failed);
   }
 
-  async confirmMatch(roundIndex: number, matchIndex: number, team1: boolean): Promise<void> {
+  confirmMatch(roundIndex: number, matchIndex: number, team1: boolean): Promise<MatchCallOutcome> {
     const side: Side = team1 ? 1 : 2;
-    await this._matchChange(
+    return this._matchChange(
       roundIndex,
       matchIndex,
       (code) => this._sync.confirmMatchRemote(code, roundIndex, matchIndex, side),
@@ -991,8 +1118,8 @@ export class TournamentProvider extends ChangeNotifier {
     );
   }
 
-  async forceFinalizeMatch(roundIndex: number, matchIndex: number): Promise<void> {
-    await this._matchChange(
+  forceFinalizeMatch(roundIndex: number, matchIndex: number): Promise<MatchCallOutcome> {
+    return this._matchChange(
       roundIndex,
       matchIndex,
       (code) => this._sync.forceFinalizeMatchRemote(code, roundIndex, matchIndex),
@@ -1005,8 +1132,8 @@ export class TournamentProvider extends ChangeNotifier {
     );
   }
 
-  async reopenMatch(roundIndex: number, matchIndex: number): Promise<void> {
-    await this._matchChange(
+  reopenMatch(roundIndex: number, matchIndex: number): Promise<MatchCallOutcome> {
+    return this._matchChange(
       roundIndex,
       matchIndex,
       (code) => this._sync.reopenMatchRemote(code, roundIndex, matchIndex),
@@ -1020,29 +1147,59 @@ export class TournamentProvider extends ChangeNotifier {
     );
   }
 
-  /** A match procedure for a synced session, or the same change made here for one without a code. */
-  private async _matchChange(
+  /** Whether a confirm, force-final or reopen of this match is on its way. */
+  isMatchCallBusy(roundIndex: number, matchIndex: number): boolean {
+    return this._matchCalls.has(`${roundIndex}:${matchIndex}`);
+  }
+
+  /**
+   * A match procedure for a synced session, or the same change made here for one without a code.
+   * While one call for the match is on its way, another gets that call's outcome: a second tap of
+   * a toggle would otherwise undo the first.
+   */
+  private _matchChange(
     roundIndex: number,
     matchIndex: number,
-    remote: (code: string) => Promise<Tournament | null>,
+    remote: (code: string) => Promise<SessionCallResult>,
     local: (m: PadelMatch, t: Tournament) => void,
     hostPassAfter: boolean,
-  ): Promise<void> {
+  ): Promise<MatchCallOutcome> {
+    const key = `${roundIndex}:${matchIndex}`;
+    const running = this._matchCalls.get(key);
+    if (running) return running;
+    const call = this._runMatchChange(roundIndex, matchIndex, remote, local, hostPassAfter).finally(() => {
+      this._matchCalls.delete(key);
+      if (!this.isDisposed) this.notifyListeners();
+    });
+    this._matchCalls.set(key, call);
+    this.notifyListeners();
+    return call;
+  }
+
+  private async _runMatchChange(
+    roundIndex: number,
+    matchIndex: number,
+    remote: (code: string) => Promise<SessionCallResult>,
+    local: (m: PadelMatch, t: Tournament) => void,
+    hostPassAfter: boolean,
+  ): Promise<MatchCallOutcome> {
     const t = this.tournament;
-    if (!t) return;
+    if (!t) return DONE;
     const code = t.syncCode;
     if (code) {
       // A score call that lands after the confirmation would clear it again.
-      if (!(await this._flushMatchScores(roundIndex, matchIndex))) return;
+      if (!(await this._flushMatchScores(roundIndex, matchIndex))) return { outcome: 'unreachable' };
       const result = await remote(code);
-      if (result && this.tournament?.syncCode === code) this._applyServerState(result);
-      return;
+      if (result.outcome !== 'session') return result;
+      if (this.tournament?.syncCode === code) this._applyServerState(result.tournament);
+      return DONE;
     }
     const m = matchAt(t, roundIndex, matchIndex);
-    if (!m) return;
+    if (!m) return DONE;
     local(m, t);
     await this._persist();
     if (hostPassAfter) this._maybeProcessAsHost();
+    return DONE;
   }
 
   async finishMatch(roundIndex: number, matchIndex: number): Promise<void> {

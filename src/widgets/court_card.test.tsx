@@ -3,6 +3,7 @@ import { act, fireEvent, screen } from '@testing-library/react-native';
 import { TournamentFormat } from '../models/tournament';
 import { Holders, playAs, sessionHolders, startedSession } from '../screens/test_support/session_holders';
 import { useNotifier } from '../state/use_notifier';
+import type { FakeSessionSync } from '../state/test_support/fake_session_sync';
 import type { TournamentProvider } from '../state/tournament_provider';
 import { CourtCard } from './court_card';
 import { renderWithSheetHost } from './test_support/sheet_harness';
@@ -64,5 +65,52 @@ describe('the court card', () => {
     await renderCard(tp, other);
     expect(screen.getByText('Only the players on this court can score it.')).toBeTruthy();
     expect(screen.getByRole('button', { name: 'Force final (host)' })).toBeTruthy();
+  });
+
+  /** A player of team 1 on the first court, with the provider's own backend stand-in. */
+  async function myCourt() {
+    const tp = await startedSession(TournamentFormat.americano, 4, 1);
+    const m = tp.tournament!.rounds[0]!.matches[0]!; // round 1 has a match
+    await playAs(tp, m.team1[0]!);
+    const sync = (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
+    await renderCard(tp);
+    return { tp, sync };
+  }
+  const confirm = () => fireEvent.press(screen.getByRole('button', { name: 'Confirm our score' }));
+
+  it('says a confirmation was not sent for want of a connection, until the next tap', async () => {
+    const { sync } = await myCourt();
+    sync.online = false;
+    await act(async () => confirm());
+    expect(screen.getByText('Not sent. Check your connection.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Confirm our score' })).toBeTruthy();
+    sync.online = true;
+    await act(async () => confirm());
+    expect(screen.queryByText('Not sent. Check your connection.')).toBeNull();
+    expect(screen.getByRole('button', { name: 'You confirmed — tap to undo' })).toBeTruthy();
+  });
+
+  it("shows a refused confirmation in the refusal sheet with the backend's message", async () => {
+    const { sync } = await myCourt();
+    sync.refuseNext = 'Only a player of team 1 can confirm its score';
+    await act(async () => confirm());
+    await act(async () => jest.advanceTimersByTimeAsync(100));
+    expect(screen.getByText("Couldn't save that change")).toBeTruthy();
+    expect(screen.getByText('Only a player of team 1 can confirm its score')).toBeTruthy();
+    expect(screen.queryByText('Not sent. Check your connection.')).toBeNull();
+  });
+
+  it('shows the confirmation busy while it is on its way, and takes no second tap', async () => {
+    const { sync } = await myCourt();
+    const slow = sync.confirmMatchRemote.bind(sync);
+    let land = (): void => undefined;
+    sync.confirmMatchRemote = (...args) => new Promise((resolve) => (land = () => void slow(...args).then(resolve)));
+    await act(async () => confirm());
+    const button = screen.getByRole('button', { name: 'Confirm our score' });
+    expect(button).toBeDisabled();
+    await act(async () => fireEvent.press(button));
+    await act(async () => land());
+    expect(sync.calls.filter((c) => c === 'confirmMatchRemote')).toHaveLength(1);
+    expect(screen.getByRole('button', { name: 'You confirmed — tap to undo' })).toBeEnabled();
   });
 });

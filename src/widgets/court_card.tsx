@@ -1,11 +1,12 @@
-import type { ReactNode } from 'react';
-import { Animated, StyleSheet, Text, View } from 'react-native';
+import { useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import type { PadelMatch } from '../models/match';
 import type { Player } from '../models/player';
 import { TournamentFormat, type Tournament } from '../models/tournament';
 import { useHolders } from '../state/app_holders';
+import type { MatchCallOutcome } from '../state/tournament_provider';
 import { AppIcon } from './app_icon';
 import { FilledButton, OutlinedButton, TextButton } from './app_buttons';
 import { ConfirmationSheet } from './bottom_sheet_picker';
@@ -13,7 +14,8 @@ import { courtCardRights, stepperState, type TeamSide } from './court_card_right
 import { colourBetween, useEasedFlag } from './eased_flag';
 import { Pill } from './mini_pill';
 import { PlayerAvatar } from './player_avatar';
-import { runShowingRefusal } from './refusal_sheet';
+import { runShowingRefusal, showRefusal } from './refusal_sheet';
+import { useMounted } from './use_mounted';
 import { ScoreStepper } from './score_stepper';
 import { DOT_GAP } from '../platform/dot_gap';
 
@@ -69,13 +71,28 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
   const s2 = match.team2Score;
   const winner: TeamSide = match.completed ? (s1 > s2 ? 1 : s2 > s1 ? 2 : 0) : 0;
   const role = scheduled ? courtRole(t, roundIndex, match.courtNumber) : null;
+  const mounted = useMounted();
+  // A confirm, force or reopen that found no connection; the next tap or state clears it.
+  const [notSent, setNotSent] = useState(false);
+  const busy = tp.isMatchCallBusy(roundIndex, matchIndex);
+  const shownState = `${t.version ?? ''}|${s1}|${s2}|${match.team1Confirmed}|${match.team2Confirmed}|${match.completed}`;
+  useEffect(() => setNotSent(false), [shownState]);
   const step = (team1: boolean, delta: number) => () => {
+    setNotSent(false);
     tp.incrementScore(roundIndex, matchIndex, team1, { delta }).catch(log('incrementScore'));
   };
   const reroll = (id: number) => runShowingRefusal('rerollPlayerEmoji', () => tp.rerollPlayerEmoji(id));
-  const reopen = () => {
-    tp.reopenMatch(roundIndex, matchIndex).catch(log('reopenMatch'));
+  const matchCall = (op: string, call: () => Promise<MatchCallOutcome>) => {
+    setNotSent(false);
+    call()
+      .then(async (result) => {
+        if (!mounted.current) return;
+        if (result.outcome === 'unreachable') setNotSent(true);
+        else if (result.outcome === 'refused') await showRefusal(result.error);
+      })
+      .catch(log(op));
   };
+  const reopen = () => matchCall('reopenMatch', () => tp.reopenMatch(roundIndex, matchIndex));
 
   const strip = (side: 1 | 2) => {
     const players = playersOf(t, side === 1 ? match.team1 : match.team2);
@@ -134,9 +151,8 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
           rights={rights}
           target={target}
           onStep={step}
-          onConfirm={() => {
-            tp.confirmMatch(roundIndex, matchIndex, rights.myTeam === 1).catch(log('confirmMatch'));
-          }}
+          busy={busy}
+          onConfirm={() => matchCall('confirmMatch', () => tp.confirmMatch(roundIndex, matchIndex, rights.myTeam === 1))}
           onForce={() => {
             void (async () => {
               const ok = await ConfirmationSheet.show(
@@ -145,7 +161,7 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
                 'Force final',
                 { destructive: true, icon: 'gavel_rounded' },
               );
-              if (ok) tp.forceFinalizeMatch(roundIndex, matchIndex).catch(log('forceFinalizeMatch'));
+              if (ok && mounted.current) matchCall('forceFinalizeMatch', () => tp.forceFinalizeMatch(roundIndex, matchIndex));
             })().catch(log('force'));
           }}
           onReopen={reopen}
@@ -156,6 +172,7 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
           rights={rights}
           target={target}
           onStep={step}
+          busy={busy}
           onReopen={reopen}
           onFinish={() => {
             void (async () => {
@@ -171,6 +188,11 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
           }}
         />
       )}
+      {notSent && (
+        <Text style={[AppText.caption(AppPalette.error), styles.centred]} accessibilityLiveRegion="polite">
+          Not sent. Check your connection.
+        </Text>
+      )}
     </View>
   );
 }
@@ -185,14 +207,20 @@ function Chip({ label, color, background }: { label: string; color: string; back
 
 type Step = (team1: boolean, delta: number) => () => void;
 
-function FinishedRow({ canReopen, onReopen }: { canReopen: boolean; onReopen: () => void }) {
+function FinishedRow({ canReopen, busy, onReopen }: { canReopen: boolean; busy: boolean; onReopen: () => void }) {
   return (
     <View style={styles.finishedRow}>
       <AppIcon name="check_circle_rounded" size={22} color={AppPalette.secondary} />
       <Text style={[withWeight(AppText.bodyMedium(AppPalette.secondary), 600), styles.grow]}>Finished</Text>
-      {canReopen && <TextButton label="Reopen" onPress={onReopen} />}
+      {canReopen && busy && <ActivityIndicator size="small" color={AppPalette.primary} />}
+      {canReopen && <TextButton label="Reopen" onPress={onReopen} disabled={busy} />}
     </View>
   );
+}
+
+/** The icon of an outlined control, or a small ring while its call is on its way. */
+function busyIcon(busy: boolean, name: 'check_circle_rounded' | 'gavel_rounded') {
+  return busy ? <ActivityIndicator size="small" color={AppPalette.primary} /> : <AppIcon name={name} size={18} color={AppPalette.primary} />;
 }
 
 interface PerPairProps {
@@ -200,13 +228,15 @@ interface PerPairProps {
   rights: ReturnType<typeof courtCardRights>;
   target: number;
   onStep: Step;
+  /** A confirm, force or reopen of this match is on its way: its controls take no second tap. */
+  busy: boolean;
   onConfirm: () => void;
   onForce: () => void;
   onReopen: () => void;
 }
 
-function PerPairFooter({ match, rights, target, onStep, onConfirm, onForce, onReopen }: PerPairProps) {
-  if (match.completed) return <FinishedRow canReopen={rights.reopen} onReopen={onReopen} />;
+function PerPairFooter({ match, rights, target, onStep, busy, onConfirm, onForce, onReopen }: PerPairProps) {
+  if (match.completed) return <FinishedRow canReopen={rights.reopen} busy={busy} onReopen={onReopen} />;
   const mine = rights.myTeam;
   const confirmedCount = Number(match.team1Confirmed) + Number(match.team2Confirmed);
   let body;
@@ -229,13 +259,9 @@ function PerPairFooter({ match, rights, target, onStep, onConfirm, onForce, onRe
           <ScoreStepper isIncrement onTap={st.plus ? onStep(mine === 1, 1) : null} />
         </View>
         {myConfirmed ? (
-          <OutlinedButton
-            label="You confirmed — tap to undo"
-            onPress={onConfirm}
-            icon={<AppIcon name="check_circle_rounded" size={18} color={AppPalette.primary} />}
-          />
+          <OutlinedButton label="You confirmed — tap to undo" onPress={onConfirm} disabled={busy} icon={busyIcon(busy, 'check_circle_rounded')} />
         ) : (
-          <FilledButton label="Confirm our score" onPress={onConfirm} icon={<AppIcon name="check_rounded" size={18} color={AppPalette.white} />} />
+          <FilledButton label="Confirm our score" onPress={onConfirm} busy={busy} icon={<AppIcon name="check_rounded" size={18} color={AppPalette.white} />} />
         )}
         {otherConfirmed ? (
           <Text style={[AppText.caption(AppPalette.primary), styles.centred]}>The other team confirmed ✓ — confirm to finish</Text>
@@ -256,7 +282,7 @@ function PerPairFooter({ match, rights, target, onStep, onConfirm, onForce, onRe
     <View style={styles.footer}>
       {body}
       {rights.force && (
-        <OutlinedButton label="Force final (host)" onPress={onForce} icon={<AppIcon name="gavel_rounded" size={18} color={AppPalette.primary} />} />
+        <OutlinedButton label="Force final (host)" onPress={onForce} disabled={busy} icon={busyIcon(busy, 'gavel_rounded')} />
       )}
     </View>
   );
@@ -267,12 +293,13 @@ interface FreePlayProps {
   rights: ReturnType<typeof courtCardRights>;
   target: number;
   onStep: Step;
+  busy: boolean;
   onReopen: () => void;
   onFinish: () => void;
 }
 
-function FreePlayFooter({ match, rights, target, onStep, onReopen, onFinish }: FreePlayProps) {
-  if (match.completed) return <FinishedRow canReopen={rights.reopen} onReopen={onReopen} />;
+function FreePlayFooter({ match, rights, target, onStep, busy, onReopen, onFinish }: FreePlayProps) {
+  if (match.completed) return <FinishedRow canReopen={rights.reopen} busy={busy} onReopen={onReopen} />;
   const a = stepperState(match.team1Score, target, rights.scoreTeam1);
   const b = stepperState(match.team2Score, target, rights.scoreTeam2);
   const reached = match.team1Score >= target || match.team2Score >= target;

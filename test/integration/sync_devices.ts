@@ -7,7 +7,7 @@ import WebSocket from 'ws';
 
 import { createBackendClient, memoryAuthStorage, type RealtimeTransport } from '../../src/data/backend_client';
 import { BroadcastStream } from '../../src/data/broadcast_stream';
-import { type PushResult, type ScoreSendResult, SyncService } from '../../src/data/sync_service';
+import { type PushResult, type ScoreSendOptions, type ScoreSendResult, SyncService } from '../../src/data/sync_service';
 import type { Tournament } from '../../src/models/tournament';
 import { LobbyState, SyncMode, TournamentFormat, TournamentSettings } from '../../src/models/tournament';
 import { ManualAppLifecycle } from '../../src/platform/app_lifecycle';
@@ -133,10 +133,10 @@ export class CountingSyncService extends SyncService {
 
   /** How long each score call took, in ms. */
   readonly scoreSendMs: number[] = [];
-  override async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2): Promise<ScoreSendResult> {
+  override async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2, opts?: ScoreSendOptions): Promise<ScoreSendResult> {
     const started = Date.now();
     try {
-      return await super.setMatchScore(code, round, match, score, side);
+      return await super.setMatchScore(code, round, match, score, side, opts);
     } finally {
       this.scoreSendMs.push(Date.now() - started);
     }

@@ -119,6 +119,34 @@ describe('a phone in the background', () => {
   });
 });
 
+describe('a tap the phone is left with', () => {
+  it('goes out at once in a request of its own when the phone pauses within the send delay', async () => {
+    const table = await openTable(backendAddress(), { format: TournamentFormat.americano, players: 4, courts: 1 }, 'leaving');
+    started = allDevices(table);
+    const m = table.devices[0]!.t.rounds[0]!.matches[0]!;
+    const leaving = scorer(table, m.team1);
+    await leaving.p.incrementScore(0, 0, true);
+    const requests = leaving.traffic.requests;
+    leaving.lifecycle.set('paused');
+    await until('the tap on the other phones', () => table.devices.every((d) => d.t.rounds[0]!.matches[0]!.team1Score === 1));
+    // Not through the client, whose calls first wait for its session: a page being left has no time.
+    expect(leaving.traffic.requests).toBe(requests);
+  });
+});
+
+describe('a confirmation the backend answers', () => {
+  it("tells a refusal, with the backend's message, from a confirmation that could not be sent", async () => {
+    const table = await openTable(backendAddress(), { format: TournamentFormat.americano, players: 4, courts: 1, spectator: true }, 'outcome');
+    started = allDevices(table);
+    const spectator = table.spectator!; // asked for above
+    await until('the session on the spectator', () => spectator.t.rounds.length > 0);
+    const refused = await spectator.p.confirmMatch(0, 0, true);
+    expect(refused).toMatchObject({ outcome: 'refused', error: { kind: 'refused', message: 'You are not a player in this session' } });
+    const m = table.devices[0]!.t.rounds[0]!.matches[0]!;
+    await expect(scorer(table, m.team1).p.confirmMatch(0, 0, true)).resolves.toEqual({ outcome: 'done' });
+  });
+});
+
 describe('joining', () => {
   it('gives two phones that join at once their own players, and the fifth of four the full message', async () => {
     const host = await lobbyOf(4);

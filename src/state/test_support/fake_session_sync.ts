@@ -1,6 +1,7 @@
 import { BroadcastStream } from '../../data/broadcast_stream';
 import { StateError } from '../../data/errors';
-import type { LobbyJoinResult, PushResult, ScoreSendResult, SessionSync, SyncStatus } from '../../data/sync_service';
+import { BackendError } from '../../data/backend_result';
+import type { LobbyJoinResult, PushResult, ScoreSendOptions, ScoreSendResult, SessionCallResult, SessionSync, SyncStatus } from '../../data/sync_service';
 import { Player } from '../../models/player';
 import { Tournament } from '../../models/tournament';
 
@@ -23,7 +24,7 @@ export class FakeSessionSync implements SessionSync {
   /** The backend's rows; devices of one test share the map. */
   readonly rows: Map<string, Tournament>;
   readonly calls: string[] = [];
-  readonly scoreCalls: { round: number; match: number; side: 1 | 2; score: number }[] = [];
+  readonly scoreCalls: { round: number; match: number; side: 1 | 2; score: number; keepalive?: boolean }[] = [];
   readonly pushes: string[] = [];
   online = true;
   /** Whether score calls answer with the row's version, as the backend has since it returns one. */
@@ -194,9 +195,9 @@ export class FakeSessionSync implements SessionSync {
     this.row(code).cancelled = true;
   }
 
-  async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2): Promise<ScoreSendResult> {
+  async setMatchScore(code: string, round: number, match: number, score: number, side: 1 | 2, opts: ScoreSendOptions = {}): Promise<ScoreSendResult> {
     this.calls.push('setMatchScore');
-    this.scoreCalls.push({ round, match, side, score });
+    this.scoreCalls.push({ round, match, side, score, ...(opts.keepalive ? { keepalive: true } : {}) });
     if (!this.online) return { outcome: 'failed' };
     const row = this.rows.get(code);
     const m = row?.rounds[round]?.matches[match];
@@ -211,18 +212,24 @@ export class FakeSessionSync implements SessionSync {
     return { outcome: 'sent', version: this.answersVersion ? row.version : null };
   }
 
-  private matchRpc(name: string, code: string, round: number, match: number, change: (m: Tournament['rounds'][number]['matches'][number], t: Tournament) => void): Tournament | null {
+  /** A refusal the next match procedure answers with, as the backend's rules would. */
+  refuseNext: string | null = null;
+
+  private matchRpc(name: string, code: string, round: number, match: number, change: (m: Tournament['rounds'][number]['matches'][number], t: Tournament) => void): SessionCallResult {
     this.calls.push(name);
-    if (!this.online) return null;
+    if (!this.online) return { outcome: 'unreachable' };
+    const refusal = this.refuseNext;
+    this.refuseNext = null;
+    if (refusal !== null) return { outcome: 'refused', error: new BackendError('refused', refusal, { code: '42501' }) };
     const row = this.rows.get(code);
     const m = row?.rounds[round]?.matches[match];
-    if (!row || !m) return null;
+    if (!row || !m) return { outcome: 'refused', error: new BackendError('refused', 'No such match', { code: 'P0002' }) };
     change(m, row);
     this.stamp(row);
-    return copy(row, code);
+    return { outcome: 'session', tournament: copy(row, code) };
   }
 
-  async confirmMatchRemote(code: string, round: number, match: number, side: 1 | 2): Promise<Tournament | null> {
+  async confirmMatchRemote(code: string, round: number, match: number, side: 1 | 2): Promise<SessionCallResult> {
     return this.matchRpc('confirmMatchRemote', code, round, match, (m) => {
       if (side === 1) m.team1Confirmed = !m.team1Confirmed;
       else m.team2Confirmed = !m.team2Confirmed;
@@ -230,13 +237,13 @@ export class FakeSessionSync implements SessionSync {
     });
   }
 
-  async forceFinalizeMatchRemote(code: string, round: number, match: number): Promise<Tournament | null> {
+  async forceFinalizeMatchRemote(code: string, round: number, match: number): Promise<SessionCallResult> {
     return this.matchRpc('forceFinalizeMatchRemote', code, round, match, (m) => {
       m.team1Confirmed = m.team2Confirmed = m.completed = true;
     });
   }
 
-  async reopenMatchRemote(code: string, round: number, match: number): Promise<Tournament | null> {
+  async reopenMatchRemote(code: string, round: number, match: number): Promise<SessionCallResult> {
     return this.matchRpc('reopenMatchRemote', code, round, match, (m, t) => {
       m.team1Confirmed = m.team2Confirmed = m.completed = false;
       t.completed = false;
