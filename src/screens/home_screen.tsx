@@ -252,7 +252,8 @@ function RecentBody({ close }: { close: CloseSheet<void> }) {
     }
   }, [holders]);
   return (
-    <View style={[styles.sheet, { maxHeight: height * 0.8, paddingBottom: insets.bottom + 8 }]}>
+    // One height for both tabs, so that switching them does not resize the sheet.
+    <View style={[styles.sheet, { height: height * 0.8, paddingBottom: insets.bottom + 8 }]}>
       <DragHandle />
       <View style={styles.tabBar} accessibilityRole="tablist">
         {(['active', 'history'] as const).map((key) => {
@@ -375,12 +376,14 @@ export const DEVICE_DELETE_MESSAGE =
   "This permanently deletes everything tied to this device — your match history, friends and chats. This can't be undone.";
 
 export const AccountSheet = {
-  show(): Promise<void> {
-    return showSheet<void>((close) => <AccountSheetBody close={close} />, { scrollControlled: true, label: 'Account' }).then(() => undefined);
+  async show(): Promise<void> {
+    const choice = await showSheet<'edit'>((close) => <AccountSheetBody close={close} />, { scrollControlled: true, label: 'Account' });
+    // Pushed once the sheet has gone, so that it is not drawn over the next screen while it slides away.
+    if (choice === 'edit') push('ProfileSetup', { isEdit: true });
   },
 };
 
-function AccountSheetBody({ close }: { close: CloseSheet<void> }) {
+function AccountSheetBody({ close }: { close: CloseSheet<'edit'> }) {
   const profile = useProfileProvider();
   const insets = useSafeAreaInsets();
   const shown = useMounted();
@@ -462,7 +465,7 @@ function AccountSheetBody({ close }: { close: CloseSheet<void> }) {
           </View>
           <Text style={withWeight(AppText.bodyLarge(AppPalette.textDark), 700)}>Playing as Guest</Text>
           <Text style={[AppText.bodySmall(), styles.centreText]}>Sign in to save your history and add friends.</Text>
-          <FilledButton label="Sign in" onPress={() => signInFromSheet(close)} style={styles.full} />
+          <FilledButton label="Sign in" onPress={() => signInFromSheet(() => close())} style={styles.full} />
         </View>
       )}
       <SheetTile icon="support_agent_rounded" title="Contact us" subtitle="Found a bug or want to say hi? Tap to email" onTap={run('emailSupport', emailSupport)} />
@@ -472,10 +475,7 @@ function AccountSheetBody({ close }: { close: CloseSheet<void> }) {
             icon="edit_rounded"
             label="Edit"
             color={AppPalette.primary}
-            onTap={() => {
-              close();
-              push('ProfileSetup', { isEdit: true });
-            }}
+            onTap={() => close('edit')}
           />
           <AccountActionButton icon="logout_rounded" label="Sign out" color={AppPalette.error} onTap={run('signOut', confirmSignOut)} />
           <AccountActionButton icon="delete_outline_rounded" label="Delete" color={AppPalette.textDark} onTap={run('deleteAccount', confirmDelete)} />
