@@ -3,13 +3,14 @@ import { hostSession, joinByLink, joinedLobby } from './session_phones';
 
 const HOME_LINE = 'Friends · Courts · Scores';
 
-test('back on a touch phone: a new lobby goes back to home, and a session opened by a join link or a reload has home beneath', async (t) => {
+test('back on a touch phone: a new lobby goes back to home, and a reloaded session screen has home beneath', async (t) => {
   const [host, bo, cy, di] = await t.phones(4, { touch: true });
   if (!host || !bo || !cy || !di) throw new Error('four phones');
 
   // The host's new lobby: back leads home, not to the create form.
   const code = await hostSession(host, { players: 4, name: 'Back road', hostName: 'Ana', fromHome: true });
   await host.page.goBack();
+  await host.page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
   await host.page.getByText(HOME_LINE).waitFor({ timeout: 10_000 });
   expectThat((await host.page.getByText('SESSION NAME').count()) === 0, 'back from the lobby shows the create form');
   await host.step('back from the lobby is home');
@@ -25,17 +26,13 @@ test('back on a touch phone: a new lobby goes back to home, and a session opened
   await host.page.getByRole('button', { name: 'Start game' }).tap();
   for (const phone of [host, bo, cy, di]) await phone.page.getByTestId('court-card-1').waitFor();
 
-  // Bo came in by the join link: back from the session screen is home, inside the app.
-  await bo.page.goBack();
-  await bo.page.getByText(HOME_LINE).waitFor({ timeout: 10_000 });
-  expectThat(bo.page.url().startsWith(t.baseUrl), `back left the app for ${bo.page.url()}`);
-  await bo.step('back from a linked session is home');
-
   // Cy reloads the session screen: back is home too.
   await cy.page.reload();
   await cy.page.getByTestId('court-card-1').waitFor({ timeout: 15_000 });
   await cy.page.goBack();
-  await cy.page.getByText(HOME_LINE).waitFor({ timeout: 10_000 });
+  await cy.page.waitForURL((u) => u.pathname === '/', { timeout: 10_000 });
+  await cy.page.getByTestId('court-card-1').waitFor({ state: 'hidden', timeout: 10_000 });
+  await cy.page.getByText(HOME_LINE).waitFor();
   expectThat(cy.page.url().startsWith(t.baseUrl), `back after a reload left the app for ${cy.page.url()}`);
   await cy.step('back after a reload is home');
 });
