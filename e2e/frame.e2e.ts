@@ -47,6 +47,23 @@ test('the app loads with its fonts', async (t) => {
   await phone.open('/');
   const heading = phone.page.getByRole('heading', { name: 'Torvessa' });
   await heading.waitFor();
+  // Home's own weights come first, as WOFF2; the rest follow once home has settled.
+  const early = await phone.page.evaluate(() =>
+    performance
+      .getEntriesByType('resource')
+      .map((e) => e.name)
+      .filter((n) => /\.(woff2|ttf)$/.test(n))
+      .map((n) => n.replace(/^.*\/|\.[0-9a-f]+\.(woff2|ttf)$/g, '')),
+  );
+  const homeWeights = ['Fraunces_800ExtraBold', 'DMSans_400Regular', 'DMSans_500Medium', 'DMSans_600SemiBold', 'DMSans_700Bold'];
+  for (const file of early) expectThat(homeWeights.includes(file), `${file} loaded before home had settled`);
+  // Every text home draws is in one of those weights, so none of it changes font later.
+  const drawn = await phone.page.evaluate(() =>
+    [...document.querySelectorAll('#root *')]
+      .filter((el) => [...el.childNodes].some((n) => n.nodeType === Node.TEXT_NODE && n.textContent?.trim()))
+      .map((el) => getComputedStyle(el).fontFamily.replace(/"/g, '').split(',')[0] ?? ''),
+  );
+  for (const f of new Set(drawn)) expectThat(homeWeights.includes(f), `home draws text in ${f}, which loads later`);
   const family = await heading.evaluate((el) => getComputedStyle(el).fontFamily);
   expectThat(family.includes('Fraunces_800ExtraBold'), `heading font is ${family}`);
   const faces = await phone.page.evaluate(async () => {
@@ -54,11 +71,20 @@ test('the app loads with its fonts', async (t) => {
     return [...document.fonts].map((f) => `${f.family.replace(/"/g, '')}:${f.status}`);
   });
   expectThat(faces.includes('Fraunces_800ExtraBold:loaded'), `the heading's font file did not load: ${faces.join(' ')}`);
-  for (const family of ['DMSans', 'Fraunces']) {
-    for (const weight of ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold', '900Black']) {
-      expectThat(faces.some((f) => f.startsWith(`${family}_${weight}:`)), `${family} ${weight} is not registered`);
-    }
-  }
+  const all = ['DMSans', 'Fraunces'].flatMap((family) =>
+    ['400Regular', '500Medium', '600SemiBold', '700Bold', '800ExtraBold', '900Black'].map((weight) => `${family}_${weight}`),
+  );
+  // The later weights register and download once home has settled: every file as WOFF2.
+  await phone.page.waitForFunction(
+    (names) => {
+      const fetched = performance.getEntriesByType('resource').map((e) => e.name);
+      return names.every((n) => [...document.fonts].some((f) => f.family.replace(/"/g, '') === n) && fetched.some((u) => u.includes(`/${n}.`)));
+    },
+    all,
+    { timeout: 10_000 },
+  );
+  const urls = await phone.page.evaluate(() => performance.getEntriesByType('resource').map((e) => e.name).filter((n) => /\.(woff2|ttf)$/.test(n)));
+  expectThat(urls.every((u) => u.endsWith('.woff2')), `fonts not all WOFF2: ${urls.join(' ')}`);
   await phone.step('home with its fonts');
 });
 

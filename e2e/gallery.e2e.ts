@@ -67,16 +67,22 @@ test('the pictures and round views show', async (t) => {
   const { page } = phone;
   await phone.open('/e2e?piece=pictures');
   await page.getByRole('heading', { name: 'Pictures' }).waitFor();
-  const labels = ['Torvessa', 'Ana Lopez', ...Array.from({ length: 10 }, (_, i) => `rank ${i + 1}`)];
+  const labels = ['Ana Lopez', ...Array.from({ length: 10 }, (_, i) => `rank ${i + 1}`)];
   labels.push(...['ok', 'plus', 'fire', 'firework', 'binoculars', 'no'].map((key) => `reaction ${key}`));
+  const naturalWidth = (img: HTMLImageElement) =>
+    img.complete ? img.naturalWidth : new Promise<number>((resolve) => img.addEventListener('load', () => resolve(img.naturalWidth), { once: true }));
   for (const label of labels) {
     const picture = page.getByRole('img', { name: label, exact: true });
     // react-native-web draws an image as a background with a hidden <img> that loads the file.
-    const loaded = await picture.locator('img').evaluate((img: HTMLImageElement) =>
-      img.complete ? img.naturalWidth : new Promise<number>((resolve) => img.addEventListener('load', () => resolve(img.naturalWidth), { once: true })),
-    );
+    const loaded = await picture.locator('img').evaluate(naturalWidth);
     expectThat(loaded >= 128, `${label} loaded ${loaded} px wide`);
   }
+  // The brand mark is a plain <img> with a file per density: as wide as it is shown, in device pixels.
+  const brand = page.getByRole('img', { name: 'Torvessa', exact: true });
+  const brandWidth = await brand.evaluate(naturalWidth);
+  const shown = await brand.evaluate((img: HTMLImageElement) => img.getBoundingClientRect().width * devicePixelRatio);
+  expectThat(brandWidth >= shown && brandWidth < 2 * shown, `the brand mark loaded ${brandWidth} px wide, shown at ${shown}`);
+  expectThat((await brand.evaluate((img: HTMLImageElement) => img.currentSrc)).endsWith('.webp'), 'the brand mark is not WebP');
   await page.getByText('Torv').waitFor();
   expectThat((await page.getByText('CD', { exact: true }).count()) === 1, 'no initials for a name without a picture');
   expectThat((await page.getByText('?', { exact: true }).count()) === 1, 'no "?" for a blank name');

@@ -28,10 +28,16 @@ export interface Phone {
 export interface TestContext {
   readonly baseUrl: string;
   /**
-   * Opens n phones, each with its own storage (and so its own user). With `touch`, the phone has a
-   * touch screen and reports itself as one, so that taps and holds go through touch events.
+   * Opens n phones, each with its own storage (and so its own user). The build's offline service
+   * worker is blocked unless a road asks for it, so that no other road downloads its precache.
    */
-  phones(n: number, options?: { touch?: boolean }): Promise<Phone[]>;
+  phones(n: number, opts?: PhoneOptions): Promise<Phone[]>;
+}
+
+export interface PhoneOptions {
+  serviceWorker?: boolean;
+  /** A touch screen that reports itself as one, so that taps and holds go through touch events. */
+  touch?: boolean;
 }
 
 export interface CaseOptions {
@@ -70,12 +76,18 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   let shot = 0;
   const origin = new URL(baseUrl).origin;
 
-  const phones = async (n: number, options: { touch?: boolean } = {}): Promise<Phone[]> => {
-    const touch = options.touch === true;
+  const phones = async (n: number, opts: PhoneOptions = {}): Promise<Phone[]> => {
+    const touch = opts.touch === true;
     const made: Phone[] = [];
     for (let i = 0; i < n; i++) {
       const name = `phone${contexts.length + 1}`;
-      const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: touch, isMobile: touch });
+      const context = await browser.newContext({
+        viewport: { width: 390, height: 844 },
+        deviceScaleFactor: 1,
+        hasTouch: touch,
+        isMobile: touch,
+        serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+      });
       contexts.push(context);
       // Everything the app loads comes from this machine; anything else is a fault.
       await context.route('**/*', (route) => {

@@ -19,7 +19,8 @@ type CourtPhone = Omit<Phone, 'page'> & { page: Page; problems: string[]; watch:
 async function courtPhone(like: Phone, baseUrl: string, name: string): Promise<CourtPhone> {
   const browser = like.context.browser();
   if (!browser) throw new Error('no browser');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false });
+  // As the harness's phones: without the build's offline worker.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor: 1, hasTouch: false, serviceWorkers: 'block' });
   const origin = new URL(baseUrl).origin;
   const problems: string[] = [];
   await context.route('**/*', (route) => {

@@ -117,7 +117,8 @@ export async function phoneExpectingRefusals(
 ): Promise<Phone & { problems: string[] }> {
   const browser = like.context.browser();
   if (!browser) throw new Error('no browser');
-  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: false });
+  // As the harness's phones: without the build's offline worker.
+  const context = await browser.newContext({ viewport: { width: 390, height: 844 }, deviceScaleFactor, hasTouch: false, serviceWorkers: 'block' });
   const page = await context.newPage();
   const problems: string[] = [];
   const origin = new URL(like.page.url()).origin;

@@ -17,6 +17,8 @@ export interface WebBuildOptions {
   publishableKey: string;
   /** Another backend address than the served one (a broken build for the start-up error road). */
   supabaseUrl?: string;
+  /** Writes and registers the offline service worker, as production does; default true. */
+  serviceWorker?: boolean;
 }
 
 export function buildWebExport(opts: WebBuildOptions): void {
@@ -32,7 +34,9 @@ export function buildWebExport(opts: WebBuildOptions): void {
   // A production build is made as `npm run web:export` makes it: without the variable at all.
   if (opts.e2e) env.EXPO_PUBLIC_E2E = '1';
   else delete env.EXPO_PUBLIC_E2E;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', opts.outDir], {
+  const args = [require.resolve('tsx/cli'), path.join(REPO_ROOT, 'scripts/web_export.ts'), '--output-dir', opts.outDir];
+  if (opts.serviceWorker === false) args.push('--no-service-worker');
+  const result = spawnSync(process.execPath, args, {
     cwd: REPO_ROOT,
     stdio: ['ignore', 'pipe', 'pipe'],
     encoding: 'utf8',

@@ -3,10 +3,12 @@
  * from navigation to the first interactive screen in Chromium (median of 5 fresh phones), and the
  * JS heap after load. Figures that need the e2e-only routes (the confetti's frame time and later
  * ones) go in E2E_FIGURES; they run on the e2e export against the same fresh backend.
+ * The loading figures (Lighthouse, a throttled phone) are in bench_web_load.ts.
+ * Options: E2E_PORT (the backend's port), BENCH_WEB_ONLY=load (skip the e2e build's figures).
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
-import { gzipSync } from 'node:zlib';
+import { brotliCompressSync, constants as zlibConstants, gzipSync } from 'node:zlib';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -14,12 +16,15 @@ import { measureCourtFinder } from '../e2e/court_finder_figures';
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
 import { firstVisitFigure, joinLinkFigure, offlineStartFigure, reloadFigure } from './bench_web_home';
+import { printLoadFigures } from './bench_web_load';
 import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
-import { scoreTapFigure, scoreTapFigure8 } from './bench_web_taps';
+import { busyScoreTapFigure, scoreTapFigure, scoreTapFigure8 } from './bench_web_taps';
 
 const JS_GZIP_TARGET_KB = 900;
 const FIRST_SCREEN_TARGET_MS = 1000;
 const RUNS = 5;
+/** BENCH_WEB_ONLY=load: only the production export's size and loading figures. */
+const LOAD_ONLY = process.env.BENCH_WEB_ONLY === 'load';
 
 export interface E2EFigure {
   name: string;
@@ -86,6 +91,7 @@ const E2E_FIGURES: E2EFigure[] = [
   confettiFrameTime,
   scoreTapFigure,
   scoreTapFigure8,
+  busyScoreTapFigure,
   signInFigure,
   invitationFigure,
   cardFigure,
@@ -121,12 +127,14 @@ interface BundleSize {
 function printSizes(dir: string): BundleSize {
   const rows = filesUnder(dir).map((file) => {
     const bytes = readFileSync(file);
-    return { file: path.relative(dir, file), raw: statSync(file).size, gzip: gzipSync(bytes, { level: 9 }).length };
+    // Brotli at the quality the local backend sends.
+    const br = brotliCompressSync(bytes, { params: { [zlibConstants.BROTLI_PARAM_QUALITY]: 5 } }).length;
+    return { file: path.relative(dir, file), raw: statSync(file).size, gzip: gzipSync(bytes, { level: 9 }).length, br };
   });
   rows.sort((a, b) => b.gzip - a.gzip);
-  console.log('\nweb bundle (production export), by file:');
-  console.log(`  ${'raw'.padStart(10)}  ${'gzipped'.padStart(10)}  file`);
-  for (const r of rows) console.log(`  ${kb(r.raw).padStart(10)}  ${kb(r.gzip).padStart(10)}  ${r.file}`);
+  console.log('\nweb bundle (production export), by file, largest first:');
+  console.log(`  ${'raw'.padStart(10)}  ${'gzipped'.padStart(10)}  ${'brotli'.padStart(10)}  file`);
+  for (const r of rows) console.log(`  ${kb(r.raw).padStart(10)}  ${kb(r.gzip).padStart(10)}  ${kb(r.br).padStart(10)}  ${r.file}`);
   const js = rows.filter((r) => r.file.endsWith('.js'));
   const jsGzip = js.reduce((sum, r) => sum + r.gzip, 0);
   const jsRaw = js.reduce((sum, r) => sum + r.raw, 0);
@@ -168,56 +176,66 @@ async function firstScreen(browser: Browser, baseUrl: string): Promise<{ ms: num
   }
 }
 
+async function e2eFigures(browser: Browser, port: number, data: { dataDir: string; publishableKey: string }): Promise<void> {
+  const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
+  // Without the offline worker: its precache would download beside the figures measured there.
+  buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey, serviceWorker: false });
+  console.log(`\ne2e export (production plus the e2e-only pieces route): JS ${kb(jsGzipOf(e2eDir))} gzipped`);
+
+  if (E2E_FIGURES.length > 0) {
+    const backend = await startBackend({ port, dataDir: data.dataDir, appDir: e2eDir });
+    try {
+      for (const figure of E2E_FIGURES) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        try {
+          const lines = await figure.measure(await context.newPage(), `${backend.url}/`);
+          console.log(`\n${figure.name}:`);
+          for (const line of lines) console.log(`  ${line}`);
+        } finally {
+          await context.close();
+        }
+      }
+    } finally {
+      await backend.stop();
+    }
+  }
+}
+
 async function main(): Promise<void> {
   const port = e2ePort();
   const data = e2eBackendData();
+  const browser = await launchChromium();
+  let size: BundleSize;
+  try {
+    size = await productionFigures(browser, port, data);
+    // The e2e build adds the gallery route; its size shows what that costs over production.
+    if (!LOAD_ONLY) await e2eFigures(browser, port, data);
+  } finally {
+    await browser.close();
+  }
+  console.log(`\nsummary: the production bundle (built without EXPO_PUBLIC_E2E): JS ${kb(size.jsRaw)} raw, ${kb(size.jsGzip)} gzipped; everything ${kb(size.allRaw)} raw, ${kb(size.allGzip)} gzipped`);
+}
+
+async function productionFigures(browser: Browser, port: number, data: { dataDir: string; publishableKey: string }): Promise<BundleSize> {
   const prodDir = path.join(REPO_ROOT, 'dist-bench');
   buildWebExport({ outDir: prodDir, e2e: false, port, publishableKey: data.publishableKey });
   const size = printSizes(prodDir);
   const leaked = filesUnder(prodDir).some((file) => file.endsWith('.js') && readFileSync(file, 'utf8').includes('E2E_PIECES'));
   if (leaked) throw new Error('the production export contains the e2e-only pieces route');
-
-  const browser = await launchChromium();
+  const backend = await startBackend({ port, dataDir: data.dataDir, appDir: prodDir });
   try {
-    const backend = await startBackend({ port, dataDir: data.dataDir, appDir: prodDir });
-    try {
-      await firstScreen(browser, `${backend.url}/`); // warms the server's file cache
-      const runs: { ms: number; heapMb: number }[] = [];
-      for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(browser, `${backend.url}/`));
-      const ms = median(runs.map((r) => r.ms));
-      console.log(`\nnavigation → first screen interactive (Chromium, localhost, median of ${RUNS}): ${ms.toFixed(0)} ms`);
-      console.log(`  runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms (target ≤ ${FIRST_SCREEN_TARGET_MS} ms: ${ms <= FIRST_SCREEN_TARGET_MS ? 'met' : 'MISSED'})`);
-      console.log(`JS heap after load (after GC, median): ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`);
-    } finally {
-      await backend.stop();
-    }
-
-    // The e2e build adds the gallery route; its size shows what that costs over production.
-    const e2eDir = path.join(REPO_ROOT, 'dist-e2e');
-    buildWebExport({ outDir: e2eDir, e2e: true, port, publishableKey: data.publishableKey });
-    console.log(`\ne2e export (production plus the e2e-only pieces route): JS ${kb(jsGzipOf(e2eDir))} gzipped`);
-
-    if (E2E_FIGURES.length > 0) {
-      const backend = await startBackend({ port, dataDir: data.dataDir, appDir: e2eDir });
-      try {
-        for (const figure of E2E_FIGURES) {
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-          try {
-            const lines = await figure.measure(await context.newPage(), `${backend.url}/`);
-            console.log(`\n${figure.name}:`);
-            for (const line of lines) console.log(`  ${line}`);
-          } finally {
-            await context.close();
-          }
-        }
-      } finally {
-        await backend.stop();
-      }
-    }
+    await firstScreen(browser, `${backend.url}/`); // warms the server's file cache
+    const runs: { ms: number; heapMb: number }[] = [];
+    for (let i = 0; i < RUNS; i++) runs.push(await firstScreen(browser, `${backend.url}/`));
+    const ms = median(runs.map((r) => r.ms));
+    console.log(`\nnavigation → first screen interactive (Chromium, localhost, median of ${RUNS}): ${ms.toFixed(0)} ms`);
+    console.log(`  runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms (target ≤ ${FIRST_SCREEN_TARGET_MS} ms: ${ms <= FIRST_SCREEN_TARGET_MS ? 'met' : 'MISSED'})`);
+    console.log(`JS heap after load (after GC, median): ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`);
+    await printLoadFigures(browser, `${backend.url}/`);
   } finally {
-    await browser.close();
+    await backend.stop();
   }
-  console.log(`\nsummary: the production bundle (built without EXPO_PUBLIC_E2E): JS ${kb(size.jsRaw)} raw, ${kb(size.jsGzip)} gzipped; everything ${kb(size.allRaw)} raw, ${kb(size.allGzip)} gzipped`);
+  return size;
 }
 
 main().catch((error: unknown) => {

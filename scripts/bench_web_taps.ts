@@ -5,7 +5,9 @@
  * score debounce. Four phones on one court with the host tapping, and eight on two courts with a
  * player tapping, so that the host's phone, which pushed the first state, is among those timed.
  *
- * Run alone: `E2E_PORT=<port> npx tsx scripts/bench_web_taps.ts [8]` (E2E_SKIP_BUILD=1 reuses
+ * A third figure times the host's own redraw at 4× CPU while three other phones keep scoring.
+ *
+ * Run alone: `E2E_PORT=<port> npx tsx scripts/bench_web_taps.ts [8|busy]` (E2E_SKIP_BUILD=1 reuses
  * the last e2e export).
  */
 import path from 'node:path';
@@ -13,11 +15,13 @@ import path from 'node:path';
 import type { BrowserContext, Page } from 'playwright-core';
 
 import { launchChromium, type Phone } from '../e2e/harness';
-import { hostSession, joinByLink, joinedLobby } from '../e2e/session_phones';
+import { hostSession, joinByLink, joinedLobby, myPlace } from '../e2e/session_phones';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
 import { SCORE_DEBOUNCE_MS } from '../src/state/tournament_provider';
+import { PHONE_CPU_SLOWDOWN } from './bench_web_load';
 
 const TAPS = 60;
+const FRAME_MS = 16.7;
 const NAMES = ['Bo', 'Cy', 'Di', 'Ed', 'Fay', 'Gus', 'Hal'];
 const TARGETS: Record<number, { p50: number; p95: number }> = { 8: { p50: 340, p95: 400 } };
 
@@ -153,18 +157,86 @@ function tapFigure(players: number, courts: number, tapper: 'host' | 'player') {
 export const scoreTapFigure = tapFigure(4, 1, 'host');
 export const scoreTapFigure8 = tapFigure(8, 2, 'player');
 
+/** In another phone's page: taps its own team's score up and down every `everyMs`, until stopped. */
+const KEEP_SCORING = `(everyMs) => {
+  let up = true;
+  window.__scoring = setInterval(() => {
+    document.querySelector('[aria-label="' + (up ? 'Add point' : 'Remove point') + '"]')?.click();
+    up = !up;
+  }, everyMs);
+}`;
+
+const OTHERS_EVERY_MS = 300;
+
+/**
+ * The host's own redraw while three other phones keep scoring: an Americano of 8 on 2 courts, the
+ * host's CPU slowed 4× (the phone profile), the two opponents on its court and one player on the
+ * other court each tapping every 300 ms, so that their states keep arriving during the host's taps.
+ */
+export const busyScoreTapFigure = {
+  name: `a score tap while three other phones score (Americano of 8 on 2 courts, host CPU 4× slower, ${TAPS} taps)`,
+  measure: async (page: Page, baseUrl: string): Promise<string[]> => {
+    const browser = page.context().browser();
+    if (!browser) throw new Error('no browser');
+    const contexts: BrowserContext[] = [];
+    try {
+      const host = phoneOn(page, baseUrl, 'host');
+      const code = await hostSession(host, { players: 8, courts: 2, name: 'Bench busy', hostName: 'Ana' });
+      const others: Phone[] = [];
+      for (const name of NAMES) {
+        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+        contexts.push(context);
+        const phone = phoneOn(await context.newPage(), baseUrl, name);
+        await joinByLink(phone, code, name);
+        await joinedLobby(phone);
+        others.push(phone);
+      }
+      await page.getByRole('button', { name: 'Start game' }).click();
+      for (const p of [host, ...others]) await p.page.getByTestId('court-card-1').waitFor();
+      const mine = await myPlace(page, 2);
+      if (!mine) throw new Error('the host plays on no court');
+      const places = await Promise.all(others.map((p) => myPlace(p.page, 2)));
+      const opponents = others.filter((_, i) => places[i]?.court === mine.court && places[i]?.side !== mine.side);
+      const elsewhere = others.filter((_, i) => places[i] !== null && places[i]?.court !== mine.court);
+      const scorers = [...opponents, ...elsewhere.slice(0, 3 - opponents.length)];
+      if (scorers.length !== 3) throw new Error(`found ${scorers.length} phones to score beside the host`);
+      const cdp = await page.context().newCDPSession(page);
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
+      for (const p of scorers) await p.page.evaluate(`(${KEEP_SCORING})(${OTHERS_EVERY_MS})`);
+
+      const local: number[] = [];
+      for (let i = 0; i < TAPS; i++) {
+        const expected = i % 2 === 0 ? 1 : 0;
+        const button = expected === 1 ? 'Add point' : 'Remove point';
+        const tap = await page.evaluate<{ start: number; local: number }>(`(${TAP})(${JSON.stringify([button, expected])})`);
+        local.push(tap.local);
+      }
+      for (const p of scorers) await p.page.evaluate('clearInterval(window.__scoring)');
+      await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
+      const f = (xs: number[], p: number) => percentile(xs, p).toFixed(1);
+      const p95 = percentile(local, 0.95);
+      return [
+        `tap → own card redrawn: p50 ${f(local, 0.5)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...local).toFixed(1)} ms (target p95 ≤ ${FRAME_MS} ms: ${p95 <= FRAME_MS ? 'met' : 'MISSED'})`,
+      ];
+    } finally {
+      for (const c of contexts) await c.close();
+    }
+  },
+};
+
 async function main(): Promise<void> {
   const only = process.argv[2];
   const port = e2ePort();
   const data = e2eBackendData();
   const dir = path.join(REPO_ROOT, 'dist-e2e');
-  if (process.env.E2E_SKIP_BUILD !== '1') buildWebExport({ outDir: dir, e2e: true, port, publishableKey: data.publishableKey });
+  // Without the offline worker: its precache would download beside the figures.
+  if (process.env.E2E_SKIP_BUILD !== '1') buildWebExport({ outDir: dir, e2e: true, port, publishableKey: data.publishableKey, serviceWorker: false });
   const browser = await launchChromium();
   try {
     const backend = await startBackend({ port, dataDir: data.dataDir, appDir: dir });
     try {
-      for (const figure of [scoreTapFigure, scoreTapFigure8]) {
-        if (only && !figure.name.includes(`Americano of ${only} `)) continue;
+      for (const figure of [scoreTapFigure, scoreTapFigure8, busyScoreTapFigure]) {
+        if (only === 'busy' ? figure !== busyScoreTapFigure : only && !figure.name.includes(`Americano of ${only} `)) continue;
         const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
         try {
           const lines = await figure.measure(await context.newPage(), `${backend.url}/`);

@@ -3,7 +3,8 @@
  *
  *   npx tsx scripts/make_pictures.ts
  *
- * writes assets/numbers/{1..9,x}.png, assets/reactions/KEY.png, assets/brand/torvessa_icon.png and
+ * writes assets/numbers/{1..9,x}.png, assets/reactions/KEY.png, assets/brand/torvessa_icon{,@2x,@3x}.png
+ * with a WebP copy of each for the web (encoded with sharp, a build tool only), and
  * assets/brand/app_icon.png. The numbers and reactions are Twemoji graphics (@discordapp/twemoji,
  * CC-BY 4.0); Twemoji has no "x" keycap and no binoculars, so those two and the brand icon are
  * drawn here. Output is byte-for-byte the same on every run.
@@ -11,10 +12,14 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 
+import sharp from 'sharp';
+
 import { ROOT, elementsOf, render, twemojiSvg, wrap } from './svg_assets';
 
 const PICTURE_SIZE = 256;
-const BRAND_SIZE = 512;
+/** The in-app mark's size on home, in points; it is written at 1×, 2× and 3× that. */
+const BRAND_POINTS = 96;
+const BRAND_SCALES = [1, 2, 3] as const;
 const APP_ICON_SIZE = 1024;
 
 /** The "x" keycap: the blue keycap of Twemoji's digits with Twemoji's heavy cross on it in white. */
@@ -105,8 +110,26 @@ function writeAll(dir: string, pictures: ReadonlyArray<readonly [string, () => s
   console.log(`wrote ${pictures.length} pictures of ${size}x${size} to ${out}`);
 }
 
+/** The mark at each screen density, named as the bundlers pick them ("@2x"), as PNG and WebP. */
+async function writeBrandMark(): Promise<void> {
+  const out = join(ROOT, 'assets', 'brand');
+  mkdirSync(out, { recursive: true });
+  for (const scale of BRAND_SCALES) {
+    const name = `torvessa_icon${scale === 1 ? '' : `@${scale}x`}`;
+    const png = render(brandIcon(false), BRAND_POINTS * scale);
+    // Lossless: the mark's flat colours and sharp edges gain nothing from lossy coding.
+    const webp = await sharp(png).webp({ lossless: true, effort: 6 }).toBuffer();
+    writeFileSync(join(out, `${name}.png`), png);
+    writeFileSync(join(out, `${name}.webp`), webp);
+    console.log(`${name}: ${png.length} bytes PNG, ${webp.length} bytes WebP`);
+  }
+}
+
 writeAll('numbers', NUMBERS, PICTURE_SIZE);
 writeAll('reactions', REACTIONS, PICTURE_SIZE);
-// The in-app mark is shown at 96 px, so 512 is sharp at 3x; the stores ask 1024 of an app icon.
-writeAll('brand', [['torvessa_icon', () => brandIcon(false)]], BRAND_SIZE);
+// The stores ask 1024 of an app icon.
 writeAll('brand', [['app_icon', () => brandIcon(true)]], APP_ICON_SIZE);
+writeBrandMark().catch((e: unknown) => {
+  console.error(e);
+  process.exit(1);
+});

@@ -45,7 +45,7 @@ async function main(): Promise<number> {
   const { publishableKey } = loadKeys(dataDir, process.env);
 
   console.log('Building the web app…');
-  const built = await run('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  const built = await run(process.execPath, ['--import', 'tsx', path.join(REPO_ROOT, 'scripts/web_export.ts'), '--output-dir', 'dist'], {
     ...process.env,
     EXPO_OFFLINE: '1',
     CI: '1',

@@ -267,10 +267,15 @@ async function onFakeClock<T>(work: Promise<T>): Promise<T> {
 }
 
 describe('_ensureSession with the real supabase-js client', () => {
-  beforeEach(() => jest.useFakeTimers());
+  beforeEach(() => {
+    jest.useFakeTimers();
+    // supabase-js reports each failed auth call on console.error; these failures are the cases.
+    jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
   afterEach(() => {
     jest.clearAllTimers();
     jest.useRealTimers();
+    jest.mocked(console.error).mockRestore();
   });
 
   it.each<[Network, 'expired' | 'valid', 'settled' | 'unreachable', string, string | null]>([

@@ -7,7 +7,6 @@ import { isAuthError, isAuthRefreshDiscardedError, type SupabaseClient } from '@
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { SafeAreaProvider, SafeAreaView } from 'react-native-safe-area-context';
 
 import { AppShell } from './app_shell';
@@ -19,6 +18,7 @@ import { isTransportError } from './data/backend_result';
 import { RootNavigator } from './navigation/root_navigator';
 import { SheetHost } from './navigation/sheet_host';
 import { ToastHost } from './navigation/toast_host';
+import { AppRootView } from './platform/app_root_view';
 import { installGlobalErrorHandler } from './platform/global_errors';
 import { applySystemBars } from './platform/system_bars';
 import { pushService, type PushService } from './services/push/push_service';
@@ -256,7 +256,7 @@ export function TorvessaApp() {
     if (fontError) console.log('[torvessa] fonts failed to load: ', fontError.message);
   }, [fontError]);
   return (
-    <GestureHandlerRootView style={styles.root}>
+    <AppRootView>
       <SafeAreaProvider>
         <HoldersScope holders={holders}>
           <SheetHost>
@@ -267,7 +267,7 @@ export function TorvessaApp() {
           <ToastHost />
         </HoldersScope>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </AppRootView>
   );
 }
 
@@ -294,7 +294,6 @@ export function StartupErrorApp({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  root: { flex: 1 },
   errorPage: { flex: 1, backgroundColor: AppPalette.systemBar },
   errorContent: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 12, padding: 24 },
   // A plain app without the theme's fonts: they may be what failed.

@@ -4,19 +4,22 @@ import type { ComponentType } from 'react';
 
 import { Settings } from '../config/settings';
 import { AppPalette, buildAppTheme } from '../config/theme';
-import { CreateSessionScreen } from '../screens/create_session_screen';
-import { FindCourtsScreen } from '../screens/find_courts_screen';
-import { FriendDetailRoute } from '../screens/friend_detail_screen';
-import { CommunityScreen } from '../screens/friends_screen';
-import { HomeScreen } from '../screens/home_screen';
-import { HostSetupScreen } from '../screens/host_setup_screen';
-import { LobbyScreen } from '../screens/lobby_screen';
-import { ProfileSetupScreen } from '../screens/profile_setup_screen';
-import { PlayerScreen } from '../screens/ranks_tab';
-import { SessionScreen } from '../screens/session_screen';
-import { WinnerScreen } from '../screens/winner_screen';
 import { withRouteErrorBoundary } from './route_error_boundary';
 import { rootNavigatorKey } from './root_navigation';
+import {
+  CommunityScreen,
+  CreateSessionScreen,
+  FindCourtsScreen,
+  FriendDetailRoute,
+  HomeScreen,
+  HostSetupScreen,
+  LobbyScreen,
+  PlayerScreen,
+  ProfileSetupScreen,
+  SessionScreen,
+  WinnerScreen,
+  prefetchLaterScreens,
+} from './screens';
 import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
@@ -106,7 +109,13 @@ export const linking: LinkingOptions<RootStackParamList> = {
 export function RootNavigator() {
   const theme = buildAppTheme();
   return (
-    <NavigationContainer ref={rootNavigatorKey} linking={linking} theme={theme.navigation} documentTitle={{ formatter: () => 'Torvessa' }}>
+    <NavigationContainer
+      ref={rootNavigatorKey}
+      linking={linking}
+      theme={theme.navigation}
+      documentTitle={{ formatter: () => 'Torvessa' }}
+      onReady={prefetchLaterScreens}
+    >
       <Stack.Navigator
         initialRouteName="Home"
         screenOptions={{

@@ -3,12 +3,16 @@
  * a sheet with `showSheet`, which resolves to the value the sheet closes with, or to undefined when
  * the user drags it down, taps outside it or presses back (unless it is opened as not dismissible).
  */
-import BottomSheet, { BottomSheetBackdrop, BottomSheetView, type BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+// Types only: the libraries themselves arrive through the sheet kit.
+import type BottomSheetRef from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
+import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
+import { afterFrame } from '../widgets/after_frame';
 import { SheetErrorBoundary } from './sheet_error_boundary';
 
 export type CloseSheet<T> = (value?: T) => void;
@@ -113,8 +117,20 @@ export function openSheetCount(): number {
   return entries.length;
 }
 
+function fetchSheetKit(): void {
+  loadSheetKit().catch((e: unknown) => console.log('[torvessa] sheet kit failed to load: ', e));
+}
+
 export function SheetHost({ children }: { children: ReactNode }) {
   const open = useSyncExternalStore(subscribe, () => entries, () => entries);
+  // On the web the sheets' libraries come after the first screen; a sheet opened before waits for them.
+  const kit = useSheetKit();
+
+  useEffect(() => afterFrame(fetchSheetKit), []);
+
+  useEffect(() => {
+    if (open.length > 0 && kit === null) fetchSheetKit();
+  }, [open.length, kit]);
 
   useEffect(() => {
     if (open.length === 0) return undefined;
@@ -130,24 +146,32 @@ export function SheetHost({ children }: { children: ReactNode }) {
   return (
     <View style={styles.root}>
       {children}
-      {open.map((entry) => (
-        <SheetFrame key={entry.id} entry={entry} />
-      ))}
+      {kit !== null && open.map((entry) => <SheetFrame key={entry.id} entry={entry} kit={kit} />)}
     </View>
   );
 }
 
+/** Only drawn inside a frame, which exists once the kit has arrived. */
+function loadedKit(): SheetKit {
+  const kit = sheetKit();
+  if (kit === null) throw new Error('the sheet kit is not loaded');
+  return kit;
+}
+
 function Backdrop(props: BottomSheetBackdropProps) {
+  const { BottomSheetBackdrop } = loadedKit();
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
 }
 
 /** The same shade, but a tap on it does nothing. */
 function FixedBackdrop(props: BottomSheetBackdropProps) {
+  const { BottomSheetBackdrop } = loadedKit();
   return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.4} />;
 }
 
-function SheetFrame({ entry }: { entry: SheetEntry }) {
-  const ref = useRef<BottomSheet>(null);
+function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
+  const { BottomSheet, BottomSheetView } = kit;
+  const ref = useRef<BottomSheetRef>(null);
   const { height } = useWindowDimensions();
 
   useEffect(() => {

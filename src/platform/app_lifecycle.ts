@@ -1,3 +1,4 @@
+import { loadAppState } from './app_state';
 import { onPageHide } from './page_hide';
 
 /** The app's lifecycle as the state holders see it. */
@@ -29,9 +30,7 @@ export function lifecycleStateFromNative(status: NativeAppStateStatus): AppLifec
 /** The phone's lifecycle through React Native's AppState; on the web, leaving the page pauses too. */
 export class NativeAppLifecycle implements AppLifecycle {
   addListener(listener: AppLifecycleListener): () => void {
-    // Loaded here only, so that plain Node callers of the holders never load react-native.
-    const { AppState } = require('react-native') as typeof import('react-native'); // lazy require keeps Node callers free of react-native
-    const subscription = AppState.addEventListener('change', (status) => listener(lifecycleStateFromNative(status)));
+    const subscription = loadAppState().addEventListener('change', (status) => listener(lifecycleStateFromNative(status)));
     const stopPageHide = onPageHide(() => listener('paused'));
     return () => {
       subscription.remove();

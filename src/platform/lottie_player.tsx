@@ -5,6 +5,11 @@ import type { LottiePlayerProps } from './lottie_player_types';
 
 export type { LottiePlayerProps } from './lottie_player_types';
 
+/** Nothing to fetch ahead on phones: the player is in the bundle. */
+export function loadLottiePlayer(): Promise<unknown> {
+  return Promise.resolve();
+}
+
 /** Plays a bundled Lottie animation once (lottie-react-native). */
 export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayerProps) {
   return (

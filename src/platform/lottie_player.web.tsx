@@ -1,25 +1,26 @@
-import { DotLottieReact, setWasmUrl, type DotLottie } from '@lottiefiles/dotlottie-react';
-import { Asset } from 'expo-asset';
-import { useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
 import { View } from 'react-native';
 
+import type { DotLottie } from './dotlottie_canvas';
 import type { LottiePlayerProps } from './lottie_player_types';
 
 export type { LottiePlayerProps } from './lottie_player_types';
 
-let wasmReady = false;
+let loading: Promise<typeof import('./dotlottie_canvas')> | null = null;
 
-// The player's wasm ships with the app as a bundled asset, so nothing reaches a CDN.
-function ensureBundledWasm(): void {
-  if (wasmReady) return;
-  const wasm = Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm'));
-  setWasmUrl(wasm.uri);
-  wasmReady = true;
+/** The player's own chunk, fetched once; a failed download is tried again next time. */
+export function loadLottiePlayer(): Promise<typeof import('./dotlottie_canvas')> {
+  loading ??= import('./dotlottie_canvas').catch((e: unknown) => {
+    loading = null;
+    throw e;
+  });
+  return loading;
 }
 
-/** Plays a bundled Lottie animation once (dotlottie-web on a canvas). */
+const DotLottieCanvas = lazy(() => loadLottiePlayer().then((m) => ({ default: m.DotLottieCanvas })));
+
+/** Plays a bundled Lottie animation once (dotlottie-web on a canvas, loaded on first use). */
 export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayerProps) {
-  ensureBundledWasm();
   const [player, setPlayer] = useState<DotLottie | null>(null);
   const onLoadedRef = useRef(onLoaded);
   onLoadedRef.current = onLoaded;
@@ -40,7 +41,9 @@ export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayer
 
   return (
     <View style={{ width: size, height: size }} testID={testID}>
-      <DotLottieReact data={data} autoplay loop={false} style={{ width: size, height: size }} dotLottieRefCallback={setPlayer} />
+      <Suspense fallback={null}>
+        <DotLottieCanvas data={data} size={size} onPlayer={setPlayer} />
+      </Suspense>
     </View>
   );
 }

@@ -14,6 +14,11 @@ export interface RecapShare {
   webPixelRatio?: number;
 }
 
+/** Nothing to fetch ahead on phones: the capture is in the bundle. */
+export function loadShareCapture(): Promise<unknown> {
+  return Promise.resolve();
+}
+
 /** Renders the recap area to a PNG at 3× and opens the share sheet with it. */
 export async function shareRecapImage(ref: RefObject<View | null>, share: RecapShare): Promise<void> {
   if (!ref.current) throw new Error('recap boundary missing');

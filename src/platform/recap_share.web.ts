@@ -1,10 +1,11 @@
 import type { RefObject } from 'react';
 import type { View } from 'react-native';
-import { captureRef } from 'react-native-view-shot';
 
 import type { RecapShare } from './recap_share';
+import { loadShareCapture } from './share_capture';
 
 export type { RecapShare } from './recap_share';
+export { loadShareCapture } from './share_capture';
 
 async function pngFile(dataUri: string, name: string): Promise<File> {
   const blob = await (await fetch(dataUri)).blob();
@@ -19,6 +20,7 @@ export async function shareRecapImage(ref: RefObject<View | null>, share: RecapS
   if (!ref.current) throw new Error('recap boundary missing');
   const ratio = share.webPixelRatio;
   const size = ratio ? { width: Math.round(share.width * ratio), height: Math.round(share.height * ratio) } : {};
+  const { captureRef } = await loadShareCapture();
   const uri = await captureRef(ref, { format: 'png', result: 'data-uri', ...size });
   if (!uri || !uri.startsWith('data:image/png')) throw new Error('PNG encoding returned nothing');
   const file = await pngFile(uri, share.fileName);

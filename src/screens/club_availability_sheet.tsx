@@ -2,7 +2,6 @@
  * A club's free slots for one of the next 7 days, grouped by part of the day, with what is known
  * about the club, a favourite star and the way out to the booking site.
  */
-import { BottomSheetScrollView } from '@gorhom/bottom-sheet';
 import { useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -12,6 +11,7 @@ import { localDateText } from '../data/date_texts';
 import { FavoriteCourts } from '../data/favorite_courts';
 import type { CourtSlot, PadelClub, PadelCourtsService } from '../data/padel_courts';
 import { showSheet } from '../navigation/sheet_host';
+import { useSheetKit } from '../platform/sheet_kit';
 import { openExternal } from '../platform/url_launcher';
 import { FilledButton } from '../widgets/app_buttons';
 import { AppIcon } from '../widgets/app_icon';
@@ -40,6 +40,8 @@ export interface AvailabilitySheetProps {
 }
 
 export function AvailabilitySheet({ club, service, now = () => new Date() }: AvailabilitySheetProps) {
+  // Sheets draw only once the kit is there; the plain list is never seen in practice.
+  const SlotList = useSheetKit()?.BottomSheetScrollView ?? ScrollView;
   const [days] = useState(() => sheetDays(now()));
   const [dayIndex, setDayIndex] = useState(0);
   const [loading, setLoading] = useState(false);
@@ -156,10 +158,10 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
         ) : error !== null ? (
           <CourtHint icon="error_outline_rounded" title={error} />
         ) : (
-          <BottomSheetScrollView contentContainerStyle={styles.listContent}>
+          <SlotList contentContainerStyle={styles.listContent}>
             <SlotGroups slots={openSlots(slots, dateParam(dayIndex), now(), club.timezone)} onBook={openPlaytomic} />
             <AboutSection club={club} />
-          </BottomSheetScrollView>
+          </SlotList>
         )}
       </View>
 

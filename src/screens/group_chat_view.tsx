@@ -6,7 +6,6 @@
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
-import { Gesture, GestureDetector } from 'react-native-gesture-handler';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppTouch, AppText, withOpacity, withWeight } from '../config/theme';
@@ -18,6 +17,7 @@ import { showToast } from '../navigation/toast_host';
 import { Clipboard } from '../platform/clipboard';
 import { sendsOnKey } from '../platform/composer_keys';
 import { Haptics } from '../platform/haptics';
+import { useSheetKit } from '../platform/sheet_kit';
 import { useChatProvider, useFriendsProvider, useHolders } from '../state/app_holders';
 import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
@@ -627,6 +627,8 @@ const MAX_SHIFT = 88;
 
 /** A message row that can be dragged right to reply; a drag that starts leftward is left to the list. */
 export function SwipeToReply({ children, onReply }: { children: ReactNode; onReply: () => void }) {
+  // On the web the gesture library comes with the sheets, just after the first screen.
+  const kit = useSheetKit();
   const [dx, setDx] = useState(0);
   const dxRef = useRef(0);
   const set = (value: number) => {
@@ -636,7 +638,7 @@ export function SwipeToReply({ children, onReply }: { children: ReactNode; onRep
   };
   const pan = useMemo(
     () =>
-      Gesture.Pan()
+      kit?.Gesture.Pan()
         .withTestId('swipe-to-reply')
         .runOnJS(true)
         .activeOffsetX(8)
@@ -652,20 +654,21 @@ export function SwipeToReply({ children, onReply }: { children: ReactNode; onRep
         .onFinalize(() => set(0)),
     // `set` only touches refs and state setters, which keep their identity.
     // eslint-disable-next-line react-hooks/exhaustive-deps
-    [onReply],
+    [onReply, kit],
   );
-  return (
-    <GestureDetector gesture={pan}>
-      <View testID="swipe-row">
-        {dx > 4 && (
-          <View style={[styles.replyIcon, { opacity: Math.min(1, dx / REPLY_AT) }]}>
-            <AppIcon name="reply_rounded" size={22} color={AppPalette.primary} />
-          </View>
-        )}
-        <View style={{ transform: [{ translateX: dx }] }}>{children}</View>
-      </View>
-    </GestureDetector>
+  const row = (
+    <View testID="swipe-row">
+      {dx > 4 && (
+        <View style={[styles.replyIcon, { opacity: Math.min(1, dx / REPLY_AT) }]}>
+          <AppIcon name="reply_rounded" size={22} color={AppPalette.primary} />
+        </View>
+      )}
+      <View style={{ transform: [{ translateX: dx }] }}>{children}</View>
+    </View>
   );
+  if (!kit || !pan) return row;
+  const { GestureDetector } = kit;
+  return <GestureDetector gesture={pan}>{row}</GestureDetector>;
 }
 
 const styles = StyleSheet.create({

@@ -1,9 +1,9 @@
-import Graphemer from 'graphemer';
 import { memo } from 'react';
 import { Image, Pressable, StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { AppPalette, appFont } from '../config/theme';
 import { avatarImageFor } from '../data/avatar_images';
+import { splitGraphemes } from '../platform/graphemes';
 
 /** The circle colours behind initials; a name always picks the same one. */
 export const INITIALS_COLORS = [
@@ -15,17 +15,14 @@ export const INITIALS_COLORS = [
   AppPalette.textDark,
 ] as const;
 
-// Hermes has no Intl.Segmenter, so user-perceived characters come from graphemer everywhere.
-const graphemes = new Graphemer();
-
 /** "?" for a blank name, the first two characters of one word, else the first of the first and last words. */
 export function initialsOf(name: string): string {
   const words = name.trim().split(/\s+/).filter((w) => w.length > 0);
   const first = words[0];
   const last = words[words.length - 1];
   if (first === undefined || last === undefined) return '?';
-  if (words.length === 1) return graphemes.splitGraphemes(first).slice(0, 2).join('').toUpperCase();
-  const initial = (word: string) => graphemes.splitGraphemes(word)[0] ?? '';
+  if (words.length === 1) return splitGraphemes(first).slice(0, 2).join('').toUpperCase();
+  const initial = (word: string) => splitGraphemes(word)[0] ?? '';
   return (initial(first) + initial(last)).toUpperCase();
 }
 

@@ -16,6 +16,9 @@ describe('serveStatic', () => {
     mkdirSync(path.join(root, 'assets'), { recursive: true });
     writeFileSync(path.join(root, 'index.html'), '<html></html>');
     writeFileSync(path.join(root, 'assets', 'a.wasm'), 'w');
+    writeFileSync(path.join(root, 'assets', `icon.${'0123456789abcdef'.repeat(2)}@2x.webp`), 'webp');
+    writeFileSync(path.join(root, 'assets', `DMSans.${'0123456789abcdef'.repeat(2)}.woff2`), 'woff2');
+    writeFileSync(path.join(root, 'sw.js'), 'self.addEventListener("fetch", () => {});');
     mkdirSync(path.join(root, '_expo', 'static', 'js', 'web'), { recursive: true });
     writeFileSync(path.join(root, '_expo', 'static', 'js', 'web', `entry-${'0123456789abcdef'.repeat(2)}.js`), BUNDLE);
     writeFileSync(path.join(base, 'secret.txt'), 'secret');
@@ -65,6 +68,28 @@ describe('serveStatic', () => {
     expect(r?.headers?.['Content-Encoding']).toBe(encoding);
     expect(r?.headers?.['Cache-Control']).toBe('public, max-age=31536000, immutable');
     expect(decode(Buffer.from(r?.body ?? "")).toString()).toBe(BUNDLE);
+  });
+
+  it.each([
+    [`/assets/icon.${'0123456789abcdef'.repeat(2)}@2x.webp`, 'image/webp', 'public, max-age=31536000, immutable'],
+    [`/assets/DMSans.${'0123456789abcdef'.repeat(2)}.woff2`, 'font/woff2', 'public, max-age=31536000, immutable'],
+    // The browser must see a new service worker at the next launch, so it is never kept.
+    ['/sw.js', 'text/javascript; charset=utf-8', 'no-cache'],
+  ])('serves %s as %s, cached as %s', async (p, type, cache) => {
+    const r = await serveStatic(root, p, 'GET', { acceptEncoding: 'br' });
+    expect(r?.status).toBe(200);
+    expect(r?.headers?.['Content-Type']).toBe(type);
+    expect(r?.headers?.['Cache-Control']).toBe(cache);
+  });
+
+  it('answers a build without a service worker with nothing, not with the page', async () => {
+    const other = mkdtempSync(path.join(os.tmpdir(), 'torvessa-static-'));
+    writeFileSync(path.join(other, 'index.html'), '<html></html>');
+    try {
+      expect(await serveStatic(other, '/sw.js', 'GET')).toBeNull();
+    } finally {
+      rmSync(other, { recursive: true, force: true });
+    }
   });
 
   it('has index.html checked on each load, and answers 304 to a copy that is current', async () => {

@@ -20,6 +20,8 @@ const TYPES: Record<string, string> = {
   '.svg': 'image/svg+xml',
   '.ico': 'image/x-icon',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
+  '.webmanifest': 'application/manifest+json',
   '.ttf': 'font/ttf',
   '.otf': 'font/otf',
   '.woff': 'font/woff',
@@ -39,8 +41,11 @@ export interface StaticRequestHeaders {
 
 const brotli = promisify(zlib.brotliCompress);
 const gzip = promisify(zlib.gzip);
-/** Bundles and assets whose names carry their content hash never change under that name. */
-const HASHED = /[.-][0-9a-f]{16,}\.[a-z0-9]+$/i;
+/**
+ * Bundles and assets whose names carry their content hash never change under that name; a
+ * picture's density follows the hash ("icon.<hash>@2x.webp").
+ */
+const HASHED = /[.-][0-9a-f]{16,}(@\d(\.\d+)?x)?\.[a-z0-9]+$/i;
 const COMPRESSIBLE = /^(text\/|application\/(javascript|json|wasm)|image\/svg|font\/(ttf|otf))/;
 const compressed = new Map<string, Promise<Buffer>>();
 
@@ -92,7 +97,7 @@ async function fileResponse(file: string, method: string, req: StaticRequestHead
     const etag = `"${createHash('sha1').update(`${file}\0${version}`).digest('base64url').slice(0, 16)}"`;
     const headers: Record<string, string> = {
       'Content-Type': type,
-      // index.html and other unhashed files are checked on every load; hashed ones are kept.
+      // index.html, the service worker and other unhashed files are checked on every load; hashed ones are kept.
       'Cache-Control': HASHED.test(path.basename(file)) ? 'public, max-age=31536000, immutable' : 'no-cache',
       ETag: etag,
       Vary: 'Accept-Encoding',
