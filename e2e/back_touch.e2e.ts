@@ -1,5 +1,6 @@
 import { expectThat, test } from './harness';
 import { hostSession, joinByLink, joinedLobby } from './session_phones';
+import { settled } from './signin_phones';
 
 const HOME_LINE = 'Friends · Courts · Scores';
 
@@ -16,6 +17,7 @@ test('back on a touch phone: a new lobby goes back to home, and a reloaded sessi
   await host.step('back from the lobby is home');
   // The lobby waits on; the Recent sheet opens it again.
   await host.page.getByRole('button', { name: 'Recent', exact: true }).tap();
+  await settled(host.page.getByRole('button', { name: 'Back road', exact: true }));
   await host.page.getByRole('button', { name: 'Back road', exact: true }).tap();
   await host.page.getByText('PLAYERS  1 / 4').waitFor({ timeout: 10_000 });
 

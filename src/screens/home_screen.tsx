@@ -253,7 +253,7 @@ function RecentBody({ close }: { close: CloseSheet<void> }) {
   }, [holders]);
   return (
     // One height for both tabs, so that switching them does not resize the sheet.
-    <View style={[styles.sheet, { height: height * 0.8, paddingBottom: insets.bottom + 8 }]}>
+    <View style={[styles.sheet, { height: Math.floor(height * 0.8), paddingBottom: insets.bottom + 8 }]}>
       <DragHandle />
       <View style={styles.tabBar} accessibilityRole="tablist">
         {(['active', 'history'] as const).map((key) => {
