@@ -53,7 +53,7 @@ test('a game booked in the crew chat: "Almost time" before its set-up time, then
   await attach(ana.page, 'Padel game');
   await ana.page.getByText('New padel game').waitFor();
   await ana.page.getByLabel('Title').fill('Evening Padel');
-  for (const who of ['You', 'Bo', 'Cy', 'Di']) await ana.page.getByRole('button', { name: who, exact: true }).click();
+  for (const who of ['You', 'Bo', 'Cy', 'Di']) await ana.page.getByRole('checkbox', { name: who, exact: true }).click();
   await ana.page.getByText('4 players in this game.').waitFor();
   await ana.page.getByRole('button', { name: 'Send invite' }).click();
   await ana.page.getByTestId('event-card').getByText('Evening Padel').waitFor({ timeout: 10_000 });
@@ -74,10 +74,10 @@ test('a game booked in the crew chat: "Almost time" before its set-up time, then
   });
 
   await bo.open('/');
-  await bo.page.getByRole('button', { name: 'Your next game: Evening Padel' }).waitFor({ timeout: 10_000 });
+  await bo.page.getByRole('button', { name: /^YOUR NEXT GAME.*Evening Padel/ }).waitFor({ timeout: 10_000 });
   await bo.step('the game on the other member’s home');
   await ana.open('/');
-  const card = ana.page.getByRole('button', { name: 'Your next game: Evening Padel' });
+  const card = ana.page.getByRole('button', { name: /^YOUR NEXT GAME.*Evening Padel/ });
   await card.waitFor({ timeout: 10_000 });
   await ana.page.getByText(`Today · ${await clockIn(ana.page, startsAt)}`).waitFor();
 

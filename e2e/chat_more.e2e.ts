@@ -62,7 +62,7 @@ test('crew chat: polls, pins, games with bookings and calendar, cards and crew m
   await ana.step('poll composer');
   await sendPoll.click();
   for (const phone of [ana, bo, cy]) await phone.page.getByTestId('poll-card').getByText('No votes yet').waitFor({ timeout: 10_000 });
-  await bo.page.getByRole('button', { name: /^Vote 12:00/ }).click();
+  await bo.page.getByTestId('poll-card').getByRole('radio', { name: /^12:00/ }).click();
   for (const phone of [ana, bo, cy]) await phone.page.getByTestId('poll-card').getByText('1 person voted').waitFor({ timeout: 10_000 });
   await ana.page.getByTestId('poll-card').getByText('Bo', { exact: true }).waitFor();
   await bo.page.getByTestId('poll-card').getByText('You', { exact: true }).waitFor();
@@ -83,7 +83,7 @@ test('crew chat: polls, pins, games with bookings and calendar, cards and crew m
   await attach(ana.page, 'Padel game');
   await ana.page.getByText('New padel game').waitFor();
   await ana.page.getByText('Select at least 4 players to start a game (0/4).').waitFor();
-  for (const who of ['You', 'Bo', 'Cy', 'Di']) await ana.page.getByRole('button', { name: who, exact: true }).click();
+  for (const who of ['You', 'Bo', 'Cy', 'Di']) await ana.page.getByRole('checkbox', { name: who, exact: true }).click();
   await ana.page.getByText('4 players in this game.').waitFor();
   await turnStartWheel(ana.page, 2);
   // The place field suggests the fake upstream's clubs; a pick writes "name · address".

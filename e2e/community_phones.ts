@@ -40,7 +40,7 @@ export async function openTab(page: Page, label: string): Promise<void> {
   await page.getByRole('tab', { name: new RegExp(`^${label}`) }).click();
 }
 
-/** The open sheet with that label (the sheet host marks each sheet as an adjustable element). */
+/** The open sheet with that title (the sheet host makes each sheet a dialog named after it). */
 export function sheet(page: Page, label: string) {
-  return page.getByRole('slider', { name: label, exact: true });
+  return page.getByRole('dialog', { name: label, exact: true });
 }

@@ -57,7 +57,7 @@ test('the court finder finds clubs, shows their slots, keeps favourites and hand
   expectThat(requestBody(await today).date === localDay(0).text, `today's request asked for ${String(requestBody(await today).date)}`);
   await slotsShown(page).waitFor();
   await page.getByText('4 courts  ·  Hardstrasse 219  ·  Zürich').waitFor();
-  await page.getByRole('button', { name: `TODAY ${localDay(0).dayOfMonth}` }).waitFor();
+  await page.getByRole('radio', { name: new RegExp(`^TODAY\\s?${localDay(0).dayOfMonth}$`), checked: true }).waitFor();
   const opened = await sheetTop(page);
   expectThat(Math.abs(opened - 844 * 0.28) < 12, `the sheet opened with its top at ${opened}, not at 72%`);
   await phone.step('today at Padel Arena');
@@ -93,7 +93,7 @@ test('the court finder finds clubs, shows their slots, keeps favourites and hand
   const todays = await slotLabels();
   const other = localDay(2);
   const otherRequest = courtsRequest(page, 'availability');
-  await page.getByRole('button', { name: new RegExp(`^[A-Z]{3} ${other.dayOfMonth}$`) }).click();
+  await page.getByRole('radio', { name: new RegExp(`^[A-Z]{3}\\s?${other.dayOfMonth}$`) }).click();
   expectThat(requestBody(await otherRequest).date === other.text, `the other day's request asked for ${String(requestBody(await otherRequest).date)}`);
   await page.getByText('Loading slots').waitFor({ state: 'detached' });
   await slotsShown(page).waitFor();

@@ -54,8 +54,9 @@ export async function submitSearch(page: Page, place: string): Promise<void> {
   await searchField(page).press('Enter');
 }
 
+/** A club's card: a button whose name starts with the club's name, as it shows it. */
 export function clubCard(page: Page, name: string) {
-  return page.getByRole('button', { name, exact: true });
+  return page.getByRole('button').filter({ has: page.getByText(name, { exact: true }) }).and(page.getByTestId('club-card'));
 }
 
 /** The next call of the court function with the given action, once sent. */

@@ -170,7 +170,7 @@ test('the picker picks a value', async (t) => {
   await page.getByRole('button', { name: 'Match length: First to 24 points' }).click();
   await sheetSettled(page);
   await phone.step('picker open');
-  await page.getByRole('button', { name: 'First to 16 points' }).click();
+  await page.getByRole('radio', { name: 'First to 16 points' }).click();
   await page.getByText('Picked: 16 (1 changes)').waitFor();
   await page.getByRole('button', { name: 'Match length: First to 16 points' }).waitFor();
   await phone.step('picked 16');

@@ -2,10 +2,12 @@
  * A small browser-test harness: one Chromium, one browser context per phone, a screenshot per
  * step, and a failure for any console error or request that leaves the machine.
  */
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
 import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+
+import { axeFindings, describeFinding, type AxeFinding } from './axe';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
@@ -21,7 +23,7 @@ export interface Phone {
   readonly context: BrowserContext;
   /** Opens an app path, such as "/" or "/e2e?piece=sheets", and waits for the first frame. */
   open(appPath: string): Promise<void>;
-  /** Saves a screenshot named after the step. */
+  /** Saves a screenshot named after the step and checks the page with axe. */
   step(label: string): Promise<void>;
 }
 
@@ -38,6 +40,8 @@ export interface PhoneOptions {
   serviceWorker?: boolean;
   /** A touch screen that reports itself as one, so that taps and holds go through touch events. */
   touch?: boolean;
+  /** The system's accessibility setting for less motion. */
+  reducedMotion?: 'reduce' | 'no-preference';
 }
 
 export interface CaseOptions {
@@ -74,6 +78,9 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   const dir = path.join(SCREENSHOT_DIR, slug(c.name));
   mkdirSync(dir, { recursive: true });
   let shot = 0;
+  // Each axe finding fails the case once, at the first step that shows it.
+  const reported = new Set<string>();
+  const axeLog: { step: string; failing: AxeFinding[]; excused: AxeFinding[] }[] = [];
   const origin = new URL(baseUrl).origin;
 
   const phones = async (n: number, opts: PhoneOptions = {}): Promise<Phone[]> => {
@@ -87,6 +94,7 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
         hasTouch: touch,
         isMobile: touch,
         serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
+        reducedMotion: opts.reducedMotion ?? 'no-preference',
       });
       contexts.push(context);
       // Everything the app loads comes from this machine; anything else is a fault.
@@ -112,7 +120,16 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
         },
         step: async (label) => {
           shot += 1;
-          await page.screenshot({ path: path.join(dir, `${String(shot).padStart(2, '0')}-${name}-${slug(label)}.png`) });
+          const stepName = `${String(shot).padStart(2, '0')}-${name}-${slug(label)}`;
+          await page.screenshot({ path: path.join(dir, `${stepName}.png`) });
+          const found = await axeFindings(page);
+          axeLog.push({ step: stepName, ...found });
+          for (const f of found.failing) {
+            const key = `${f.rule} ${f.target}`;
+            if (reported.has(key)) continue;
+            reported.add(key);
+            problems.push(`${name}: axe at "${label}": ${describeFinding(f)}`);
+          }
         },
       });
     }
@@ -131,6 +148,7 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
     }
   } finally {
     for (const context of contexts) await context.close().catch(() => undefined);
+    writeFileSync(path.join(dir, 'axe.json'), JSON.stringify(axeLog, null, 1));
   }
   return problems;
 }

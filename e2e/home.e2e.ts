@@ -89,7 +89,7 @@ test('home: the next-game pager rests each of three games centred, forwards and 
   }
 
   await phone.open('/');
-  const cards = titles.map((title) => page.getByRole('button', { name: `Your next game: ${title}` }));
+  const cards = titles.map((title) => page.getByRole('button', { name: new RegExp(`^YOUR NEXT GAME.*${title}`) }));
   await cards[0]!.waitFor({ timeout: 15_000 });
   await page.getByText('1/3').waitFor();
   const width = page.viewportSize()?.width ?? 0;

@@ -126,7 +126,7 @@ test('Free Play: a match started with the picker, scored, ended early and the se
   await page.getByRole('button', { name: 'P1', exact: true }).click();
   await page.getByRole('button', { name: 'P2', exact: true }).click();
   await page.getByRole('button', { name: 'P3', exact: true }).click();
-  await page.getByRole('button', { name: 'P3, Team B' }).waitFor();
+  await page.getByRole('button', { name: /^P3\s?B$/ }).waitFor();
   expectThat(await start.isEnabled(), 'Start match stays disabled with two on each side');
   await others[0]!.step('picker teams'); // three others
   await start.click();

@@ -33,11 +33,11 @@ export async function hostSession(
   await page.getByLabel('Session name').fill(opts.name);
   if (opts.format) {
     await page.getByRole('button', { name: /^Format:/ }).click();
-    await page.getByRole('button', { name: opts.format, exact: true }).click();
+    await page.getByRole('radio', { name: new RegExp(`^${opts.format}`) }).click();
     await page.getByRole('button', { name: `Format: ${opts.format}` }).waitFor();
   }
-  await page.getByRole('button', { name: `Players ${opts.players}`, exact: true }).click();
-  if (opts.courts) await page.getByRole('button', { name: `Courts ${opts.courts}`, exact: true }).click();
+  await page.getByRole('radio', { name: `Players ${opts.players}`, exact: true }).click();
+  if (opts.courts) await page.getByRole('radio', { name: `Courts ${opts.courts}`, exact: true }).click();
   await phone.step('create form');
   await page.getByRole('button', { name: 'Continue' }).click();
   // A member hosts under the account's name, shown instead of the field.

@@ -3,8 +3,10 @@
  * from navigation to the first interactive screen in Chromium (median of 5 fresh phones), and the
  * JS heap after load. Figures that need the e2e-only routes (the confetti's frame time and later
  * ones) go in E2E_FIGURES; they run on the e2e export against the same fresh backend.
- * The loading figures (Lighthouse, a throttled phone) are in bench_web_load.ts.
- * Options: E2E_PORT (the backend's port), BENCH_WEB_ONLY=load (skip the e2e build's figures).
+ * The loading figures (Lighthouse, a throttled phone) are in bench_web_load.ts, and Lighthouse's
+ * accessibility scores of home, the lobby and the session screen in bench_web_a11y.ts.
+ * Options: E2E_PORT (the backend's port; E2E_PORT + 1 is Chromium's debugging port for the
+ * accessibility runs), BENCH_WEB_ONLY=load (skip the e2e build's figures).
  */
 import { readdirSync, readFileSync, statSync } from 'node:fs';
 import path from 'node:path';
@@ -15,6 +17,7 @@ import type { Browser, Page } from 'playwright-core';
 import { measureCourtFinder } from '../e2e/court_finder_figures';
 import { launchChromium } from '../e2e/harness';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
+import { accessibilityScores } from './bench_web_a11y';
 import { firstVisitFigure, joinLinkFigure, offlineStartFigure, reloadFigure } from './bench_web_home';
 import { printLoadFigures } from './bench_web_load';
 import { cardFigure, invitationFigure, signInFigure } from './bench_web_social';
@@ -22,6 +25,7 @@ import { busyScoreTapFigure, scoreTapFigure, scoreTapFigure8 } from './bench_web
 
 const JS_GZIP_TARGET_KB = 900;
 const FIRST_SCREEN_TARGET_MS = 1000;
+const HOME_ACCESSIBILITY_TARGET = 0.98;
 const RUNS = 5;
 /** BENCH_WEB_ONLY=load: only the production export's size and loading figures. */
 const LOAD_ONLY = process.env.BENCH_WEB_ONLY === 'load';
@@ -232,10 +236,20 @@ async function productionFigures(browser: Browser, port: number, data: { dataDir
     console.log(`  runs: ${runs.map((r) => r.ms.toFixed(0)).join(', ')} ms (target ≤ ${FIRST_SCREEN_TARGET_MS} ms: ${ms <= FIRST_SCREEN_TARGET_MS ? 'met' : 'MISSED'})`);
     console.log(`JS heap after load (after GC, median): ${median(runs.map((r) => r.heapMb)).toFixed(1)} MB`);
     await printLoadFigures(browser, `${backend.url}/`);
+    await printAccessibility(`${backend.url}/`, port + 1);
   } finally {
     await backend.stop();
   }
   return size;
+}
+
+async function printAccessibility(baseUrl: string, debugPort: number): Promise<void> {
+  console.log('\nLighthouse accessibility (production export, 390 px phone):');
+  for (const a of await accessibilityScores(baseUrl, debugPort)) {
+    const target = a.screen === 'home' ? ` (target ≥ ${HOME_ACCESSIBILITY_TARGET}: ${a.score >= HOME_ACCESSIBILITY_TARGET ? 'met' : 'MISSED'})` : '';
+    console.log(`  ${a.screen}: ${a.score.toFixed(2)}${target}`);
+    if (a.failed.length > 0) console.log(`    failing: ${a.failed.join('; ')}${a.lowContrastTexts > 0 ? ` (${a.lowContrastTexts} texts)` : ''}`);
+  }
 }
 
 main().catch((error: unknown) => {

@@ -20,7 +20,8 @@ import {
   WinnerScreen,
   prefetchLaterScreens,
 } from './screens';
-import { FRESH_TO_HOME_PATHS, WEB_PATHS, type RootStackParamList, type RouteName } from './routes';
+import { FRESH_TO_HOME_PATHS, WEB_PATHS, documentTitleFor, type RootStackParamList, type RouteName } from './routes';
+import { withMainLandmark } from './screen_main';
 
 const Stack = createNativeStackNavigator<RootStackParamList>();
 
@@ -39,7 +40,7 @@ function screen<N extends RouteName>(
   options?: NativeStackNavigationOptions,
 ): ScreenEntry {
   // The navigator hands each screen the props of its own route, which is what the component declares.
-  return { name, component: withRouteErrorBoundary(component) as ComponentType<object>, path, options };
+  return { name, component: withMainLandmark(withRouteErrorBoundary(component)) as ComponentType<object>, path, options };
 }
 
 // Inlined at build time; production builds drop the e2e-only screen with its module.
@@ -113,7 +114,7 @@ export function RootNavigator() {
       ref={rootNavigatorKey}
       linking={linking}
       theme={theme.navigation}
-      documentTitle={{ formatter: () => 'Torvessa' }}
+      documentTitle={{ formatter: (_options, route) => documentTitleFor(route?.name as RouteName | undefined) }} // only this navigator's routes reach it
       onReady={prefetchLaterScreens}
     >
       <Stack.Navigator

@@ -42,3 +42,24 @@ export const WEB_PATHS = {
  * home, which reopens a stored unfinished session itself.
  */
 export const FRESH_TO_HOME_PATHS: ReadonlySet<string> = new Set([WEB_PATHS.HostSetup, WEB_PATHS.Lobby, WEB_PATHS.Session, WEB_PATHS.Winner]);
+
+/** The browser tab's title per route: the page first, then the app; home is the app alone. */
+const PAGE_NAMES: Record<RouteName, string | null> = {
+  Home: null,
+  CreateSession: 'New Session',
+  HostSetup: 'Your name',
+  Lobby: 'Lobby',
+  Session: 'Session',
+  Winner: 'Winner',
+  FindCourts: 'Find a court',
+  ProfileSetup: 'Profile',
+  Community: 'Community',
+  FriendDetail: 'Friend',
+  Player: 'Player',
+  E2EPieces: 'Pieces',
+};
+
+export function documentTitleFor(route: RouteName | undefined): string {
+  const page = route ? PAGE_NAMES[route] : null;
+  return page ? `${page} · Torvessa` : 'Torvessa';
+}

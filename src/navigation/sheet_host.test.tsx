@@ -29,6 +29,20 @@ describe('showSheet', () => {
     expect(openSheetCount()).toBe(0);
   });
 
+  it('shows each sheet as a modal dialog named after its title', () => {
+    renderWithSheetHost();
+    act(() => {
+      void showSheet<void>(() => <Text>Pick one</Text>, { label: 'Match length' });
+    });
+    // Not queried by role: a dialog must not be one accessible element, or its controls vanish on iOS.
+    const dialog = screen.getByLabelText('Match length');
+    expect(dialog.props.role).toBe('dialog');
+    expect(dialog.props['aria-modal']).toBe(true);
+    expect(dialog.props.accessibilityViewIsModal).toBe(true);
+    expect(screen.queryByRole('adjustable')).toBeNull();
+    act(() => closeAll());
+  });
+
   it('closes every open sheet with no value on closeAll', async () => {
     renderWithSheetHost();
     let first!: ReturnType<typeof track<string | undefined>>;

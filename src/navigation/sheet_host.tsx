@@ -5,7 +5,7 @@
  */
 // Types only: the libraries themselves arrive through the sheet kit.
 import type BottomSheetRef from '@gorhom/bottom-sheet';
-import type { BottomSheetBackdropProps } from '@gorhom/bottom-sheet';
+import type { BottomSheetBackdropProps, BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
 import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
@@ -13,6 +13,7 @@ import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
 import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
 import { afterFrame } from '../widgets/after_frame';
+import { SHEET_A11Y_RESET, SheetDialog } from './sheet_dialog';
 import { SheetErrorBoundary } from './sheet_error_boundary';
 
 export type CloseSheet<T> = (value?: T) => void;
@@ -22,7 +23,7 @@ export interface SheetOptions {
   scrollControlled?: boolean;
   /** The sheet's own height cap, as a fraction of the screen, in place of those two. */
   maxHeight?: number;
-  /** The sheet's accessibility label; also how browser tests find it. */
+  /** The sheet's title, its name as a dialog; also how browser tests find it. */
   label?: string;
   /**
    * Fixed heights ("50%", "72%") instead of sizing to the content; the sheet opens at
@@ -158,15 +159,21 @@ function loadedKit(): SheetKit {
   return kit;
 }
 
+// The shade is for fingers only: Escape and the back button close a sheet, so it is no button.
 function Backdrop(props: BottomSheetBackdropProps) {
   const { BottomSheetBackdrop } = loadedKit();
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
+  return <BottomSheetBackdrop {...props} {...SHEET_A11Y_RESET} accessible={false} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" opacity={0.4} />;
 }
 
 /** The same shade, but a tap on it does nothing. */
 function FixedBackdrop(props: BottomSheetBackdropProps) {
   const { BottomSheetBackdrop } = loadedKit();
-  return <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.4} />;
+  return <BottomSheetBackdrop {...props} {...SHEET_A11Y_RESET} accessible={false} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="none" opacity={0.4} />;
+}
+
+/** The sheet's white panel; the library's own one announces itself as a slider. */
+function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
+  return <View style={style} pointerEvents={pointerEvents} />;
 }
 
 function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
@@ -187,6 +194,7 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
   const { snapPoints, initialSnapIndex } = entry.options;
   const snapped = snapPoints !== undefined && snapPoints.length > 0;
   const dismissible = entry.options.dismissible !== false;
+  const label = entry.options.label ?? 'Sheet';
 
   return (
     <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
@@ -199,18 +207,21 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
         enablePanDownToClose={dismissible}
         onClose={onClose}
         backdropComponent={dismissible ? Backdrop : FixedBackdrop}
+        backgroundComponent={Background}
         handleComponent={null}
         backgroundStyle={styles.background}
-        accessibilityLabel={entry.options.label ?? 'Bottom sheet'}
+        {...SHEET_A11Y_RESET}
       >
         {snapped ? (
           // Not a BottomSheetView: a scrollable inside must fill the sheet's fixed height.
-          <View style={[styles.content, styles.fill]} testID="sheet-content">
+          <SheetDialog label={label} style={[styles.content, styles.fill]} testID="sheet-content">
             <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
-          </View>
+          </SheetDialog>
         ) : (
-          <BottomSheetView style={styles.content} testID="sheet-content">
-            <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
+          <BottomSheetView style={styles.content}>
+            <SheetDialog label={label} testID="sheet-content">
+              <SheetErrorBoundary onError={close}>{entry.render(close)}</SheetErrorBoundary>
+            </SheetDialog>
           </BottomSheetView>
         )}
       </BottomSheet>

@@ -1,12 +1,14 @@
 /**
  * The snack bars: one short line at the bottom of the screen that goes by itself. It sits beside
- * the sheet host, above every sheet, and takes no taps.
+ * the sheet host, above every sheet, and takes no taps. Its lines are spoken through the app's one
+ * live region, which it also holds.
  */
 import { useEffect, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, withWeight } from '../config/theme';
+import { LiveRegion, announce } from '../platform/live_region';
 
 interface Toast {
   readonly id: number;
@@ -31,6 +33,7 @@ function subscribe(listener: () => void): () => void {
 /** Shows a snack bar for `ms`; a newer one takes the place of the one showing. */
 export function showToast(text: string, ms: number): void {
   publish({ id: nextId++, text, ms });
+  announce(text);
 }
 
 export function ToastHost() {
@@ -45,13 +48,17 @@ export function ToastHost() {
     return () => clearTimeout(timer);
   }, [toast]);
 
-  if (toast === null) return null;
   return (
-    <View style={[styles.layer, { paddingBottom: insets.bottom + 16 }]} pointerEvents="none">
-      <View style={styles.bar} accessibilityRole="alert" accessibilityLiveRegion="polite">
-        <Text style={withWeight(AppText.bodyMedium(AppPalette.white), 600)}>{toast.text}</Text>
-      </View>
-    </View>
+    <>
+      <LiveRegion />
+      {toast !== null && (
+        <View style={[styles.layer, { paddingBottom: insets.bottom + 16 }]} pointerEvents="none">
+          <View style={styles.bar}>
+            <Text style={withWeight(AppText.bodyMedium(AppPalette.white), 600)}>{toast.text}</Text>
+          </View>
+        </View>
+      )}
+    </>
   );
 }
 

@@ -10,6 +10,6 @@ export type { DotLottie } from '@lottiefiles/dotlottie-react';
 // The player's wasm ships with the app as a bundled asset, so nothing reaches a CDN.
 setWasmUrl(Asset.fromModule(require('@lottiefiles/dotlottie-web/dist/dotlottie-player.wasm')).uri);
 
-export function DotLottieCanvas({ data, size, onPlayer }: { data: string; size: number; onPlayer: (player: DotLottie | null) => void }) {
-  return <DotLottieReact data={data} autoplay loop={false} style={{ width: size, height: size }} dotLottieRefCallback={onPlayer} />;
+export function DotLottieCanvas({ data, size, autoplay, onPlayer }: { data: string; size: number; autoplay: boolean; onPlayer: (player: DotLottie | null) => void }) {
+  return <DotLottieReact data={data} autoplay={autoplay} loop={false} style={{ width: size, height: size }} dotLottieRefCallback={onPlayer} />;
 }

@@ -11,12 +11,13 @@ export function loadLottiePlayer(): Promise<unknown> {
 }
 
 /** Plays a bundled Lottie animation once (lottie-react-native). */
-export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayerProps) {
+export function LottiePlayer({ animation, size, onLoaded, still = false, testID }: LottiePlayerProps) {
   return (
     <View style={{ width: size, height: size }} testID={testID}>
       <LottieView
         source={animation as unknown as AnimationObject} // the same JSON; its mutable arrays are only read
-        autoPlay
+        autoPlay={!still}
+        {...(still ? { progress: 1 } : {})}
         loop={false}
         style={{ width: size, height: size }}
         onAnimationLoaded={onLoaded}

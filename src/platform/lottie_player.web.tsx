@@ -20,7 +20,7 @@ export function loadLottiePlayer(): Promise<typeof import('./dotlottie_canvas')>
 const DotLottieCanvas = lazy(() => loadLottiePlayer().then((m) => ({ default: m.DotLottieCanvas })));
 
 /** Plays a bundled Lottie animation once (dotlottie-web on a canvas, loaded on first use). */
-export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayerProps) {
+export function LottiePlayer({ animation, size, onLoaded, still = false, testID }: LottiePlayerProps) {
   const [player, setPlayer] = useState<DotLottie | null>(null);
   const onLoadedRef = useRef(onLoaded);
   onLoadedRef.current = onLoaded;
@@ -32,17 +32,18 @@ export function LottiePlayer({ animation, size, onLoaded, testID }: LottiePlayer
     const handleLoad = () => {
       if (reported) return;
       reported = true;
+      if (still) void Promise.resolve(player.setFrame(Math.max(0, player.totalFrames - 1))).catch((e: unknown) => console.log('[feedback] last frame failed: ', e));
       onLoadedRef.current?.();
     };
     player.addEventListener('load', handleLoad);
     if (player.isLoaded) handleLoad();
     return () => player.removeEventListener('load', handleLoad);
-  }, [player]);
+  }, [player, still]);
 
   return (
-    <View style={{ width: size, height: size }} testID={testID}>
+    <View style={{ width: size, height: size }} testID={testID} aria-hidden>
       <Suspense fallback={null}>
-        <DotLottieCanvas data={data} size={size} onPlayer={setPlayer} />
+        <DotLottieCanvas data={data} size={size} autoplay={!still} onPlayer={setPlayer} />
       </Suspense>
     </View>
   );

@@ -5,5 +5,7 @@ export interface LottiePlayerProps {
   size: number;
   /** Called once the player has the animation and starts it. */
   onLoaded?: () => void;
+  /** Shows the last frame without playing: for a system that asks for less motion. */
+  still?: boolean;
   testID?: string;
 }

@@ -14,6 +14,7 @@ import { DateTime } from '../models/iso_time';
 import type { Profile } from '../models/profile';
 import type { SessionHistoryEntry } from '../models/session_history_entry';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { useFriendsProvider, useHolders } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { FilledButton, TextButton } from '../widgets/app_buttons';
@@ -298,6 +299,13 @@ export function EventComposerBody({
   const players = draftPlayers(candidates, selected, kept);
   const count = players.length;
   const ok = title.trim() !== '' && count >= 4;
+  const toggle = (playerUid: string) =>
+    setSelected((set) => {
+      const next = new Set(set);
+      if (next.has(playerUid)) next.delete(playerUid);
+      else next.add(playerUid);
+      return next;
+    });
 
   const pickWhen = async () => {
     const picked = await showStartPicker(start);
@@ -346,19 +354,12 @@ export function EventComposerBody({
             <Pressable
               key={c.uid}
               style={[styles.chip, on ? styles.chipOn : styles.chipOff]}
-              onPress={() =>
-                setSelected((set) => {
-                  const next = new Set(set);
-                  if (next.has(c.uid)) next.delete(c.uid);
-                  else next.add(c.uid);
-                  return next;
-                })
-              }
-              accessibilityRole="button"
-              accessibilityLabel={c.label ?? c.name}
-              accessibilityState={{ selected: on }}
+              onPress={() => toggle(c.uid)}
+              {...choiceKeys(() => toggle(c.uid))}
+              role="checkbox"
+              aria-checked={on}
             >
-              <PlayerAvatar name={c.name} emoji={c.emoji} size={26} />
+              <PlayerAvatar name={c.name} emoji={c.emoji} size={26} decorative />
               <Text style={styles.chipLabel}>{c.label ?? c.name.split(' ')[0]}</Text>
               <AppIcon name={on ? 'check_circle_rounded' : 'radio_button_unchecked_rounded'} size={18} color={on ? AppPalette.primary : AppPalette.textMuted} />
             </Pressable>

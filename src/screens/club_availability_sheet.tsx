@@ -11,6 +11,7 @@ import { localDateText } from '../data/date_texts';
 import { FavoriteCourts } from '../data/favorite_courts';
 import type { CourtSlot, PadelClub, PadelCourtsService } from '../data/padel_courts';
 import { showSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { useSheetKit } from '../platform/sheet_kit';
 import { openExternal } from '../platform/url_launcher';
 import { FilledButton } from '../widgets/app_buttons';
@@ -130,7 +131,7 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
         </Pressable>
       </View>
 
-      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.dateBar} contentContainerStyle={styles.dateBarContent}>
+      <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.dateBar} contentContainerStyle={styles.dateBarContent} role="radiogroup" aria-label="Day">
         {days.map((day, i) => {
           const selected = i === dayIndex;
           const label = dayChipLabel(i, day);
@@ -138,9 +139,9 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
             <Pressable
               key={i}
               onPress={() => pickDay(i)}
-              accessibilityRole="button"
-              accessibilityLabel={`${label} ${day.getDate()}`}
-              accessibilityState={{ selected }}
+              {...choiceKeys(() => pickDay(i))}
+              role="radio"
+              aria-checked={selected}
               style={[styles.chip, selected ? styles.chipSelected : styles.chipIdle]}
             >
               <Text style={[styles.chipLabel, { color: selected ? AppPalette.white : AppPalette.textGrey }]}>{label}</Text>
@@ -225,7 +226,8 @@ function AboutSection({ club }: { club: PadelClub }) {
     <View style={styles.about} testID="about-club">
       <Text style={styles.sectionLabel}>ABOUT THIS CLUB</Text>
       {photos.length > 0 && (
-        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.photos} contentContainerStyle={styles.photosContent}>
+        // Focusable, so the photos can be scrolled from the keyboard too.
+        <ScrollView horizontal showsHorizontalScrollIndicator={false} style={styles.photos} contentContainerStyle={styles.photosContent} role="region" aria-label="Club photos" focusable>
           {photos.map((uri, i) => (
             <ClubPhoto key={`${i}-${uri}`} uri={uri} />
           ))}

@@ -97,7 +97,7 @@ export function CommunitySheet({ title, children }: { title: string; children: R
 export function Spinner() {
   return (
     <View style={styles.spinner}>
-      <ActivityIndicator color={AppPalette.primary} />
+      <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
     </View>
   );
 }

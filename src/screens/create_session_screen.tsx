@@ -10,6 +10,7 @@ import { SessionDuration } from '../data/session_duration';
 import { TournamentFormat } from '../models/tournament';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { BottomSheetPickerField, type PickerOption } from '../widgets/bottom_sheet_picker';
@@ -118,20 +119,22 @@ function FormatPickerSheet({ current, close }: { current: TournamentFormat; clos
         Tournament format
       </Text>
       <View style={styles.divider} />
-      {TournamentFormat.values.map((f) => {
-        const selected = f === current;
-        return (
-          <Pressable key={f.name} accessibilityRole="button" accessibilityLabel={f.label} onPress={() => close(f)} style={[styles.formatRow, selected && styles.formatRowSelected]}>
-            <View style={styles.grow}>
-              <Text style={selected ? withWeight(AppText.bodyLarge(AppPalette.primary), 600) : AppText.bodyLarge()}>{f.label}</Text>
-              <Text style={AppText.bodySmall()} numberOfLines={1}>
-                {f.description}
-              </Text>
-            </View>
-            {selected && <AppIcon name="check_rounded" size={22} color={AppPalette.primary} />}
-          </Pressable>
-        );
-      })}
+      <View role="radiogroup" aria-label="Tournament format">
+        {TournamentFormat.values.map((f) => {
+          const selected = f === current;
+          return (
+            <Pressable key={f.name} role="radio" aria-checked={selected} onPress={() => close(f)} {...choiceKeys(() => close(f))} style={[styles.formatRow, selected && styles.formatRowSelected]}>
+              <View style={styles.grow}>
+                <Text style={selected ? withWeight(AppText.bodyLarge(AppPalette.primary), 600) : AppText.bodyLarge()}>{f.label}</Text>
+                <Text style={AppText.bodySmall()} numberOfLines={1}>
+                  {f.description}
+                </Text>
+              </View>
+              {selected && <AppIcon name="check_rounded" size={22} color={AppPalette.primary} />}
+            </Pressable>
+          );
+        })}
+      </View>
     </View>
   );
 }

@@ -1,6 +1,6 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import type { SupabaseClient } from '@supabase/supabase-js';
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 
 import { FavoriteCourts } from '../data/favorite_courts';
 import { type AvailabilityRequest, CourtSlot, PadelClub, PadelCourtsService, SlotOption } from '../data/padel_courts';
@@ -8,6 +8,13 @@ import { openExternal } from '../platform/url_launcher';
 import { flush, renderWithSheetHost, resetSheets } from '../widgets/test_support/sheet_harness';
 import { AvailabilitySheet } from './club_availability_sheet';
 import { FindCourtsBody, SEARCH_ERROR } from './find_courts_screen';
+
+/** The date bar's choice for a day, checked to show that date. */
+function dayChip(label: string, date: string) {
+  const chip = screen.getByRole('radio', { name: label });
+  expect(within(chip).getByText(date)).toBeOnTheScreen();
+  return chip;
+}
 
 jest.mock('../platform/url_launcher', () => ({ openExternal: jest.fn(async () => true) }));
 
@@ -225,7 +232,7 @@ describe('AvailabilitySheet', () => {
     expect(screen.queryByText('09:00')).toBeNull();
     expect(screen.queryByText('10:30')).toBeNull();
     expect(screen.getByText('11:30')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    fireEvent.press(dayChip('FRI', '1'));
     await flush();
     expect(screen.getByText('MORNING · 3')).toBeOnTheScreen();
   });
@@ -242,12 +249,12 @@ describe('AvailabilitySheet', () => {
     for (const text of ['1h · 36 CHF', '1h30 · 52 CHF', '45m', '2h05 · 80 CHF']) expect(screen.getByText(text)).toBeOnTheScreen();
 
     // The chips run into January: the second one reads 1.
-    expect(screen.getByRole('button', { name: 'TODAY 31' })).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    expect(dayChip('TODAY', '31')).toBeOnTheScreen();
+    fireEvent.press(dayChip('FRI', '1'));
     await flush();
     expect(service.days[1]).toEqual({ date: '2027-01-01', tenantId: 'arena', tz: 'Europe/Zurich' });
     expect(screen.getByText('No open slots')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    fireEvent.press(dayChip('FRI', '1'));
     await flush();
     expect(service.days).toHaveLength(2);
   });
@@ -261,10 +268,10 @@ describe('AvailabilitySheet', () => {
     const selected = deferred<CourtSlot[]>();
     service.slotAnswers = [[], left.promise, selected.promise];
     await openSheet(arena, service);
-    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
+    fireEvent.press(dayChip('FRI', '1'));
     await flush();
     expect(screen.getByLabelText('Loading slots')).toBeOnTheScreen();
-    fireEvent.press(screen.getByRole('button', { name: 'SAT 2' }));
+    fireEvent.press(dayChip('SAT', '2'));
     await flush();
     expect(service.days.map((d) => d.date)).toEqual(['2026-12-31', '2027-01-01', '2027-01-02']);
     for (const which of order) {
@@ -277,7 +284,7 @@ describe('AvailabilitySheet', () => {
     expect(screen.queryByLabelText('Loading slots')).toBeNull();
     expect(screen.getByText('EVENING · 1')).toBeOnTheScreen();
     expect(screen.queryByText(/^MORNING/)).toBeNull();
-    expect(screen.getByRole('button', { name: 'SAT 2' }).props.accessibilityState).toMatchObject({ selected: true });
+    expect(dayChip('SAT', '2')).toBeChecked();
   });
 
   it('shows no failure of a day left after the selected day came in', async () => {
@@ -285,8 +292,8 @@ describe('AvailabilitySheet', () => {
     const left = deferred<CourtSlot[]>();
     service.slotAnswers = [[], left.promise, [slots[3]!]];
     await openSheet(arena, service);
-    fireEvent.press(screen.getByRole('button', { name: 'FRI 1' }));
-    fireEvent.press(screen.getByRole('button', { name: 'SAT 2' }));
+    fireEvent.press(dayChip('FRI', '1'));
+    fireEvent.press(dayChip('SAT', '2'));
     await flush();
     await act(async () => left.reject(new Error('502')));
     expect(screen.queryByText("Couldn't load availability.")).toBeNull();
@@ -309,7 +316,7 @@ describe('AvailabilitySheet', () => {
     const service = new FakeCourts();
     service.slotAnswers = [slots, slots];
     await openSheet(arena, service);
-    fireEvent.press(screen.getByRole('button', { name: 'SAT 2' }));
+    fireEvent.press(dayChip('SAT', '2'));
     await flush();
     fireEvent.press(screen.getByRole('button', { name: '09:00 1h30 · 52 CHF' }));
     fireEvent.press(screen.getByRole('button', { name: 'Book on Playtomic' }));

@@ -154,7 +154,7 @@ function FavPill({ club, onTap }: { club: PadelClub; onTap: () => void }) {
 function ClubCard({ club, onTap }: { club: PadelClub; onTap: () => void }) {
   const subtitle = clubCardSubtitle(club);
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={club.name} style={({ pressed }) => [styles.card, pressed && styles.pressed]} testID="club-card">
+    <Pressable onPress={onTap} accessibilityRole="button" style={({ pressed }) => [styles.card, pressed && styles.pressed]} testID="club-card">
       <View style={styles.badge}>
         <AppIcon name="sports_tennis_rounded" size={22} color={AppPalette.primary} />
       </View>

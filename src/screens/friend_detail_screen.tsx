@@ -203,7 +203,7 @@ export function HeaderCard({ friend }: { friend: Friend }) {
 
 function Stat({ label, value }: { label: string; value: number }) {
   return (
-    <View style={styles.stat} accessible accessibilityLabel={`${label} ${value}`}>
+    <View style={styles.stat} accessible role="group" accessibilityLabel={`${label} ${value}`}>
       <Text style={AppText.headline1(AppPalette.lime)}>{value}</Text>
       <Text style={[withWeight(AppText.caption(AppPalette.white), 700), styles.statLabel]} numberOfLines={1} ellipsizeMode="tail">
         {label}

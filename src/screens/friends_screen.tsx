@@ -25,6 +25,7 @@ import { BackendError } from '../data/backend_result';
 import type { Friend, FriendRequest, SessionMember } from '../models/friend';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { useChatProvider, useFriendsProvider, useHolders, useProfileProvider } from '../state/app_holders';
 import type { ChangeNotifier } from '../state/change_notifier';
 import { useNotifier } from '../state/use_notifier';
@@ -151,10 +152,11 @@ export function CommunityTabs({ unread, renderTab }: CommunityTabsProps) {
           return (
             <Pressable
               key={label}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               accessibilityLabel={i === CHAT_TAB && unread > 0 ? `${label}, ${unread} unread` : label}
               onPress={() => select(i)}
+              {...choiceKeys(() => select(i))}
               style={styles.tab}
             >
               <CountTab label={label} count={i === CHAT_TAB ? unread : 0} selected={selected} />
@@ -300,12 +302,11 @@ export function FriendRow({ friend, onTap }: { friend: Friend; onTap: () => void
     <Pressable
       onPress={onTap}
       accessibilityRole="button"
-      accessibilityLabel={friend.displayName}
       android_ripple={{ color: theme.colors.splash }}
       style={({ pressed }) => [styles.row, pressed && styles.rowPressed]}
       testID={`friend-${friend.uid}`}
     >
-      <PlayerAvatar name={friend.displayName} emoji={friend.avatarEmoji} size={44} />
+      <PlayerAvatar name={friend.displayName} emoji={friend.avatarEmoji} size={44} decorative />
       <View style={styles.rowText}>
         <Text style={withWeight(AppText.bodyLarge(), 700)} numberOfLines={1} ellipsizeMode="tail">
           {friend.displayName}

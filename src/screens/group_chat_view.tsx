@@ -525,7 +525,7 @@ function SwitcherBody({ crews, activeId, close }: { crews: readonly Crew[]; acti
             {c.id === activeId ? (
               <AppIcon name="check_rounded" size={22} color={AppPalette.primary} accessibilityLabel="Active crew" />
             ) : c.unreadCount >= 1 ? (
-              <View style={styles.dot} accessibilityLabel="Unread messages" />
+              <View style={styles.dot} role="img" accessibilityLabel="Unread messages" />
             ) : null}
           </Pressable>
         ))}

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, within } from '@testing-library/react-native';
 import { Text } from 'react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
 
@@ -183,12 +183,14 @@ describe('the home screen', () => {
   });
 
   it.each([
-    [true, 'Community, 15'],
-    [false, 'Community'],
-  ])('member %s sees the tile %s', async (member, label) => {
+    [true, '15'],
+    [false, null],
+  ])('member %s sees the Community tile with the badge %s', async (member, badge) => {
     renderHome({ member });
     await settle();
-    expect(screen.getByRole('button', { name: label })).toBeTruthy();
+    const tile = screen.getByRole('button', { name: 'Community' });
+    expect(within(tile).queryByTestId('Community-badge') === null).toBe(badge === null);
+    if (badge !== null) expect(within(tile).getByText(badge)).toBeOnTheScreen();
   });
 });
 
@@ -322,7 +324,7 @@ describe('the booked-game start', () => {
     });
 
   async function startFromCard() {
-    fireEvent.press(await screen.findByRole('button', { name: 'Your next game: Friday padel' }));
+    fireEvent.press(await screen.findByRole('button', { name: 'Friday padel' }));
     await settle();
     expect(screen.getByText('4 players booked')).toBeTruthy();
     fireEvent.press(screen.getByRole('button', { name: 'Start game' }));
@@ -384,7 +386,7 @@ describe('the booked-game start', () => {
     const { tournament, chat } = renderHome({ games: [soon('LIVE42')] });
     tournament.joinError = new Error('Failed to fetch');
     const log = jest.spyOn(console, 'log').mockImplementation(() => undefined);
-    const card = await screen.findByRole('button', { name: 'Your next game: Friday padel' });
+    const card = await screen.findByRole('button', { name: 'Friday padel' });
     fireEvent.press(card);
     await settle();
     expect(await screen.findByText("Couldn't start the game")).toBeTruthy();
@@ -396,7 +398,7 @@ describe('the booked-game start', () => {
       closeAll();
       await jest.advanceTimersByTimeAsync(1000);
     });
-    fireEvent.press(screen.getByRole('button', { name: 'Your next game: Friday padel' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Friday padel' }));
     await settle();
     expect(tournament.joinCodes).toEqual(['LIVE42', 'LIVE42']);
     expect(log.mock.calls.filter((c) => c[0] === '[home] joinByCode failed: ')).toHaveLength(2);

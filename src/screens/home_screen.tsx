@@ -15,6 +15,7 @@ import { LobbyState, SyncMode, TournamentFormat, TournamentSettings, type Tourna
 import { rootNavigatorKey, pushAndRemoveRest } from '../navigation/root_navigation';
 import { openSession, sessionRoute } from '../navigation/session_navigation';
 import { openSheet, openSheetCount, showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { pagerPageSnapStyle, pagerSnapStyle } from '../platform/pager_snap';
 import { applyHomeSystemBars } from '../platform/system_bars';
 import { openExternal } from '../platform/url_launcher';
@@ -133,7 +134,7 @@ export function HomeScreen() {
   if (tp.isLoading) {
     return (
       <View style={[styles.page, styles.centred]}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -217,7 +218,7 @@ interface BarButtonProps {
 
 function BarButton({ icon, label, onTap, dotColor = null, badge = null }: BarButtonProps) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={badge ? `${label}, ${badge}` : label} onPress={onTap} style={styles.barButton}>
+    <Pressable accessibilityRole="button" onPress={onTap} style={styles.barButton}>
       <View>
         <AppIcon name={icon} size={22} color={AppPalette.primary} />
         {badge ? (
@@ -261,9 +262,10 @@ function RecentBody({ close }: { close: CloseSheet<void> }) {
           return (
             <Pressable
               key={key}
-              accessibilityRole="tab"
-              accessibilityState={{ selected }}
+              role="tab"
+              aria-selected={selected}
               onPress={() => setTab(key)}
+              {...choiceKeys(() => setTab(key))}
               style={[styles.tab, selected && styles.tabSelected]}
             >
               <Text style={withWeight(AppText.bodyMedium(selected ? AppPalette.primary : AppPalette.textGrey), selected ? 800 : 600)}>
@@ -315,7 +317,7 @@ function HistoryTab({ close }: { close: CloseSheet<void> }) {
   if (profile.historyLoading && history.length === 0) {
     return (
       <View style={styles.spinnerBox}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -487,7 +489,7 @@ function AccountSheetBody({ close }: { close: CloseSheet<'edit'> }) {
 
 function SheetTile({ icon, title, subtitle, onTap }: { icon: AppIconName; title: string; subtitle: string; onTap: () => void }) {
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={title} onPress={onTap} style={styles.sheetTile}>
+    <Pressable accessibilityRole="button" onPress={onTap} style={styles.sheetTile}>
       <View style={styles.tileIcon}>
         <AppIcon name={icon} size={22} color={AppPalette.primary} />
       </View>
@@ -721,7 +723,6 @@ function NextGameCard({ booking, uid, when, index, count, onTap, onLongPress }: 
   return (
     <Pressable
       accessibilityRole="button"
-      accessibilityLabel={`Your next game: ${booking.title}`}
       onPress={onTap}
       {...longPress}
       style={styles.card}
@@ -760,7 +761,7 @@ function NextGameCard({ booking, uid, when, index, count, onTap, onLongPress }: 
 function PlayerPill({ name, emoji, isMe, label }: { name: string; emoji: string | null; isMe: boolean; label: string }) {
   return (
     <View style={[styles.pill, { backgroundColor: isMe ? withOpacity(AppPalette.lime, 0.3) : withOpacity(AppPalette.white, 0.12) }]}>
-      <PlayerAvatar name={name} emoji={emoji} size={20} />
+      <PlayerAvatar name={name} emoji={emoji} size={20} decorative />
       <Text style={withWeight(AppText.caption(AppPalette.white), 700)}>{label}</Text>
     </View>
   );
@@ -768,8 +769,8 @@ function PlayerPill({ name, emoji, isMe, label }: { name: string; emoji: string 
 
 function ProgressDialog() {
   return (
-    <View style={styles.progress} accessibilityLabel="Setting up the lobby">
-      <ActivityIndicator color={AppPalette.primary} size="large" />
+    <View style={styles.progress}>
+      <ActivityIndicator aria-label="Setting up the lobby" color={AppPalette.primary} size="large" />
     </View>
   );
 }
@@ -811,16 +812,17 @@ function StartBookedGameBody({ booking, close }: { booking: GameBooking; close: 
       </Text>
       <Text style={AppText.bodySmall()}>{bookedCountText(booking.players.length)}</Text>
       <Text style={styles.sectionLabel}>FORMAT</Text>
-      <View style={styles.chips}>
+      <View style={styles.chips} role="radiogroup" aria-label="Format">
         {TournamentFormat.values.map((f) => {
           const selected = f === format;
           return (
             <Pressable
               key={f.name}
-              accessibilityRole="radio"
-              accessibilityState={{ selected }}
-              accessibilityLabel={f.label}
+              role="radio"
+              aria-checked={selected}
+              aria-label={f.label}
               onPress={() => setFormat(f)}
+              {...choiceKeys(() => setFormat(f))}
               style={[styles.chip, selected && styles.chipSelected]}
             >
               <Text style={withWeight(AppText.bodySmall(selected ? AppPalette.white : AppPalette.textDark), 600)}>{f.label}</Text>

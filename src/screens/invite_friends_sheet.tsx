@@ -7,6 +7,7 @@ import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
 import type { Friend } from '../models/friend';
 import type { Tournament } from '../models/tournament';
 import { showSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { useFriendsProvider, useHolders } from '../state/app_holders';
 import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
@@ -161,10 +162,12 @@ function FriendCheckRow({ friend, alreadyInLobby, selected, onTap }: FriendCheck
   return (
     <Pressable
       onPress={onTap ?? undefined}
+      {...(onTap ? choiceKeys(onTap) : {})}
       disabled={onTap === null}
-      accessibilityRole="checkbox"
-      accessibilityLabel={friend.displayName}
-      accessibilityState={{ checked: selected, disabled: onTap === null }}
+      role="checkbox"
+      aria-label={friend.displayName}
+      aria-checked={selected}
+      aria-disabled={onTap === null}
       style={[styles.row, selected ? styles.rowPicked : styles.rowPlain]}
     >
       <View style={alreadyInLobby && styles.dimmed}>

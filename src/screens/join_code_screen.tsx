@@ -210,7 +210,8 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
             Enter session code
           </Text>
           <Text style={[AppText.bodyMedium(), styles.centred]}>Get the 6-character code from whoever set up the game.</Text>
-          <View style={styles.boxes}>
+          {/* The boxes only draw the field's value; screen readers read the field itself. */}
+          <View style={styles.boxes} aria-hidden>
             {codeBoxes(code, codeFocused).map((b, i) => (
               <View key={i} style={[styles.box, b.active ? styles.boxActive : styles.boxIdle, i === 3 && styles.groupGap]}>
                 <Text style={AppText.headline3(AppPalette.primary)}>{b.character}</Text>

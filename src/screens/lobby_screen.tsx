@@ -136,7 +136,7 @@ export function LobbyScreen() {
   if (!t) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -192,7 +192,7 @@ export function LobbyScreen() {
         <PlayersGrid players={t.players} requiredCount={t.requiredPlayerCount} />
         {!isHost && (
           <View style={styles.waitingPanel}>
-            <ActivityIndicator size="small" color={AppPalette.primary} />
+            <ActivityIndicator aria-label="Waiting for the host" size="small" color={AppPalette.primary} />
             <Text style={AppText.bodyMedium()}>Waiting for the host to start the game…</Text>
           </View>
         )}
@@ -215,7 +215,7 @@ export function LobbyScreen() {
 function CodeTickets({ code }: { code: string }) {
   const chars = code.padEnd(6, ' ').slice(0, 6).split('');
   return (
-    <View style={styles.tickets} accessibilityLabel={`Join code ${code}`}>
+    <View style={styles.tickets} role="group" accessibilityLabel={`Join code ${code}`}>
       {chars.map((c, i) => (
         <View key={i} style={[styles.ticket, i === 3 && styles.groupGap]}>
           <Text style={styles.ticketText}>{c.trim()}</Text>
@@ -231,7 +231,7 @@ function PlayersGrid({ players, requiredCount }: { players: readonly Player[]; r
       {Array.from({ length: requiredCount }, (_, i) => {
         const p = players[i];
         return p ? (
-          <View key={`p${p.id}`} style={[styles.cell, styles.cellTaken]} accessibilityLabel={`Player ${p.name}`}>
+          <View key={`p${p.id}`} style={[styles.cell, styles.cellTaken]} role="group" accessibilityLabel={`Player ${p.name}`}>
             <PlayerAvatar name={p.name} emoji={p.emoji} size={40} />
             <Text style={AppText.caption(AppPalette.textDark)} numberOfLines={1}>
               {p.name}

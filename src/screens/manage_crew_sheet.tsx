@@ -97,7 +97,7 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
           {members.map((m) => {
             const rights = memberRights(m, crew, myUid, friendIds);
             return (
-              <View key={m.uid} style={styles.row} accessibilityLabel={`Member ${m.displayName}`}>
+              <View key={m.uid} style={styles.row} role="group" accessibilityLabel={`Member ${m.displayName}`}>
                 <PlayerAvatar name={m.displayName} emoji={m.avatarEmoji} size={36} />
                 <Text style={[withWeight(AppText.bodyLarge(), 600), styles.name]} numberOfLines={1}>
                   {m.displayName}
@@ -133,7 +133,7 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
           })}
           {toAdd.length > 0 && <Text style={[AppText.label(), styles.sectionLabel]}>ADD YOUR FRIENDS</Text>}
           {toAdd.map((f) => (
-            <View key={f.uid} style={styles.row} accessibilityLabel={`Friend ${f.displayName}`}>
+            <View key={f.uid} style={styles.row} role="group" accessibilityLabel={`Friend ${f.displayName}`}>
               <PlayerAvatar name={f.displayName} emoji={f.avatarEmoji} size={36} />
               <Text style={[AppText.bodyLarge(), styles.name]} numberOfLines={1}>
                 {f.displayName}

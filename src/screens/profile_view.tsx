@@ -155,7 +155,7 @@ export function ProfileViewBody({ uid, isSelf, isMember, source, shareImage }: P
   if (!loaded.done) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -187,7 +187,7 @@ export function ProfileViewBody({ uid, isSelf, isMember, source, shareImage }: P
             shareCard(stats.displayName).catch((e: unknown) => console.log('[profile] share card failed: ', e));
           }}
           disabled={sharing}
-          icon={sharing ? <ActivityIndicator size="small" color={AppPalette.primary} /> : <AppIcon name="share_rounded" size={18} color={AppPalette.primary} />}
+          icon={sharing ? <ActivityIndicator aria-label="Loading" size="small" color={AppPalette.primary} /> : <AppIcon name="share_rounded" size={18} color={AppPalette.primary} />}
         />
       )}
       <StatsGrid stats={stats} />
@@ -284,7 +284,7 @@ function StatsGrid({ stats }: { stats: UserStats }) {
   return (
     <View style={styles.grid} onLayout={(e: LayoutChangeEvent) => setGridWidth(e.nativeEvent.layout.width)}>
       {GRID.map((tile) => (
-        <View key={tile.label} style={[styles.tile, { width: tileWidth }]} accessibilityLabel={`${tile.label}: ${tile.value(stats)}`}>
+        <View key={tile.label} style={[styles.tile, { width: tileWidth }]} role="group" accessibilityLabel={`${tile.label}: ${tile.value(stats)}`}>
           <AppIcon name={tile.icon} size={22} color={AppPalette.primary} />
           <Text style={AppText.headline3()}>{tile.value(stats)}</Text>
           <Text style={AppText.caption(AppPalette.textGrey)} numberOfLines={1} ellipsizeMode="tail">
@@ -323,7 +323,7 @@ function Badges({ badges }: { badges: readonly PadelBadge[] }) {
 function FormDot({ rank }: { rank: number | null }) {
   const look = formDotLook(rank);
   return (
-    <View style={[styles.dot, { backgroundColor: look.circle }]} accessibilityLabel={`Form ${look.text}`}>
+    <View style={[styles.dot, { backgroundColor: look.circle }]} role="img" accessibilityLabel={`Form ${look.text}`}>
       <Text style={withWeight(AppText.bodyMedium(look.ink), 800)}>{look.text}</Text>
     </View>
   );

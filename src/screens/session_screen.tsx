@@ -8,6 +8,7 @@ import { AppPalette, AppTouch, AppText, withWeight } from '../config/theme';
 import { popToFirst } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { useTournamentProvider } from '../state/app_holders';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { ConfirmationSheet } from '../widgets/bottom_sheet_picker';
@@ -15,6 +16,7 @@ import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_she
 import { showRefusal } from '../widgets/refusal_sheet';
 import { TwoToneWordmark } from '../widgets/two_tone_wordmark';
 import { winnerStep } from './navigation_guards';
+import { useSessionAnnouncements } from './session_announcements';
 import { LiveTab } from './tabs/live_tab';
 import { RoundsTab } from './tabs/rounds_tab';
 import { StandingsTab } from './tabs/standings_tab';
@@ -41,6 +43,7 @@ export function SessionScreen() {
   const cancelHandled = useRef(false);
   const ending = useRef(false);
   const mounted = useMounted();
+  useSessionAnnouncements(t);
 
   const openOverflow = async () => {
     const choice = await showSheet<string>((close) => <OverflowSheet close={close} />, { label: 'Session actions' });
@@ -109,7 +112,7 @@ export function SessionScreen() {
   if (!t) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -132,7 +135,7 @@ export function SessionScreen() {
           <RoundsTab />
         </View>
       </View>
-      <View style={[styles.bar, { paddingBottom: insets.bottom }]} accessibilityRole="tablist">
+      <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">
         {TABS.map((item, i) => {
           const selected = i === tab;
           const c = controllers[i];
@@ -140,7 +143,7 @@ export function SessionScreen() {
           const scale = selected && c ? c.interpolate({ inputRange: [0, 0.5, 1], outputRange: [1, 1.15, 1] }) : 1;
           const color = selected ? AppPalette.primary : AppPalette.textMuted;
           return (
-            <Pressable key={item.label} accessibilityRole="tab" accessibilityState={{ selected }} accessibilityLabel={item.label} onPress={() => onTabTapped(i)} style={styles.item}>
+            <Pressable key={item.label} role="tab" aria-selected={selected} aria-label={item.label} onPress={() => onTabTapped(i)} {...choiceKeys(() => onTabTapped(i))} style={styles.item}>
               <Animated.View style={{ transform: [{ scale }] }}>
                 <AppIcon name={selected ? item.selectedIcon : item.icon} size={28} color={color} />
               </Animated.View>

@@ -66,7 +66,7 @@ export function WinnerScreen() {
   if (!t || (stale && !playingAgain)) {
     return (
       <View style={styles.centre}>
-        <ActivityIndicator color={AppPalette.primary} />
+        <ActivityIndicator aria-label="Loading" color={AppPalette.primary} />
       </View>
     );
   }
@@ -183,7 +183,7 @@ function ShareButton({ sharing, onPress }: { sharing: boolean; onPress: () => vo
       disabled={sharing}
       color={AppPalette.primary}
       style={styles.textLike}
-      icon={sharing ? <ActivityIndicator size="small" color={AppPalette.primary} /> : <AppIcon name="ios_share_rounded" size={18} color={AppPalette.primary} />}
+      icon={sharing ? <ActivityIndicator aria-label="Loading" size="small" color={AppPalette.primary} /> : <AppIcon name="ios_share_rounded" size={18} color={AppPalette.primary} />}
     />
   );
 }

@@ -27,6 +27,8 @@ function pressable(label: string, onPress: () => void, disabled: boolean, testID
     accessibilityRole: 'button' as const,
     accessibilityLabel: label,
     accessibilityState: { disabled, busy },
+    // react-native-web reads only the aria form of the busy state.
+    'aria-busy': busy,
     disabled,
     onPress,
     testID,
@@ -48,7 +50,7 @@ export function FilledButton({ label, onPress, disabled = false, busy = false, c
       ]}
     >
       {busy ? (
-        <ActivityIndicator size="small" color={AppPalette.white} />
+        <ActivityIndicator aria-label="Loading" size="small" color={AppPalette.white} />
       ) : (
         <>
           {icon}

@@ -71,8 +71,8 @@ describe('BottomSheetPickerField', () => {
     const onChanged = renderField(24);
     fireEvent.press(screen.getByRole('button', { name: 'Match length: First to 24 points' }));
     expect(screen.getByRole('header', { name: 'Match length' })).toBeTruthy();
-    expect(screen.getByRole('button', { name: 'First to 24 points', selected: true })).toBeTruthy();
-    fireEvent.press(screen.getByRole('button', { name: 'First to 8 points' }));
+    expect(screen.getByRole('radio', { name: /^First to 24 points/, checked: true })).toBeTruthy();
+    fireEvent.press(screen.getByRole('radio', { name: /^First to 8 points/ }));
     // Reported at the tap, before the sheet's close has run its course.
     expect(onChanged).toHaveBeenCalledWith(8);
     await flush();
@@ -84,13 +84,13 @@ describe('BottomSheetPickerField', () => {
     renderField(99);
     fireEvent.press(screen.getByRole('button', { name: 'Match length: First to 8 points' }));
     expect(screen.queryByTestId('picker-selected-check')).toBeNull();
-    expect(screen.queryByRole('button', { selected: true })).toBeNull();
+    expect(screen.queryByRole('radio', { checked: true })).toBeNull();
   });
 
   it('reports the already selected value again when its row is tapped', async () => {
     const onChanged = renderField(16);
     fireEvent.press(screen.getByRole('button', { name: 'Match length: First to 16 points' }));
-    fireEvent.press(screen.getByRole('button', { name: 'First to 16 points', selected: true }));
+    fireEvent.press(screen.getByRole('radio', { name: /^First to 16 points/, checked: true }));
     await flush();
     expect(onChanged).toHaveBeenCalledTimes(1);
     expect(onChanged).toHaveBeenCalledWith(16);

@@ -8,6 +8,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, buildAppTheme, withOpacity, withWeight } from '../config/theme';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { choiceKeys } from '../platform/choice_keys';
 import { AppIcon, type AppIconName } from './app_icon';
 import { FilledButton, TextButton } from './app_buttons';
 import { DragHandle } from './feedback_sheet';
@@ -103,16 +104,16 @@ function PickerSheet<T>({ title, options, selected, close }: PickerSheetProps<T>
         {title}
       </Text>
       <View style={[theme.divider, styles.divider]} />
-      <ScrollView style={styles.list}>
+      <ScrollView style={styles.list} role="radiogroup" aria-label={title}>
         {options.map((option, index) => {
           const isSelected = Object.is(option.value, selected);
           return (
             <Pressable
               key={`${index}-${option.label}`}
-              accessibilityRole="button"
-              accessibilityLabel={option.label}
-              accessibilityState={{ selected: isSelected }}
+              role="radio"
+              aria-checked={isSelected}
               onPress={() => close({ value: option.value })}
+              {...choiceKeys(() => close({ value: option.value }))}
               style={[styles.row, isSelected && styles.rowSelected]}
             >
               <View style={styles.rowText}>

@@ -2,6 +2,7 @@ import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet, View, type LayoutChangeEvent } from 'react-native';
 
 import { PaintSurface } from '../platform/paint_surface';
+import { useReducedMotion } from '../platform/reduced_motion';
 import type { PaintSurfaceHandle, Painter2D } from '../platform/painter';
 import { ConfettiField } from './confetti_physics';
 
@@ -37,7 +38,11 @@ export function Confetti({ count }: ConfettiProps) {
     surface.current?.repaint();
   }, [field, count, size]);
 
+  const reduceMotion = useReducedMotion();
+
   useEffect(() => {
+    // Asked for less motion: the pieces stay where they were scattered.
+    if (reduceMotion) return undefined;
     let frame: number | null = null;
     let start: number | null = null;
     const onFrame = (now: number) => {
@@ -49,7 +54,7 @@ export function Confetti({ count }: ConfettiProps) {
     return () => {
       if (frame !== null) cancelAnimationFrame(frame);
     };
-  }, [field]);
+  }, [field, reduceMotion]);
 
   const paint = useCallback((painter: Painter2D) => field.paint(painter), [field]);
 

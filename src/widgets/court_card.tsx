@@ -126,7 +126,7 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
   };
 
   return (
-    <View style={styles.card} testID={`court-card-${match.courtNumber}`} accessibilityLabel={`Court ${match.courtNumber}`}>
+    <View style={styles.card} testID={`court-card-${match.courtNumber}`} role="group" accessibilityLabel={`Court ${match.courtNumber}`}>
       <View style={styles.header}>
         <Text style={AppText.label()}>COURT {match.courtNumber}</Text>
         {totalRounds > 0 && (

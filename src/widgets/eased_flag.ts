@@ -2,14 +2,18 @@
 import { useEffect, useRef } from 'react';
 import { Animated, Easing } from 'react-native';
 
+import { useReducedMotion } from '../platform/reduced_motion';
+
 export function useEasedFlag(on: boolean, durationMs: number): Animated.Value {
   const value = useRef(new Animated.Value(on ? 1 : 0)).current;
+  // With less motion asked for, the look changes at once.
+  const duration = useReducedMotion() ? 0 : durationMs;
   useEffect(() => {
     // Colours and sizes are layout props, which the native driver cannot animate.
-    const run = Animated.timing(value, { toValue: on ? 1 : 0, duration: durationMs, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
+    const run = Animated.timing(value, { toValue: on ? 1 : 0, duration, easing: Easing.inOut(Easing.ease), useNativeDriver: false });
     run.start();
     return () => run.stop();
-  }, [on, durationMs, value]);
+  }, [on, duration, value]);
   return value;
 }
 

@@ -9,7 +9,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppPalette, AppText, withOpacity } from '../config/theme';
 import { loadLottieAsset, lottieDurationMs, type LottieAnimation } from '../data/lottie_assets';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
+import { announce } from '../platform/live_region';
 import { LottiePlayer } from '../platform/lottie_player';
+import { useReducedMotion } from '../platform/reduced_motion';
 import { AppIcon, type AppIconName } from './app_icon';
 
 export const FeedbackKind = { success: 'success', info: 'info', error: 'error' } as const;
@@ -36,6 +38,8 @@ export const FeedbackSheet = {
   /** Resolves once the sheet has closed, by itself or by the user. */
   async show(kind: FeedbackKind, title: string, options: FeedbackOptions = {}): Promise<void> {
     const look = KIND_LOOK[kind];
+    // Said as well as shown: the sheet may close before a screen reader reaches it.
+    announce(options.message ? `${title}. ${options.message}` : title);
     await showSheet<void>(
       (close) => (
         <FeedbackSheetBody
@@ -69,6 +73,7 @@ function FeedbackSheetBody({ title, message, icon, tint, lottieAsset, fallbackDu
   const mounted = useRef(true);
   const [resolved, setResolved] = useState(false);
   const [animation, setAnimation] = useState<LottieAnimation | null>(null);
+  const reduceMotion = useReducedMotion();
 
   // The countdown runs only while the app is in front: a phone on another tab or app would
   // otherwise come back to a sheet that closed unseen ("The host ended this session.").
@@ -138,7 +143,7 @@ function FeedbackSheetBody({ title, message, icon, tint, lottieAsset, fallbackDu
       <DragHandle />
       <View style={styles.visual}>
         {resolved && animation !== null ? (
-          <LottiePlayer animation={animation} size={120} onLoaded={onAnimationLoaded} testID="feedback-animation" />
+          <LottiePlayer animation={animation} size={120} onLoaded={onAnimationLoaded} still={reduceMotion} testID="feedback-animation" />
         ) : (
           <View style={[styles.iconDisc, { backgroundColor: withOpacity(tint, 0.1) }]} testID="feedback-icon">
             <AppIcon name={icon} size={56} color={tint} />

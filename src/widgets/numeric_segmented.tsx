@@ -1,6 +1,7 @@
 import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppPalette, AppText } from '../config/theme';
+import { choiceKeys } from '../platform/choice_keys';
 import { colourBetween, useEasedFlag } from './eased_flag';
 
 export interface NumericSegmentedFieldProps {
@@ -13,7 +14,7 @@ export interface NumericSegmentedFieldProps {
 
 export function NumericSegmentedField({ values, value, onChanged, label }: NumericSegmentedFieldProps) {
   return (
-    <View style={styles.row} accessibilityLabel={label}>
+    <View style={styles.row} role="radiogroup" aria-label={label}>
       {values.map((v) => (
         <SegmentTile key={v} text={`${v}`} name={`${label} ${v}`} selected={v === value} onTap={() => onChanged(v)} />
       ))}
@@ -25,7 +26,7 @@ export function NumericSegmentedField({ values, value, onChanged, label }: Numer
 function SegmentTile({ text, name, selected, onTap }: { text: string; name: string; selected: boolean; onTap: () => void }) {
   const look = useEasedFlag(selected, 150);
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={name} accessibilityState={{ selected }} onPress={onTap} style={styles.tileFrame}>
+    <Pressable role="radio" aria-label={name} aria-checked={selected} onPress={onTap} {...choiceKeys(onTap)} style={styles.tileFrame}>
       <Animated.View
         style={[
           styles.tile,

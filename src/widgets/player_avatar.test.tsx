@@ -63,7 +63,7 @@ describe('PlayerAvatar', () => {
   it('shows "?" on the first colour for a blank name', () => {
     render(<PlayerAvatar name="   " size={40} />);
     expect(screen.getByText('?')).toBeOnTheScreen();
-    expect(screen.getByLabelText('   ')).toHaveStyle({ backgroundColor: AppPalette.primary });
+    expect(screen.getByLabelText('No name')).toHaveStyle({ backgroundColor: AppPalette.primary });
   });
 
   it('calls onTap when the circle is tapped, and is no button without one', () => {

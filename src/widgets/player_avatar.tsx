@@ -40,29 +40,35 @@ export interface PlayerAvatarProps {
   /** The diameter in logical pixels. */
   size: number;
   onTap?: (() => void) | null;
+  /** Inside a control that already says the name: hidden from screen readers, so it isn't said twice. */
+  decorative?: boolean;
 }
 
+const HIDDEN = { 'aria-hidden': true, accessibilityElementsHidden: true, importantForAccessibility: 'no-hide-descendants' } as const;
+
 /** A person's round picture: the avatar's picture, else its emoji, else the initials on the name's colour. */
-export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTap }: PlayerAvatarProps) {
+export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTap, decorative = false }: PlayerAvatarProps) {
   const circle: ViewStyle = { width: size, height: size, borderRadius: size / 2 };
+  // A picture needs a name to be read out, also for a person who has none yet.
+  const label = name.trim() === '' ? 'No name' : name;
+  const pictureA11y = decorative ? HIDDEN : ({ accessible: true, accessibilityRole: 'image', accessibilityLabel: label } as const);
   const picture = avatarImageFor(emoji);
   let content;
   if (picture !== null) {
     const inset = size * 0.15;
     content = (
-      <View style={[styles.circle, styles.light, circle]}>
+      <View style={[styles.circle, styles.light, circle]} {...(decorative ? HIDDEN : {})}>
         <Image
           source={picture}
           resizeMode="contain"
-          accessibilityRole="image"
-          accessibilityLabel={name}
+          {...(decorative ? {} : { accessibilityRole: 'image' as const, accessibilityLabel: label })}
           style={{ width: size - 2 * inset, height: size - 2 * inset }}
         />
       </View>
     );
   } else if (emoji != null && emoji.length > 0) {
     content = (
-      <View style={[styles.circle, styles.light, circle]} accessible accessibilityRole="image" accessibilityLabel={name}>
+      <View style={[styles.circle, styles.light, circle]} {...pictureA11y}>
         <Text style={[styles.emoji, { fontSize: size * 0.62 }]} allowFontScaling={false}>
           {emoji}
         </Text>
@@ -70,12 +76,7 @@ export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTa
     );
   } else {
     content = (
-      <View
-        style={[styles.circle, circle, { backgroundColor: avatarColorFor(name) }]}
-        accessible
-        accessibilityRole="image"
-        accessibilityLabel={name}
-      >
+      <View style={[styles.circle, circle, { backgroundColor: avatarColorFor(name) }]} {...pictureA11y}>
         <Text style={[styles.initials, { fontSize: size * 0.4 }]} allowFontScaling={false}>
           {initialsOf(name)}
         </Text>
@@ -84,7 +85,7 @@ export const PlayerAvatar = memo(function PlayerAvatar({ name, emoji, size, onTa
   }
   if (!onTap) return content;
   return (
-    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={name} style={circle}>
+    <Pressable onPress={onTap} accessibilityRole="button" accessibilityLabel={label} style={circle}>
       {content}
     </Pressable>
   );

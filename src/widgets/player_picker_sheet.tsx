@@ -59,13 +59,12 @@ function PickerBody({ players, court, engaged, close }: BodyProps) {
             <Pressable
               key={p.id}
               accessibilityRole="button"
-              accessibilityLabel={`${p.name}${slot === 'teamA' ? ', Team A' : slot === 'teamB' ? ', Team B' : ''}`}
-              accessibilityState={{ disabled: isEngaged }}
+              aria-disabled={isEngaged}
               disabled={isEngaged}
               onPress={() => setAssignment((a) => cycle(a, p.id, engaged))}
               style={[styles.tile, { borderColor: look.border, backgroundColor: look.background }, isEngaged && styles.engaged]}
             >
-              <PlayerAvatar name={p.name} emoji={p.emoji} size={40} />
+              <PlayerAvatar name={p.name} emoji={p.emoji} size={40} decorative />
               <Text style={AppText.caption(AppPalette.textDark)} numberOfLines={1}>
                 {p.name}
               </Text>

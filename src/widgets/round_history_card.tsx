@@ -59,6 +59,7 @@ export function RoundHistoryCard({ round, tournament, isLive }: RoundHistoryCard
       disabled={!opens}
       accessibilityRole={opens ? 'button' : undefined}
       accessibilityState={opens ? { expanded } : undefined}
+      aria-expanded={opens ? expanded : undefined}
       style={styles.card}
       testID={`round-card-${round.number}`}
     >

@@ -21,7 +21,7 @@ export function RoundProgressDots({ total, current, isComplete }: RoundProgressD
     return <Mark key={i} index={i} width={i === current ? 24 : 10} color={color} />;
   });
   return (
-    <View style={styles.row} accessible accessibilityLabel={`Round ${current + 1} of ${total}`}>
+    <View style={styles.row} accessible role="img" accessibilityLabel={`Round ${current + 1} of ${total}`}>
       {marks}
     </View>
   );

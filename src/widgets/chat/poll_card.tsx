@@ -3,6 +3,7 @@ import { Pressable, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme';
 import { PollPayload, type ChatMessage } from '../../models/chat_message';
+import { choiceKeys } from '../../platform/choice_keys';
 import { AppIcon } from '../app_icon';
 import { ChatCardFrame, cardColours } from './chat_card_frame';
 
@@ -62,9 +63,9 @@ export function PollCard({ message, myUid, onVote, isMine, voterNames }: PollCar
         <View key={o.id}>
           <Pressable
             onPress={() => onVote(o.id)}
-            accessibilityRole="button"
-            accessibilityLabel={`Vote ${o.label}, ${o.count} votes`}
-            accessibilityState={{ selected: o.selected }}
+            {...choiceKeys(() => onVote(o.id))}
+            role={poll.allowMulti ? 'checkbox' : 'radio'}
+            aria-checked={o.selected}
             style={[styles.option, { backgroundColor: isMine ? withOpacity(AppPalette.white, 0.12) : AppPalette.surfaceMuted }]}
           >
             <View style={[styles.fill, { width: `${o.share * 100}%`, backgroundColor: withOpacity(AppPalette.lime, isMine ? 0.35 : 0.55) }]} />

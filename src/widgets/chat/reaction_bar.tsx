@@ -95,7 +95,7 @@ function MessageActionsBody({ options: o, close }: { options: MessageActionsOpti
             {o.reactors.map((r) => {
               const image = reactionImageFor(r.reactionKey);
               return (
-                <View key={r.uid} style={styles.reactorRow} accessibilityLabel={`${r.name} reacted ${r.reactionKey}`}>
+                <View key={r.uid} style={styles.reactorRow} role="group" accessibilityLabel={`${r.name} reacted ${r.reactionKey}`}>
                   <PlayerAvatar name={r.name} emoji={r.emoji} size={30} />
                   <Text style={styles.reactorName} numberOfLines={1}>
                     {r.name}

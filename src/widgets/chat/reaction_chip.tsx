@@ -18,7 +18,7 @@ export const ReactionChip = memo(function ReactionChip({ reactions }: { reaction
   if (counts.length === 0) return null;
   const label = counts.map((c) => `${c.key} ${c.count}`).join(', ');
   return (
-    <View style={styles.pill} accessibilityLabel={`Reactions: ${label}`} testID="reaction-chip">
+    <View style={styles.pill} role="group" accessibilityLabel={`Reactions: ${label}`} testID="reaction-chip">
       {counts.map(({ key, count }) => {
         const image = reactionImageFor(key);
         return (
