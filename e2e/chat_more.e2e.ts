@@ -4,7 +4,7 @@ import { expectThat, test } from './harness';
 import { attach, devSql, longPressCard, makeFriends, openChat, signInMember, turnStartWheel } from './chat_phones';
 
 /** The bookings of the games that this sender posted; other roads on the same backend post their own. */
-async function bookings(baseUrl: string, sender: string): Promise<Array<{ uid: string; starts_at: string }>> {
+async function bookings(baseUrl: string, sender: string): Promise<{ uid: string; starts_at: string }[]> {
   const rows = await devSql(
     baseUrl,
     "select b.uid::text as uid, to_char(b.starts_at at time zone 'utc', 'YYYY-MM-DD\"T\"HH24:MI') as starts_at from public.torvessa_game_bookings b join public.torvessa_messages m on m.id = b.event_msg_id where m.kind = 'event' and m.sender_uid = $1 order by b.uid",

@@ -12,14 +12,14 @@ export async function signInMember(phone: Phone, baseUrl: string, name: string):
 }
 
 /** Runs SQL on the e2e backend with its secret key. */
-export async function devSql(baseUrl: string, query: string, params: unknown[] = []): Promise<Array<Record<string, unknown>>> {
+export async function devSql(baseUrl: string, query: string, params: unknown[] = []): Promise<Record<string, unknown>[]> {
   const { secretKey } = loadKeys(e2eBackendData().dataDir, {});
   const response = await fetch(new URL('/_dev/sql', baseUrl), {
     method: 'POST',
     headers: { 'content-type': 'application/json', apikey: secretKey },
     body: JSON.stringify({ query, params }),
   });
-  const body = (await response.json()) as { rows?: Array<Record<string, unknown>>; message?: string };
+  const body = (await response.json()) as { rows?: Record<string, unknown>[]; message?: string };
   expectThat(response.ok, `dev SQL failed: ${body.message ?? response.status}`);
   return body.rows ?? [];
 }

@@ -6,10 +6,23 @@ import type { Page, Request } from 'playwright-core';
 
 export const TIME_ZONE = 'Europe/Zurich';
 
+/** Today's date in the test's zone at that hour there. */
+function todayAt(hour: number): Date {
+  const day = new Intl.DateTimeFormat('en-CA', { timeZone: TIME_ZONE, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  const noonUtc = new Date(`${day}T12:00:00Z`);
+  // The zone's offset from UTC on that day, read from its own clock at noon UTC.
+  const zoneNoonHour = Number(new Intl.DateTimeFormat('en-GB', { timeZone: TIME_ZONE, hour: '2-digit', hourCycle: 'h23' }).format(noonUtc));
+  return new Date(noonUtc.getTime() + (hour - zoneNoonHour) * 3_600_000);
+}
+
 /** Before the first navigation: the zone, a recording window.open, loopback photos allowed. */
 export async function prepareCourtPhone(page: Page): Promise<void> {
   const cdp = await page.context().newCDPSession(page);
   await cdp.send('Emulation.setTimezoneOverride', { timezoneId: TIME_ZONE });
+  // Today's slots that have started are not offered, and the fixture clubs' last start is 21:00:
+  // late in the evening the phone's clock stands at 18:00, so that today still has slots.
+  const evening = todayAt(18);
+  if (Date.now() > evening.getTime()) await page.clock.setFixedTime(evening);
   await page.addInitScript(`
     window.__opened = [];
     window.open = (url) => { window.__opened.push(String(url)); return null; };

@@ -5,7 +5,7 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
 
 import { axeFindings, describeFinding, type AxeFinding } from './axe';
 
@@ -38,6 +38,8 @@ export interface TestContext {
 
 export interface PhoneOptions {
   serviceWorker?: boolean;
+  /** A touch screen that reports itself as one, so that taps and holds go through touch events. */
+  touch?: boolean;
   /** The system's accessibility setting for less motion. */
   reducedMotion?: 'reduce' | 'no-preference';
 }
@@ -82,13 +84,15 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
   const origin = new URL(baseUrl).origin;
 
   const phones = async (n: number, opts: PhoneOptions = {}): Promise<Phone[]> => {
+    const touch = opts.touch === true;
     const made: Phone[] = [];
     for (let i = 0; i < n; i++) {
       const name = `phone${contexts.length + 1}`;
       const context = await browser.newContext({
         viewport: { width: 390, height: 844 },
         deviceScaleFactor: 1,
-        hasTouch: false,
+        hasTouch: touch,
+        isMobile: touch,
         serviceWorkers: opts.serviceWorker ? 'allow' : 'block',
         reducedMotion: opts.reducedMotion ?? 'no-preference',
       });
@@ -147,6 +151,12 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
     writeFileSync(path.join(dir, 'axe.json'), JSON.stringify(axeLog, null, 1));
   }
   return problems;
+}
+
+/** Fails unless the control is at least 44 × 44 px, the platforms' smallest comfortable tap. */
+export async function expectTapTarget(control: Locator, what: string): Promise<void> {
+  const box = await control.boundingBox();
+  expectThat(box !== null && box.width >= 44 && box.height >= 44, `${what} is ${box ? `${box.width}×${box.height}` : 'not shown'}, under 44 × 44 px`);
 }
 
 /** Fails with a message when the condition is false. */

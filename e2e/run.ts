@@ -16,6 +16,7 @@ async function main(): Promise<number> {
   const data = e2eBackendData();
   if (process.env.E2E_SKIP_BUILD !== '1') buildWebExport({ outDir, e2e: true, port, publishableKey: data.publishableKey });
   rmSync(SCREENSHOT_DIR, { recursive: true, force: true });
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- each case file registers itself when loaded
   for (const file of readdirSync(__dirname).filter((f) => f.endsWith('.e2e.ts')).sort()) require(path.join(__dirname, file));
 
   const backend = await startBackend({ port, dataDir: data.dataDir, appDir: outDir });

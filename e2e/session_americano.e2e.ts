@@ -131,7 +131,10 @@ test('an Americano of 4 on 1 court: join, refuse a fifth, score, rounds, podium 
   const file = await download;
   expectThat(/^torvessa-recap-\d+\.png$/.test(file.suggestedFilename()), `recap named ${file.suggestedFilename()}`);
   const size = pngSize(readFileSync((await file.path()) ?? ''));
-  expectThat(Math.abs(size.width - Math.round(area.width)) <= 1 && Math.abs(size.height - Math.round(area.height)) <= 1, `recap ${size.width}×${size.height}, area ${area.width}×${area.height}`);
+  // Three pixels per point whatever the phone's own density, with the page's margin around the podium.
+  expectThat(Math.abs(size.width - Math.round(area.width * 3)) <= 3 && Math.abs(size.height - Math.round(area.height * 3)) <= 3, `recap ${size.width}×${size.height}, area ${area.width}×${area.height}`);
+  const label = await host.page.getByTestId('recap-area').getByText('OTHER PLACINGS').boundingBox();
+  expectThat(label !== null && label.x - area.x >= 12 && area.x + area.width - (label.x + label.width) >= 12, 'the recap has no margin');
 
   // Standings and rounds agree on every phone, the spectator's too.
   const everyone = [...players, spectator];

@@ -118,8 +118,20 @@ export async function welcomeSetup(phone: Phone, name: string, email: string): P
   await page.getByText("You're signed in 🎉").waitFor();
   await page.getByText(`as ${email}. Pick how you'll show up in sessions.`).waitFor();
   await page.getByLabel('Display name').fill(name);
+  // The first run has no way back, only its own save.
+  expectThat((await page.getByLabel(/(, back|^Go back)$/).count()) === 0, 'the welcome screen offers a back control');
   await phone.step('welcome setup');
-  await page.getByRole('button', { name: 'Save and continue' }).click();
+  // Home may still put its own welcome screen over this one once its profile check answers, with
+  // an empty field: the name then goes into the screen that stays.
+  for (let tries = 0; ; tries++) {
+    try {
+      await page.getByRole('button', { name: 'Save and continue' }).last().click({ timeout: 5_000 });
+      break;
+    } catch (e) {
+      if (tries >= 2) throw e;
+      await page.getByLabel('Display name').last().fill(name);
+    }
+  }
   await page.getByText("You're signed in 🎉").waitFor({ state: 'detached', timeout: 10_000 });
 }
 

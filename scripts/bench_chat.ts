@@ -45,7 +45,7 @@ async function seed(baseUrl: string, secretKey: string): Promise<void> {
 async function memberSession(baseUrl: string, publishableKey: string): Promise<unknown> {
   const headers = { apikey: publishableKey };
   await post(`${baseUrl}/auth/v1/otp`, { email: EMAIL, create_user: false }, headers);
-  const mail = (await (await fetch(`${baseUrl}/_dev/mailbox?email=${encodeURIComponent(EMAIL)}`)).json()) as { messages: Array<{ code: string }> };
+  const mail = (await (await fetch(`${baseUrl}/_dev/mailbox?email=${encodeURIComponent(EMAIL)}`)).json()) as { messages: { code: string }[] };
   const code = mail.messages[mail.messages.length - 1]?.code;
   if (!code) throw new Error('no sign-in code for the bench user');
   return post(`${baseUrl}/auth/v1/verify`, { type: 'email', email: EMAIL, token: code }, headers);

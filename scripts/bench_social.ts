@@ -243,7 +243,7 @@ async function main(): Promise<void> {
   if (!Number.isInteger(runs) || runs < 1) throw new Error('--runs takes a positive whole number');
   console.log(`bench:social: ${runs} timed runs of each procedure as the user with 400 sessions and 50 friends`);
 
-  const engines: Array<() => Promise<Engine>> = [openPglite];
+  const engines: (() => Promise<Engine>)[] = [openPglite];
   const url = process.env.BENCH_DATABASE_URL ?? process.env.TEST_DATABASE_URL;
   if (url) engines.push(() => openPostgres(url));
   else console.log('(set BENCH_DATABASE_URL to a PostgreSQL server to time it there as well)');

@@ -9,6 +9,7 @@ import type { Browser, BrowserContext, CDPSession, Page } from 'playwright-core'
 import { CHROMIUM_ARGS, CHROMIUM_PATH } from '../e2e/harness';
 import { hostSession } from '../e2e/session_phones';
 import { phoneOn } from './bench_web_taps';
+import { PHONE_CPU_SLOWDOWN, PHONE_NETWORK } from './phone_profile';
 
 const LIGHTHOUSE_RUNS = 3;
 const THROTTLED_RUNS = 3;
@@ -18,10 +19,6 @@ const FIRST_JS_TARGET_KB = 300;
 const OFFLINE_TARGET_MS = 1500;
 /** How long a throttled visit may take before it counts as never reaching home. */
 const VISIT_TIMEOUT_MS = 30_000;
-
-/** Chromium's mobile profile as the issue measured it: Slow 4G, CPU 4× slower. */
-export const PHONE_NETWORK = { offline: false, latency: 150, downloadThroughput: 1.6e6 / 8, uploadThroughput: 750e3 / 8 };
-export const PHONE_CPU_SLOWDOWN = 4;
 
 /** The part of a Lighthouse result read here. */
 interface LighthouseResult {

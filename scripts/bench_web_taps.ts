@@ -18,7 +18,7 @@ import { launchChromium, type Phone } from '../e2e/harness';
 import { hostSession, joinByLink, joinedLobby, myPlace } from '../e2e/session_phones';
 import { buildWebExport, e2eBackendData, e2ePort, REPO_ROOT, startBackend } from '../e2e/web_build';
 import { SCORE_DEBOUNCE_MS } from '../src/state/tournament_provider';
-import { PHONE_CPU_SLOWDOWN } from './bench_web_load';
+import { PHONE_CPU_SLOWDOWN } from './phone_profile';
 
 const TAPS = 60;
 const FRAME_MS = 16.7;

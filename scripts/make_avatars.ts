@@ -96,7 +96,7 @@ const CAPYBARA = wrap(
 );
 
 /** Every catalogue key with the picture it is drawn from, in the catalogue's order. */
-const AVATARS: ReadonlyArray<readonly [key: string, source: Source]> = [
+const AVATARS: readonly (readonly [key: string, source: Source])[] = [
   ['alien', { twemoji: '1f47d' }],
   ['alligator', { twemoji: '1f40a' }],
   ['bear', { twemoji: '1f43b' }],
@@ -147,7 +147,7 @@ function svgFor(source: Source): string {
 }
 
 /** Pictures on the avatar circle's colour, with their keys, so that a person can check them at a glance. */
-function contactSheet(pictures: ReadonlyArray<readonly [string, Buffer]>): Buffer {
+function contactSheet(pictures: readonly (readonly [string, Buffer])[]): Buffer {
   const cell = 160;
   const label = 22;
   const cols = 7;
@@ -178,7 +178,7 @@ function main(argv: readonly string[]): void {
   if (sheetAt >= 0 && !sheetPath) throw new Error('--sheet needs a file name');
 
   mkdirSync(OUT_DIR, { recursive: true });
-  const pictures: Array<readonly [string, Buffer]> = [];
+  const pictures: (readonly [string, Buffer])[] = [];
   for (const [key, source] of AVATARS) {
     const png = render(svgFor(source), SIZE);
     writeFileSync(join(OUT_DIR, `${key}.png`), png);

@@ -54,13 +54,13 @@ const BINOCULARS = wrap(
   ].join(''),
 );
 
-const NUMBERS: ReadonlyArray<readonly [name: string, svg: () => string]> = [
+const NUMBERS: readonly (readonly [name: string, svg: () => string])[] = [
   ...[1, 2, 3, 4, 5, 6, 7, 8, 9].map((n) => [String(n), () => twemojiSvg(`3${n}-20e3`)] as const),
   ['x', keycapX],
 ];
 
 /** The reaction keys in their display order, each with the picture it is drawn from. */
-const REACTIONS: ReadonlyArray<readonly [key: string, svg: () => string]> = [
+const REACTIONS: readonly (readonly [key: string, svg: () => string])[] = [
   ['ok', () => twemojiSvg('1f44c')],
   ['plus', () => twemojiSvg('2795')],
   ['fire', () => twemojiSvg('1f525')],
@@ -103,7 +103,7 @@ function brandIcon(fullBleed: boolean): string {
   );
 }
 
-function writeAll(dir: string, pictures: ReadonlyArray<readonly [string, () => string]>, size: number): void {
+function writeAll(dir: string, pictures: readonly (readonly [string, () => string])[], size: number): void {
   const out = join(ROOT, 'assets', dir);
   mkdirSync(out, { recursive: true });
   for (const [name, svg] of pictures) writeFileSync(join(out, `${name}.png`), render(svg(), size));

@@ -22,7 +22,7 @@ const NOTES: readonly Note[] = [
   { freq: 1046.5, start: 0.11, gain: 1 },
 ];
 // Overtones of a small bell: the ratio to the fundamental and its loudness.
-const PARTIALS: ReadonlyArray<readonly [ratio: number, gain: number]> = [
+const PARTIALS: readonly (readonly [ratio: number, gain: number])[] = [
   [1, 1],
   [2, 0.28],
   [3.01, 0.08],

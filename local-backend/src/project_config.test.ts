@@ -17,6 +17,11 @@ email_sent = 30
 double_confirm_changes = false
 max_frequency = "2m"
 otp_expiry = 600
+[auth.email.template.magic_link]
+subject = "Your code"
+content_path = "./x.html"
+[auth.email.template.email_change]
+subject = "Your sign-in code"
 [auth.sms]
 max_frequency = "5s"
 `;
@@ -27,6 +32,7 @@ max_frequency = "5s"
       emailIntervalSeconds: 120,
       otpExpirySeconds: 600,
       doubleConfirmChanges: false,
+      mailSubjects: { magiclink: 'Your code', email_change: 'Your sign-in code' },
     });
   });
 
@@ -38,6 +44,7 @@ max_frequency = "5s"
       emailIntervalSeconds: null,
       otpExpirySeconds: null,
       doubleConfirmChanges: null,
+      mailSubjects: {},
     });
   });
 });

@@ -1,5 +1,7 @@
 import { readFileSync } from 'node:fs';
 
+import type { MailKind } from './auth/mailbox';
+
 /** The hosted project's auth settings in supabase/config.toml that the local server follows too. */
 export interface AuthConfig {
   siteUrl: string | null;
@@ -10,7 +12,12 @@ export interface AuthConfig {
   otpExpirySeconds: number | null;
   /** A confirmed address changes only with a code from the old address as well. */
   doubleConfirmChanges: boolean | null;
+  /** The e-mail templates' subjects, by the local mailer's kind of mail. */
+  mailSubjects: Partial<Record<MailKind, string>>;
 }
+
+// The config's template names for the mails the local server sends.
+const TEMPLATE_OF: Record<MailKind, string> = { signup: 'confirmation', magiclink: 'magic_link', email_change: 'email_change' };
 
 const EMPTY: AuthConfig = {
   siteUrl: null,
@@ -19,6 +26,7 @@ const EMPTY: AuthConfig = {
   emailIntervalSeconds: null,
   otpExpirySeconds: null,
   doubleConfirmChanges: null,
+  mailSubjects: {},
 };
 
 /** The `key = value` lines of each [section] (enough TOML for these flat settings). */
@@ -75,7 +83,17 @@ export function parseAuthConfig(text: string): AuthConfig {
     emailIntervalSeconds: duration(email.get('max_frequency')),
     otpExpirySeconds: int(email.get('otp_expiry')),
     doubleConfirmChanges: flag === 'true' ? true : flag === 'false' ? false : null,
+    mailSubjects: mailSubjects(s),
   };
+}
+
+function mailSubjects(s: Map<string, Map<string, string>>): Partial<Record<MailKind, string>> {
+  const out: Partial<Record<MailKind, string>> = {};
+  for (const kind of Object.keys(TEMPLATE_OF) as MailKind[]) {
+    const subject = str(s.get(`auth.email.template.${TEMPLATE_OF[kind]}`)?.get('subject'));
+    if (subject !== null && subject !== '') out[kind] = subject;
+  }
+  return out;
 }
 
 export function readAuthConfig(file: string): AuthConfig {

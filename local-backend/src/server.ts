@@ -204,9 +204,9 @@ export async function startLocalBackend(opts: LocalBackendOptions = {}): Promise
     return abort(e);
   }
 
-  const mailbox = new Mailbox();
   const configFile = path.join(REPO_ROOT, 'supabase', 'config.toml');
   const toml = readAuthConfig(configFile);
+  const mailbox = new Mailbox(toml.mailSubjects);
   const verifyJwt = readFunctionsConfig(configFile);
   const auth = new AuthService({
     db,

@@ -24,6 +24,7 @@ type Extra = Record<string, unknown>;
 function readExpoExtra(): Extra {
   try {
     // Loaded lazily: plain Node (scripts, integration tests) has no Expo runtime to read.
+    // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: plain Node callers have no Expo runtime
     const constants = (require('expo-constants') as typeof import('expo-constants')).default; // lazy require keeps Node callers free of react-native
     const extra = constants.expoConfig?.extra;
     return extra && typeof extra === 'object' ? (extra as Extra) : {}; // app.json extra is a plain JSON object

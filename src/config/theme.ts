@@ -102,6 +102,15 @@ export function appFont(family: FontFamily, weight: FontWeight): Pick<TextStyle,
   return { fontFamily: fontFileFamily(family, weight) };
 }
 
+/**
+ * Icon buttons are at least 44 × 44 (the iOS guidance; Android asks 48 dp with the bar's inset),
+ * centring their icon; in an app bar they keep a small inset from the screen's edge.
+ */
+export const AppTouch = {
+  iconButton: { minWidth: 44, minHeight: 44, alignItems: 'center', justifyContent: 'center', borderRadius: 22 } satisfies ViewStyle,
+  appBarInset: 6,
+};
+
 let subtleShadow: ViewStyle | null = null;
 
 export const AppShadows = {

@@ -100,6 +100,7 @@ export async function readStoredSession(client: SupabaseClient): Promise<StoredA
 
 function asyncStorageAdapter(): SupportedStorage {
   // Loaded here only: plain Node callers (scripts, integration tests) never reach the app's client.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: plain Node callers never load the native module
   const AsyncStorage = (require('@react-native-async-storage/async-storage') as typeof import('@react-native-async-storage/async-storage')).default; // lazy require keeps Node callers free of the native module
   return {
     getItem: (key) => AsyncStorage.getItem(key),

@@ -1,5 +1,6 @@
 import { CommonActions, StackActions, createNavigationContainerRef } from '@react-navigation/native';
 
+import { HISTORY_BACKED } from '../platform/history_backed';
 import { closeAll } from './sheet_host';
 import type { RootStackParamList, RouteName } from './routes';
 
@@ -22,6 +23,20 @@ export function pushAndRemoveRest<N extends RouteName>(
 ): void {
   closeAll();
   if (!rootNavigatorKey.isReady()) return;
+  if (HISTORY_BACKED) {
+    // A reset leaves the browser's entries of the left flow (the create form) under the new
+    // screen, so that back lands there. Going back to home's own entry first, then pushing, leaves
+    // home beneath. The push waits a turn: the browser's history follows each state change in order.
+    if (rootNavigatorKey.canGoBack()) {
+      rootNavigatorKey.dispatch(StackActions.popToTop());
+      setTimeout(() => {
+        if (rootNavigatorKey.isReady()) rootNavigatorKey.dispatch(StackActions.push(name, params));
+      }, 0);
+    } else {
+      rootNavigatorKey.dispatch(StackActions.push(name, params));
+    }
+    return;
+  }
   const state = rootNavigatorKey.getRootState();
   const first = state?.routes[0];
   const routes = first ? [{ name: first.name, key: first.key, params: first.params }, { name, params }] : [{ name, params }];

@@ -63,6 +63,7 @@ const SCREENS: readonly ScreenEntry[] = [
     ? [
         screen(
           'E2EPieces',
+          // eslint-disable-next-line @typescript-eslint/no-require-imports -- only e2e builds load the gallery
           (require('../screens/e2e_gallery/e2e_gallery_screen') as typeof import('../screens/e2e_gallery/e2e_gallery_screen')).E2EPiecesScreen, // only in e2e builds
           WEB_PATHS.E2EPieces,
           { title: 'Pieces' },

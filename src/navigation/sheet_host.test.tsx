@@ -1,6 +1,7 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
 import type { ReactTestInstance } from 'react-test-renderer';
-import { BackHandler, Pressable, Text } from 'react-native';
+import BottomSheet from '@gorhom/bottom-sheet';
+import { BackHandler, Dimensions, Pressable, Text } from 'react-native';
 
 import { flush, renderWithSheetHost, track } from '../widgets/test_support/sheet_harness';
 import { closeAll, openSheetCount, showSheet } from './sheet_host';
@@ -140,6 +141,22 @@ describe('showSheet', () => {
       await flush();
       expect([open.settled, open.value]).toEqual([true, 'done']);
     });
+  });
+});
+
+describe('a sheet sized to its content', () => {
+  it.each([
+    ['a plain sheet', {}, 9 / 16],
+    ['a scroll-controlled sheet', { scrollControlled: true }, 0.92],
+    ['a sheet with its own cap', { scrollControlled: true, maxHeight: 0.75 }, 0.75],
+  ])('stops growing at its cap: %s', (_label, options, fraction) => {
+    renderWithSheetHost();
+    act(() => {
+      void showSheet(() => <Text>tall</Text>, options);
+    });
+    const { height } = Dimensions.get('window');
+    expect(screen.UNSAFE_getByType(BottomSheet).props.maxDynamicContentSize).toBe(Math.round(height * fraction));
+    act(() => closeAll());
   });
 });
 

@@ -22,6 +22,8 @@ export type CloseSheet<T> = (value?: T) => void;
 export interface SheetOptions {
   /** Lets the sheet grow to nearly the full height; otherwise it stops at 9/16 of the screen. */
   scrollControlled?: boolean;
+  /** The sheet's own height cap, as a fraction of the screen, in place of those two. */
+  maxHeight?: number;
   /** The sheet's title, its name as a dialog; also how browser tests find it. */
   label?: string;
   /**
@@ -209,7 +211,7 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
         index={snapped ? (initialSnapIndex ?? snapPoints.length - 1) : 0}
         {...(snapped
           ? { snapPoints, enableDynamicSizing: false }
-          : { enableDynamicSizing: true, maxDynamicContentSize: Math.round(height * (entry.options.scrollControlled ? 0.92 : 9 / 16)) })}
+          : { enableDynamicSizing: true, maxDynamicContentSize: Math.round(height * (entry.options.maxHeight ?? (entry.options.scrollControlled ? 0.92 : 9 / 16))) })}
         enablePanDownToClose={dismissible}
         onClose={onClose}
         backdropComponent={dismissible ? Backdrop : FixedBackdrop}

@@ -17,7 +17,7 @@ const SHARE = { fileName: 'torvessa-card-42.png', subject: 'My Torvessa card', t
 interface Browser {
   canShare?: jest.Mock;
   share: jest.Mock;
-  clicked: Array<{ href: string; download: string }>;
+  clicked: { href: string; download: string }[];
   revoked: string[];
 }
 

@@ -6,6 +6,7 @@ function fillRandom(target: Uint32Array): Uint32Array {
   const webCrypto = (globalThis as { crypto?: { getRandomValues?: (a: Uint32Array) => Uint32Array } }).crypto;
   if (webCrypto?.getRandomValues) return webCrypto.getRandomValues(target);
   // Loaded only where the platform lacks Web Crypto, so that plain Node (tests, scripts) never loads react-native.
+  // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: only where Web Crypto is missing
   const expoCrypto = require('expo-crypto') as typeof import('expo-crypto'); // lazy require, see above
   return expoCrypto.getRandomValues(target);
 }

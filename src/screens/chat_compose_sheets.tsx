@@ -82,7 +82,7 @@ export function pollDraftOf(question: string, options: readonly string[], allowM
 }
 
 export async function showPollComposer(): Promise<PollDraft | null> {
-  const draft = await showSheet<PollDraft>((close) => <PollComposerBody close={close} />, { scrollControlled: true, label: 'New poll' });
+  const draft = await showSheet<PollDraft>((close) => <PollComposerBody close={close} />, { scrollControlled: true, maxHeight: 0.88, label: 'New poll' });
   return draft ?? null;
 }
 
@@ -139,6 +139,7 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
       {options.length < MAX_OPTIONS && (
         <TextButton
           label="Add option"
+          icon={<AppIcon name="add_rounded" size={18} color={AppPalette.primary} />}
           onPress={() => {
             setOptions((list) => [...list, { key: nextKey, text: '' }]);
             setNextKey((k) => k + 1);
@@ -173,7 +174,7 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
 // ---- stats picker ----
 
 export async function showStatsPicker(history: readonly SessionHistoryEntry[]): Promise<string | null> {
-  const id = await showSheet<string>((close) => <StatsPicker history={history} close={close} />, { scrollControlled: true, label: 'Share a session' });
+  const id = await showSheet<string>((close) => <StatsPicker history={history} close={close} />, { scrollControlled: true, maxHeight: 0.7, label: 'Share a session' });
   return id ?? null;
 }
 
@@ -264,6 +265,7 @@ export function eventStatusLine(count: number, hasFriendCandidate: boolean): str
 export async function showEventComposer({ initial, isEdit = false }: { initial?: EventDraft; isEdit?: boolean } = {}): Promise<EventDraft | null> {
   const draft = await showSheet<EventDraft>((close) => <EventComposerBody initial={initial ?? null} isEdit={isEdit} close={close} />, {
     scrollControlled: true,
+    maxHeight: 0.88,
     label: isEdit ? 'Edit game' : 'New padel game',
   });
   return draft ?? null;

@@ -19,7 +19,7 @@ import { AppIcon } from '../widgets/app_icon';
 import { CourtHint } from '../widgets/court_hint';
 import { DragHandle } from '../widgets/feedback_sheet';
 import { useMounted } from '../widgets/use_mounted';
-import { aboutPhotos, aboutRows, dayChipLabel, groupHeader, groupSlots, optionText, sheetDays, sheetSubtitle } from './court_finder_texts';
+import { aboutPhotos, aboutRows, dayChipLabel, groupHeader, groupSlots, openSlots, optionText, sheetDays, sheetSubtitle } from './court_finder_texts';
 
 export const AVAILABILITY_SNAP_POINTS = ['50%', '72%'];
 
@@ -160,7 +160,7 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
           <CourtHint icon="error_outline_rounded" title={error} />
         ) : (
           <SlotList contentContainerStyle={styles.listContent}>
-            <SlotGroups slots={slots} onBook={openPlaytomic} />
+            <SlotGroups slots={openSlots(slots, dateParam(dayIndex), now(), club.timezone)} onBook={openPlaytomic} />
             <AboutSection club={club} />
           </SlotList>
         )}

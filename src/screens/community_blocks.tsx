@@ -3,7 +3,7 @@
  * empty-state message, the sheet frame and the centred spinner.
  */
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import type { ReactNode } from 'react';
+import { useState, type ReactNode } from 'react';
 import { ActivityIndicator, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions, type ViewStyle } from 'react-native';
 
 import { AppPalette, AppShadows, AppText } from '../config/theme';
@@ -11,6 +11,7 @@ import type { AppIconName } from '../widgets/app_icon';
 import type { RootStackParamList } from '../navigation/routes';
 import { DragHandle } from '../widgets/feedback_sheet';
 import { LimeIconBadge } from '../widgets/lime_icon_badge';
+import { useMounted } from './use_mounted';
 
 /** "1 session", "3 sessions": a count and its noun, plural unless the count is 1. */
 export function countText(n: number, noun: string): string {
@@ -53,19 +54,26 @@ export function EmptyState({ icon, title, message }: { icon: AppIconName; title:
 }
 
 /**
- * A scrolling list that a pull refreshes. The indicator ends at once: the list shows its own
- * spinner while the new content loads. (The web has no pull; a reload refreshes there.)
+ * A scrolling list that a pull refreshes, with the platform's indicator until the refresh has
+ * finished. (The web has no pull; a reload refreshes there.)
  */
 export function RefreshableScroll({ onRefresh, contentStyle, children }: { onRefresh: () => Promise<void>; contentStyle?: ViewStyle; children: ReactNode }) {
+  const [refreshing, setRefreshing] = useState(false);
+  const mounted = useMounted();
   const pull = () => {
-    onRefresh().catch((e: unknown) => console.log('[community] refresh failed: ', e));
+    setRefreshing(true);
+    onRefresh()
+      .finally(() => {
+        if (mounted.current) setRefreshing(false);
+      })
+      .catch((e: unknown) => console.log('[community] refresh failed: ', e));
   };
   return (
     <ScrollView
       style={styles.grow}
       contentContainerStyle={[styles.scrollContent, contentStyle]}
       alwaysBounceVertical
-      refreshControl={<RefreshControl refreshing={false} onRefresh={pull} tintColor={AppPalette.primary} colors={[AppPalette.primary]} />}
+      refreshControl={<RefreshControl refreshing={refreshing} onRefresh={pull} tintColor={AppPalette.primary} colors={[AppPalette.primary]} />}
     >
       {children}
     </ScrollView>

@@ -8,6 +8,7 @@ import {
   fmtDuration,
   groupHeader,
   groupSlots,
+  openSlots,
   optionText,
   sheetDays,
   sheetSubtitle,
@@ -57,6 +58,26 @@ describe('slot groups', () => {
       ['MORNING · 3', ['09:00', '08:00', '10:30']],
       ['EVENING · 1', ['18:00']],
     ]);
+  });
+});
+
+describe('slots still open', () => {
+  const starts = ['08:00', '20:59', '21:00', '22:30', 'xx:30'];
+  const open = (date: string, now: Date, tz: string | null) => openSlots(starts.map(slot), date, now, tz).map((s) => s.start);
+  // 20:00 UTC is 21:00 in Madrid on 1 March and 05:00 on 2 March in Tokyo.
+  const evening = new Date('2026-03-01T20:00:00Z');
+
+  it.each([
+    ['the club’s today leaves out what has started', '2026-03-01', 'Europe/Madrid', ['21:00', '22:30', 'xx:30']],
+    ['a later day keeps everything', '2026-03-02', 'Europe/Madrid', starts],
+    ['a day over on the club’s clock has none', '2026-03-01', 'Asia/Tokyo', []],
+    ['the club’s today far east starts from its early morning', '2026-03-02', 'Asia/Tokyo', starts],
+  ])('%s', (_label, date, tz, expected) => {
+    expect(open(date, evening, tz)).toEqual(expected);
+  });
+
+  it.each([null, 'Nowhere/Unknown'])('uses the device clock for the zone %p', (tz) => {
+    expect(open('2026-03-01', new Date(2026, 2, 1, 21, 0), tz)).toEqual(['21:00', '22:30', 'xx:30']);
   });
 });
 

@@ -5,8 +5,9 @@
 import type { AppIconName } from '../widgets/app_icon';
 import { weekdayShort } from '../data/date_texts';
 import type { CourtSlot, PadelClub, SlotOption } from '../data/padel_courts';
+import { DOT_GAP } from '../platform/dot_gap';
 
-const PART_GAP = '  ·  ';
+const PART_GAP = DOT_GAP;
 
 function present(text: string | null): text is string {
   return text !== null && text.trim() !== '';
@@ -52,6 +53,35 @@ export function slotGroupOf(start: string): SlotGroupName {
 export interface SlotGroup {
   readonly name: SlotGroupName;
   readonly slots: readonly CourtSlot[];
+}
+
+/** The date ("2026-03-01") and minute of the day at `now` on the club's clock; the device's without a zone. */
+function clubClock(now: Date, timeZone: string | null): { date: string; minute: number } {
+  if (timeZone !== null && timeZone !== '') {
+    try {
+      const parts = new Intl.DateTimeFormat('en-CA', { timeZone, year: 'numeric', month: '2-digit', day: '2-digit', hour: '2-digit', minute: '2-digit', hourCycle: 'h23' }).formatToParts(now);
+      const part = (type: string) => parts.find((p) => p.type === type)?.value ?? '';
+      return { date: `${part('year')}-${part('month')}-${part('day')}`, minute: Number(part('hour')) * 60 + Number(part('minute')) };
+    } catch {
+      // An unknown zone name: the device's clock is the best guess.
+    }
+  }
+  const pad = (n: number) => String(n).padStart(2, '0');
+  return { date: `${now.getFullYear()}-${pad(now.getMonth() + 1)}-${pad(now.getDate())}`, minute: now.getHours() * 60 + now.getMinutes() };
+}
+
+/**
+ * The slots of `date` that can still be booked: on the club's today, those whose start has not
+ * passed; a day already over on the club's clock has none. A start that can't be read stays.
+ */
+export function openSlots(slots: readonly CourtSlot[], date: string, now: Date, timeZone: string | null): readonly CourtSlot[] {
+  const clock = clubClock(now, timeZone);
+  if (date > clock.date) return slots;
+  if (date < clock.date) return [];
+  return slots.filter((s) => {
+    const m = /^\s*(\d{1,2}):(\d{2})/.exec(s.start);
+    return m === null || Number(m[1]) * 60 + Number(m[2]) >= clock.minute;
+  });
 }
 
 /** Morning, afternoon and evening, each only with slots, the slots in the server's order. */

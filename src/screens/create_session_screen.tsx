@@ -43,6 +43,7 @@ export function CreateSessionScreen() {
   const pickFormat = async () => {
     const chosen = await showSheet<TournamentFormat>((close) => <FormatPickerSheet current={form.format} close={close} />, {
       scrollControlled: true,
+      maxHeight: 0.75,
       label: 'Tournament format',
     });
     if (chosen) setForm((f) => withFormat(f, chosen));

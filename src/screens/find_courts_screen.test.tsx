@@ -215,12 +215,27 @@ describe('the find-courts screen', () => {
 });
 
 describe('AvailabilitySheet', () => {
-  const LAST_OF_MONTH = () => new Date(2026, 11, 31, 23, 30);
+  // Early enough that none of today's slots has started on the club's clock, wherever the device is.
+  const LAST_OF_MONTH = () => new Date(2026, 11, 31, 0, 30);
 
-  function openSheet(club: PadelClub, service: FakeCourts) {
-    renderWithSheetHost(<AvailabilitySheet club={club} service={service} now={LAST_OF_MONTH} />);
+  function openSheet(club: PadelClub, service: FakeCourts, now = LAST_OF_MONTH) {
+    renderWithSheetHost(<AvailabilitySheet club={club} service={service} now={now} />);
     return flush();
   }
+
+  it('leaves out today’s slots that have started on the club’s clock, and keeps tomorrow’s', async () => {
+    const service = new FakeCourts();
+    service.slotAnswers = [slots, slots];
+    // Without a zone the device's clock counts: 10:40.
+    await openSheet(single, service, () => new Date(2026, 11, 31, 10, 40));
+    expect(screen.getByText('MORNING · 1')).toBeOnTheScreen();
+    expect(screen.queryByText('09:00')).toBeNull();
+    expect(screen.queryByText('10:30')).toBeNull();
+    expect(screen.getByText('11:30')).toBeOnTheScreen();
+    fireEvent.press(dayChip('FRI', '1'));
+    await flush();
+    expect(screen.getByText('MORNING · 3')).toBeOnTheScreen();
+  });
 
   it('loads today, groups the slots, and loads another day with its own date', async () => {
     const service = new FakeCourts();

@@ -8,7 +8,7 @@ import { useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import { dayMonthYear } from '../data/date_texts';
 import type { Friend, HeadToHeadEntry } from '../models/friend';
 import { DateTime } from '../models/iso_time';
@@ -22,6 +22,7 @@ import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { useMounted } from './use_mounted';
 import { backToCommunity, countText, Spinner } from './community_blocks';
+import { DOT_GAP } from '../platform/dot_gap';
 
 const MINUTE_MS = 60_000;
 const HOUR_MS = 60 * MINUTE_MS;
@@ -43,7 +44,7 @@ export function relativeLastPlayed(lastPlayedAt: DateTime | null, now: DateTime 
 export function headerLine(friend: Pick<Friend, 'sessionsTogether' | 'lastPlayedAt'>, now?: DateTime): string {
   const together = `${countText(friend.sessionsTogether, 'session')} together`;
   const last = relativeLastPlayed(friend.lastPlayedAt, now);
-  return last === '' ? together : `${together}  ·  ${last}`;
+  return last === '' ? together : `${together}${DOT_GAP}${last}`;
 }
 
 /** The display name up to its first space. */
@@ -68,7 +69,7 @@ export function outcomePill(e: Pick<HeadToHeadEntry, 'myRank' | 'friendRank'>): 
 
 /** "<format>  ·  7 Mar 2025", the date from the time's own fields, never moved to local time. */
 export function h2hMetaLine(e: Pick<HeadToHeadEntry, 'format' | 'playedAt'>): string {
-  return `${e.format}  ·  ${dayMonthYear(e.playedAt)}`;
+  return `${e.format}${DOT_GAP}${dayMonthYear(e.playedAt)}`;
 }
 
 export const REMOVE_MESSAGE_TAIL = " won't be in your friends list anymore. Your shared match history is kept either way.";
@@ -247,7 +248,7 @@ function RankBlock({ label, rank, record, points }: { label: string; rank: numbe
     <View style={styles.block} testID={`rank-block-${label.toLowerCase()}`}>
       <Text style={withWeight(AppText.caption(AppPalette.textGrey), 800)}>{label.toUpperCase()}</Text>
       <Text style={AppText.headline3(AppPalette.primary)}>{rank === null ? '—' : `#${rank}`}</Text>
-      <Text style={AppText.caption(AppPalette.textGrey)}>{`${record}  ·  ${points} pts`}</Text>
+      <Text style={AppText.caption(AppPalette.textGrey)}>{`${record}${DOT_GAP}${points} pts`}</Text>
     </View>
   );
 }
@@ -257,7 +258,7 @@ const styles = StyleSheet.create({
   grow: { flex: 1 },
   centred: { textAlign: 'center' },
   list: { padding: 16, gap: 12 },
-  headerButton: { padding: 8 },
+  headerButton: { ...AppTouch.iconButton, marginRight: AppTouch.appBarInset },
   header: { borderRadius: 24, overflow: 'hidden', padding: 18, gap: 12, ...AppShadows.subtle },
   headerTop: { flexDirection: 'row', alignItems: 'center', gap: 14 },
   limeRing: { borderWidth: 1.5, borderColor: AppPalette.lime, borderRadius: 34, padding: 2 },

@@ -4,7 +4,7 @@ import { State } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '../models/chat_message';
-import { Crew } from '../models/crew';
+import { Crew, CrewMember } from '../models/crew';
 import { DateTime } from '../models/iso_time';
 import { SheetHost } from '../navigation/sheet_host';
 import { ChangeNotifier } from '../state/change_notifier';
@@ -58,7 +58,7 @@ class FakeChat extends ChangeNotifier {
   async markRead() {
     this.markReads++;
   }
-  async crewMembers() {
+  async crewMembers(_crewId: string): Promise<CrewMember[]> {
     return [];
   }
   async sendText(body: string, replyTo: string | null) {
@@ -86,6 +86,10 @@ class FakeChat extends ChangeNotifier {
   }
   push(m: ChatMessage) {
     this.messages = [...this.messages, m];
+    this.notifyListeners();
+  }
+  show(crewId: string) {
+    this.activeCrewId = crewId;
     this.notifyListeners();
   }
   /** Another crew's unread rise, which the chat must not answer. */
@@ -330,5 +334,25 @@ describe('leaving the crew', () => {
     await flush();
     expect(close).toHaveBeenCalledTimes(closes);
     expect(report.mock.calls.filter((c) => c[0] === 'error')).toHaveLength(errors);
+  });
+});
+
+describe('naming the reactors', () => {
+  it('keeps the members of the crew shown when an older crew’s list answers last', async () => {
+    const chat = new FakeChat().withCrew();
+    chat.crews = [...chat.crews, new Crew({ id: 'c2', name: 'Second', ownerUid: 'x', memberCount: 2, unreadCount: 0 })];
+    const answers = new Map<string, (list: CrewMember[]) => void>();
+    chat.crewMembers = (crewId: string) => new Promise<CrewMember[]>((resolve) => answers.set(crewId, resolve));
+    renderChat(chat);
+    await frames();
+    act(() => chat.show('c2'));
+    await frames();
+    const named = (name: string) => [new CrewMember({ uid: 'x', displayName: name, avatarEmoji: null, isOwner: true })];
+    await act(async () => answers.get('c2')?.(named('Zoe')));
+    await act(async () => answers.get('c1')?.(named('Xavier')));
+    act(() => chat.push(new ChatMessage({ ...text('m1', 'x', 'Hello'), pairKey: 'c2', reactions: { x: 'fire' } })));
+    fireEvent(screen.getByText('Hello'), 'longPress');
+    await flush();
+    expect(screen.getByLabelText('Zoe reacted fire')).toBeOnTheScreen();
   });
 });

@@ -8,7 +8,7 @@ import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } fro
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppText, withOpacity, withWeight } from '../config/theme';
 import { ChatKind, type ChatMessage } from '../models/chat_message';
 import { DateTime } from '../models/iso_time';
 import type { Crew, CrewMember } from '../models/crew';
@@ -134,18 +134,22 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
     });
   }, [visible, markKey, chat, mounted]);
 
-  // The active crew's members name the reactors; replaced when the crew changes.
+  // The active crew's members name the reactors; replaced when the crew or its size changes.
+  // Only the latest load counts: after quick crew switches an older answer may come in last.
+  const memberCount = chat.activeCrew?.memberCount ?? null;
+  const memberLoads = useRef(0);
   useEffect(() => {
+    const load = ++memberLoads.current;
     if (activeCrewId === null) return undefined;
     return afterFrame(() => {
       chat
         .crewMembers(activeCrewId)
         .then((list) => {
-          if (mounted.current) setMembers(new Map(list.map((m) => [m.uid, m])));
+          if (mounted.current && load === memberLoads.current) setMembers(new Map(list.map((m) => [m.uid, m])));
         })
         .catch((e: unknown) => console.log('[chat] crewMembers failed: ', e));
     });
-  }, [activeCrewId, chat, mounted]);
+  }, [activeCrewId, memberCount, chat, mounted]);
 
   const focusComposer = useCallback(() => inputRef.current?.focus(), []);
 
@@ -681,7 +685,7 @@ const styles = StyleSheet.create({
   header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: AppPalette.white, borderBottomWidth: 1, borderBottomColor: AppPalette.outline },
   headerName: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
   headerTitle: { flexShrink: 1 },
-  iconButton: { padding: 8, borderRadius: 999 },
+  iconButton: AppTouch.iconButton,
   switcherList: { maxHeight: 420 },
   switcherRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, gap: 12 },
   switcherText: { flex: 1 },

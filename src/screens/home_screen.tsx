@@ -4,7 +4,7 @@
  */
 import { StackActions, useFocusEffect } from '@react-navigation/native';
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Animated, Pressable, RefreshControl, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Settings } from '../config/settings';
@@ -33,6 +33,8 @@ import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { BrandMark } from '../widgets/brand_mark';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
+import { useLongPress } from '../widgets/long_press';
+import { colourBetween, sizeBetween, useEasedFlag } from '../widgets/eased_flag';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { RecentSessionCard } from '../widgets/recent_session_card';
 import { SessionHistoryRow } from '../widgets/session_history_row';
@@ -253,7 +255,8 @@ function RecentBody({ close }: { close: CloseSheet<void> }) {
     }
   }, [holders]);
   return (
-    <View style={[styles.sheet, { maxHeight: height * 0.8, paddingBottom: insets.bottom + 8 }]}>
+    // One height for both tabs, so that switching them does not resize the sheet.
+    <View style={[styles.sheet, { height: Math.floor(height * 0.8), paddingBottom: insets.bottom + 8 }]}>
       <DragHandle />
       <View style={styles.tabBar} accessibilityRole="tablist">
         {(['active', 'history'] as const).map((key) => {
@@ -377,12 +380,14 @@ export const DEVICE_DELETE_MESSAGE =
   "This permanently deletes everything tied to this device — your match history, friends and chats. This can't be undone.";
 
 export const AccountSheet = {
-  show(): Promise<void> {
-    return showSheet<void>((close) => <AccountSheetBody close={close} />, { scrollControlled: true, label: 'Account' }).then(() => undefined);
+  async show(): Promise<void> {
+    const choice = await showSheet<'edit'>((close) => <AccountSheetBody close={close} />, { scrollControlled: true, label: 'Account' });
+    // Pushed once the sheet has gone, so that it is not drawn over the next screen while it slides away.
+    if (choice === 'edit') push('ProfileSetup', { isEdit: true });
   },
 };
 
-function AccountSheetBody({ close }: { close: CloseSheet<void> }) {
+function AccountSheetBody({ close }: { close: CloseSheet<'edit'> }) {
   const profile = useProfileProvider();
   const insets = useSafeAreaInsets();
   const shown = useMounted();
@@ -464,7 +469,7 @@ function AccountSheetBody({ close }: { close: CloseSheet<void> }) {
           </View>
           <Text style={withWeight(AppText.bodyLarge(AppPalette.textDark), 700)}>Playing as Guest</Text>
           <Text style={[AppText.bodySmall(), styles.centreText]}>Sign in to save your history and add friends.</Text>
-          <FilledButton label="Sign in" onPress={() => signInFromSheet(close)} style={styles.full} />
+          <FilledButton label="Sign in" onPress={() => signInFromSheet(() => close())} style={styles.full} />
         </View>
       )}
       <SheetTile icon="support_agent_rounded" title="Contact us" subtitle="Found a bug or want to say hi? Tap to email" onTap={run('emailSupport', emailSupport)} />
@@ -474,10 +479,7 @@ function AccountSheetBody({ close }: { close: CloseSheet<void> }) {
             icon="edit_rounded"
             label="Edit"
             color={AppPalette.primary}
-            onTap={() => {
-              close();
-              push('ProfileSetup', { isEdit: true });
-            }}
+            onTap={() => close('edit')}
           />
           <AccountActionButton icon="logout_rounded" label="Sign out" color={AppPalette.error} onTap={run('signOut', confirmSignOut)} />
           <AccountActionButton icon="delete_outline_rounded" label="Delete" color={AppPalette.textDark} onTap={run('deleteAccount', confirmDelete)} />
@@ -693,12 +695,18 @@ function NextGameBanner() {
       {games.length >= 2 ? (
         <View style={styles.dots}>
           {games.map((g, i) => (
-            <View key={g.eventMsgId} style={[styles.pageDot, i === active && styles.pageDotActive]} />
+            <PageDot key={g.eventMsgId} active={i === active} />
           ))}
         </View>
       ) : null}
     </View>
   );
+}
+
+/** A page dot of the banner; it grows and turns green over 200 ms as its page becomes current. */
+function PageDot({ active }: { active: boolean }) {
+  const look = useEasedFlag(active, 200);
+  return <Animated.View style={[styles.pageDot, { width: sizeBetween(look, 6, 18), backgroundColor: colourBetween(look, AppPalette.outline, AppPalette.primary) }]} />;
 }
 
 interface NextGameCardProps {
@@ -712,12 +720,13 @@ interface NextGameCardProps {
 }
 
 function NextGameCard({ booking, uid, when, index, count, onTap, onLongPress }: NextGameCardProps) {
+  const longPress = useLongPress(onLongPress);
   const location = booking.location?.trim() ?? '';
   return (
     <Pressable
       accessibilityRole="button"
       onPress={onTap}
-      onLongPress={onLongPress}
+      {...longPress}
       style={styles.card}
     >
       <View style={styles.cardHead}>
@@ -932,8 +941,7 @@ const styles = StyleSheet.create({
   pills: { flexDirection: 'row', flexWrap: 'wrap', gap: 6, marginTop: 4 },
   pill: { flexDirection: 'row', alignItems: 'center', gap: 4, paddingVertical: 3, paddingLeft: 3, paddingRight: 8, borderRadius: 14 },
   dots: { flexDirection: 'row', justifyContent: 'center', marginTop: 8 },
-  pageDot: { width: 6, height: 6, borderRadius: 3, marginHorizontal: 3, backgroundColor: AppPalette.outline },
-  pageDotActive: { width: 18, backgroundColor: AppPalette.primary },
+  pageDot: { height: 6, borderRadius: 3, marginHorizontal: 3 },
   progress: { padding: 32, alignItems: 'center', backgroundColor: AppPalette.white },
   sectionLabel: { ...withWeight(AppText.caption(AppPalette.textMuted), 800), letterSpacing: 0.6 },
   chips: { flexDirection: 'row', flexWrap: 'wrap', gap: 8 },

@@ -23,6 +23,7 @@ import { ThemedTextInput } from '../widgets/themed_text_input';
 export const UNREACHABLE = "Couldn't reach the sync service. Check your connection.";
 export const NOT_FOUND = 'No session with that code. Double-check with the host.';
 export const JOIN_FAILED = "Couldn't join the lobby. Try again.";
+export const CANCELLED = 'Session was cancelled by the host';
 
 /** The line a failed join shows: the backend's own refusal, a lost connection, or a plain retry. */
 export function joinErrorText(e: unknown): string {
@@ -68,6 +69,15 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
         return false;
       }
       if (!mounted.current) return true;
+      if (tp.tournament?.cancelled === true) {
+        // A player already in the lobby gets its state back, also once the host has cancelled it.
+        await tp.resetTournament();
+        if (mounted.current) {
+          setJoining(false);
+          setError(CANCELLED);
+        }
+        return false;
+      }
       const waiting = tp.tournament?.lobbyState === LobbyState.waiting;
       await FeedbackSheet.show(FeedbackKind.success, "You're in", {
         message: waiting ? 'Waiting for the host to start the game…' : `Session ${code} joined`,
@@ -95,6 +105,16 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
         if (!found || !t) {
           setVerifying(false);
           setError(NOT_FOUND);
+          codeInput.current?.focus();
+          return;
+        }
+        if (t.cancelled) {
+          // An old link or code of a lobby the host called off: said here, before any name is asked.
+          await tp.resetTournament();
+          if (!mounted.current) return;
+          setVerifying(false);
+          setError(CANCELLED);
+          codeInput.current?.focus();
           return;
         }
         if (t.lobbyState !== LobbyState.waiting) {
@@ -123,6 +143,7 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
         if (!mounted.current) return;
         setVerifying(false);
         setError(UNREACHABLE);
+        codeInput.current?.focus();
       } finally {
         busy.current = false;
       }
@@ -207,6 +228,10 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
             autoCorrect={false}
             autoCapitalize="characters"
             returnKeyType="go"
+            // The field keeps the focus after "go", so that a wrong code can be typed over at once
+            // (submitBehavior for the phones, blurOnSubmit for react-native-web, which reads only that).
+            submitBehavior="submit"
+            blurOnSubmit={false}
             onSubmitEditing={verify}
             // No field limit: it would cut a pasted code before its blanks are taken out.
             accessibilityLabel="Session code"

@@ -5,7 +5,7 @@ import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View } from
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Settings } from '../config/settings';
-import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import { LobbyState } from '../models/tournament';
 import type { Player } from '../models/player';
 import { popToFirst } from '../navigation/root_navigation';
@@ -24,6 +24,7 @@ import { useGuestNudge } from './guest_signin_nudge';
 import { InviteFriendsSheet } from './invite_friends_sheet';
 import { useOnce } from './navigation_guards';
 import { useMounted } from './use_mounted';
+import { DOT_GAP } from '../platform/dot_gap';
 
 export function shareUrlFor(code: string): string {
   return `${Settings.joinLinkBaseUrl.replace(/\/+$/, '')}/?join=${code}`;
@@ -161,7 +162,7 @@ export function LobbyScreen() {
       <ScrollView contentContainerStyle={styles.content}>
         <Text style={[AppText.headline2(), styles.centred]}>{t.name}</Text>
         <Text style={[AppText.bodyMedium(), styles.centred]}>
-          {t.format.label}  ·  First to {t.settings.targetPoints}
+          {`${t.format.label}${DOT_GAP}First to ${t.settings.targetPoints}`}
         </Text>
         <CodeTickets code={code} />
         {isHost && (
@@ -256,7 +257,7 @@ function LeaveLobbyBody({ isHost, close }: { isHost: boolean; close: CloseSheet<
     <View style={styles.leave}>
       <DragHandle />
       <View style={styles.leaveBadge}>
-        <AppIcon name="logout_rounded" size={32} color={AppPalette.warning} />
+        <AppIcon name="logout_rounded" size={32} color={AppPalette.white} />
       </View>
       <Text style={[AppText.headline3(), styles.centred]} accessibilityRole="header">
         {isHost ? 'Leave your lobby?' : 'Leave this lobby?'}
@@ -281,7 +282,7 @@ const styles = StyleSheet.create({
   shareHalf: { flex: 1, paddingHorizontal: 12 },
   root: { flex: 1, backgroundColor: AppPalette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  close: { padding: 8 },
+  close: { ...AppTouch.iconButton, marginLeft: AppTouch.appBarInset },
   content: { padding: 20, gap: 12, paddingBottom: 32 },
   centred: { textAlign: 'center' },
   tickets: { flexDirection: 'row', justifyContent: 'center', gap: 8, marginVertical: 8 },
@@ -307,5 +308,5 @@ const styles = StyleSheet.create({
   bottom: { paddingHorizontal: 20, paddingTop: 12 },
   opaque: { opacity: 1 },
   leave: { paddingHorizontal: 24, paddingBottom: 24, gap: 12 },
-  leaveBadge: { width: 64, height: 64, borderRadius: 32, backgroundColor: withOpacity(AppPalette.warning, 0.15), alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
+  leaveBadge: { width: 64, height: 64, borderRadius: 32, backgroundColor: AppPalette.warning, alignItems: 'center', justifyContent: 'center', alignSelf: 'center' },
 });

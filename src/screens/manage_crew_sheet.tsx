@@ -6,7 +6,7 @@ import { useCallback, useEffect, useState } from 'react';
 import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, appFont, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppText, appFont, withWeight } from '../config/theme';
 import type { Crew, CrewMember } from '../models/crew';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { showToast } from '../navigation/toast_host';
@@ -176,7 +176,7 @@ const styles = StyleSheet.create({
   sectionLabel: { marginTop: 12, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },
   name: { flex: 1 },
-  iconButton: { padding: 6 },
+  iconButton: AppTouch.iconButton,
   ownerPill: { backgroundColor: AppPalette.lime, borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
   ownerText: { fontSize: 10, color: AppPalette.primary, ...appFont('DMSans', 800) },
   leave: { marginTop: 18 },

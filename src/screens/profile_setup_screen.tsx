@@ -42,7 +42,13 @@ export function ProfileSetupScreen({ route }: { route: { params?: { isEdit?: boo
   const profile = useProfileProvider();
 
   useLayoutEffect(() => {
-    navigation.setOptions({ title: setupTitle(isEdit), headerBackVisible: isEdit, gestureEnabled: isEdit });
+    navigation.setOptions({
+      title: setupTitle(isEdit),
+      headerBackVisible: isEdit,
+      gestureEnabled: isEdit,
+      // The web's header draws a back control whatever headerBackVisible says; the first run has none.
+      headerLeft: isEdit ? undefined : () => null,
+    });
   }, [navigation, isEdit]);
 
   return <ProfileSetupBody account={profile} isEdit={isEdit} onSaved={() => navigation.goBack()} />;

@@ -4,7 +4,7 @@ import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppText, withWeight } from '../config/theme';
+import { AppPalette, AppTouch, AppText, withWeight } from '../config/theme';
 import { popToFirst } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
@@ -74,7 +74,6 @@ export function SessionScreen() {
   useLayoutEffect(() => {
     navigation.setOptions({
       headerTitle: () => <TwoToneWordmark first="Torv" second="essa" onDark />,
-      headerBackVisible: false,
       headerRight: () => (
         <Pressable accessibilityRole="button" accessibilityLabel="More" onPress={() => void openOverflow().catch(log('overflow'))} style={styles.more}>
           <AppIcon name="more_vert_rounded" size={24} color={AppPalette.white} />
@@ -181,7 +180,7 @@ const styles = StyleSheet.create({
   offline: { textAlign: 'center', paddingVertical: 6, paddingHorizontal: 16, backgroundColor: AppPalette.surfaceMuted },
   page: { ...StyleSheet.absoluteFill },
   hidden: { display: 'none' },
-  more: { padding: 8 },
+  more: { ...AppTouch.iconButton, marginRight: AppTouch.appBarInset },
   bar: { flexDirection: 'row', backgroundColor: AppPalette.white, borderTopWidth: 1, borderTopColor: AppPalette.outline },
   item: { flex: 1, alignItems: 'center', paddingVertical: 8, gap: 2 },
   sheet: { paddingBottom: 24 },

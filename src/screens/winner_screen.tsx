@@ -112,6 +112,7 @@ export function WinnerScreen() {
         text: name ? `${name} — Torvessa recap` : 'My Torvessa session recap',
         width: recapSize.current.width,
         height: recapSize.current.height,
+        webPixelRatio: 3,
       });
     } catch (e) {
       console.log('[winner] share recap failed: ', e);
@@ -209,7 +210,8 @@ const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppPalette.cream },
   centre: { flex: 1, alignItems: 'center', justifyContent: 'center' },
   content: { padding: 20, gap: 12, paddingBottom: 40 },
-  recap: { backgroundColor: AppPalette.cream, gap: 12, paddingVertical: 12 },
+  // Reaches out over most of the page's margin, so that the image keeps a margin of its own.
+  recap: { backgroundColor: AppPalette.cream, gap: 12, paddingVertical: 12, marginHorizontal: -16, paddingHorizontal: 16 },
   centred: { textAlign: 'center' },
   podium: { flexDirection: 'row', alignItems: 'flex-end', justifyContent: 'center', gap: 8, marginTop: 12 },
   column: { flex: 1, alignItems: 'center', gap: 4, maxWidth: 140 },

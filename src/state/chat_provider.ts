@@ -49,6 +49,8 @@ export class ChatProvider extends ChangeNotifier {
   /** Follows the active crew's messages; its key is the crew. */
   private readonly _crewChannel: ChannelSlot;
   private readonly _bookingsChannel: ChannelSlot;
+  /** Follows the user's own crew memberships, so that a crew they are added to or removed from shows at once. */
+  private readonly _membershipChannel: ChannelSlot;
 
   private _crews: readonly Crew[] = [];
   private _activeCrewId: string | null = null;
@@ -62,6 +64,7 @@ export class ChatProvider extends ChangeNotifier {
     this._client = client;
     this._crewChannel = new ChannelSlot(client, '[chat]');
     this._bookingsChannel = new ChannelSlot(client, '[chat]', 'subscribeBookings', 'unsubscribeBookings');
+    this._membershipChannel = new ChannelSlot(client, '[chat]', 'subscribeMemberships', 'unsubscribeMemberships');
     this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
   }
 
@@ -114,12 +117,14 @@ export class ChatProvider extends ChangeNotifier {
     this._auth.stop();
     this._crewChannel.drop();
     this._bookingsChannel.drop();
+    this._membershipChannel.drop();
     super.dispose();
   }
 
   private async _onAuthChange(userChanged: boolean): Promise<void> {
     await this._crewChannel.close();
     await this._bookingsChannel.close();
+    await this._membershipChannel.close();
     if (!this._isAuthed() || userChanged) {
       this._crews = [];
       this._activeCrewId = null;
@@ -134,6 +139,7 @@ export class ChatProvider extends ChangeNotifier {
     await this.refreshNextGame();
     await this._followActiveCrew();
     this._subscribeBookings();
+    this._subscribeMemberships();
   }
 
   // ---- crews ----
@@ -342,6 +348,25 @@ export class ChatProvider extends ChangeNotifier {
       (change) => {
         if (change.eventType === 'DELETE' && !this._holdsBooking(change.old)) return;
         this.refreshNextGame().catch(() => {});
+      },
+    );
+  }
+
+  private _subscribeMemberships(): void {
+    const uid = this.uid;
+    if (uid === null || this.isDisposed) return;
+    this._membershipChannel.open(
+      `torvessa-memberships-${uid}`,
+      uid,
+      // Deletes carry only the key (crew, user) and reach everyone; the user's own are picked out below.
+      { table: 'torvessa_crew_members', filter: `uid=eq.${uid}`, unfilteredDeletes: true },
+      (change) => {
+        const row: unknown = change.eventType === 'DELETE' ? change.old : change.new;
+        const who = isJsonMap(row) ? readTextOrNull(row, 'uid') : null;
+        if (who !== null && who !== uid) return;
+        // A read-state change of the user's own row needs no reload: mark_crew_read reloads already.
+        if (change.eventType === 'UPDATE') return;
+        this.refreshConversations().catch((e: unknown) => debugLog(`[chat] membership reload failed: ${errorText(e)}`));
       },
     );
   }

@@ -339,6 +339,9 @@ export class ProfileProvider extends ChangeNotifier {
   /** Deletes the account on the backend; true when the backend says it is gone. */
   async deleteAccount(): Promise<boolean> {
     if (this.uid === null) return false;
+    // The deletion's cascade (friendships, crews) reaches this phone's own channels too, and the
+    // holders would reload with an account that no longer exists; the socket rests meanwhile.
+    await this._client.realtime.disconnect();
     let status: number | null;
     try {
       const { error, response } = await this._client.functions.invoke('delete-account');
@@ -351,25 +354,29 @@ export class ProfileProvider extends ChangeNotifier {
       }
     } catch (e) {
       debugLog(`[profile] deleteAccount failed: ${errorText(e)}`);
+      this._client.realtime.connect();
       return false;
     }
     if (status !== 200) {
       debugLog(`[profile] deleteAccount failed: status ${status}`);
+      this._client.realtime.connect();
       return false;
     }
-    // The account is gone whatever happens next; the local state follows.
-    try {
-      const { error } = await this._client.auth.signOut();
-      if (error) throw error;
-    } catch (e) {
-      debugLog(`[profile] sign-out after delete failed: ${errorText(e)}`);
-    }
+    // The account is gone whatever happens next. A fresh guest session replaces its session here;
+    // a logout call would only be refused by a backend that no longer knows the account.
     try {
       const { data, error } = await this._client.auth.signInAnonymously();
       if (error) throw error;
       if (data.session) this._auth.noteSession(data.session);
     } catch (e) {
       debugLog(`[profile] re-anon after delete failed: ${errorText(e)}`);
+      // Without a new session the old one must still go from this phone.
+      try {
+        const { error } = await this._client.auth.signOut({ scope: 'local' });
+        if (error) throw error;
+      } catch (signOutError) {
+        debugLog(`[profile] sign-out after delete failed: ${errorText(signOutError)}`);
+      }
     }
     this._clearAccountState();
     return true;

@@ -81,12 +81,13 @@ export function OutlinedButton({ label, onPress, disabled = false, color, icon, 
   );
 }
 
-export function TextButton({ label, onPress, disabled = false, color, style, testID }: ButtonProps) {
+export function TextButton({ label, onPress, disabled = false, color, icon, style, testID }: ButtonProps) {
   return (
     <Pressable
       {...pressable(label, onPress, disabled, testID)}
-      style={({ pressed }) => [theme.textButton.container, disabled && styles.disabled, pressed && styles.pressed, style]}
+      style={({ pressed }) => [theme.textButton.container, icon !== undefined && styles.row, disabled && styles.disabled, pressed && styles.pressed, style]}
     >
+      {icon}
       <Text style={[theme.textButton.text, color !== undefined && { color }]}>{label}</Text>
     </Pressable>
   );

@@ -73,8 +73,10 @@ describe('BottomSheetPickerField', () => {
     expect(screen.getByRole('header', { name: 'Match length' })).toBeTruthy();
     expect(screen.getByRole('radio', { name: /^First to 24 points/, checked: true })).toBeTruthy();
     fireEvent.press(screen.getByRole('radio', { name: /^First to 8 points/ }));
-    await flush();
+    // Reported at the tap, before the sheet's close has run its course.
     expect(onChanged).toHaveBeenCalledWith(8);
+    await flush();
+    expect(onChanged).toHaveBeenCalledTimes(1);
     expect(screen.queryByRole('header', { name: 'Match length' })).toBeNull();
   });
 

@@ -45,12 +45,29 @@ export function BottomSheetPickerField<T>({ value, options, onChanged, title }: 
   const shown = options.find((o) => Object.is(o.value, value)) ?? options[0];
 
   const open = async () => {
+    // The choice is reported at the tap, so that the field shows it while the sheet slides away,
+    // not once its close animation has ended.
+    let reported = false;
+    const report = (picked: Picked<T> | undefined) => {
+      if (reported || picked === undefined || !mounted.current) return;
+      reported = true;
+      onChanged(picked.value);
+    };
     const picked = await showSheet<Picked<T>>(
-      (close) => <PickerSheet title={title} options={options} selected={value} close={close} />,
+      (close) => (
+        <PickerSheet
+          title={title}
+          options={options}
+          selected={value}
+          close={(choice) => {
+            report(choice);
+            close(choice);
+          }}
+        />
+      ),
       { scrollControlled: true, label: title },
     );
-    if (!mounted.current || picked === undefined) return;
-    onChanged(picked.value);
+    report(picked);
   };
 
   return (

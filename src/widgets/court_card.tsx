@@ -1,5 +1,5 @@
-import { memo, useEffect, useState } from 'react';
-import { ActivityIndicator, StyleSheet, Text, View } from 'react-native';
+import { memo, useEffect, useState, type ReactNode } from 'react';
+import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
 import type { PadelMatch } from '../models/match';
@@ -11,11 +11,13 @@ import { AppIcon } from './app_icon';
 import { FilledButton, OutlinedButton, TextButton } from './app_buttons';
 import { ConfirmationSheet } from './bottom_sheet_picker';
 import { courtCardRights, stepperState, type TeamSide } from './court_card_rights';
+import { colourBetween, useEasedFlag } from './eased_flag';
 import { Pill } from './mini_pill';
 import { PlayerAvatar } from './player_avatar';
 import { runShowingRefusal, showRefusal } from './refusal_sheet';
 import { useMounted } from './use_mounted';
 import { ScoreStepper } from './score_stepper';
+import { DOT_GAP } from '../platform/dot_gap';
 
 export interface FreePlayFinish {
   matchIndex: number;
@@ -75,7 +77,7 @@ function playersOf(t: Tournament, ids: readonly number[]): Player[] {
 }
 
 export function teamLabel(players: readonly Player[]): string {
-  return players.map((p) => p.name).join('  ·  ');
+  return players.map((p) => p.name).join(DOT_GAP);
 }
 
 function log(op: string) {
@@ -125,7 +127,7 @@ export const CourtCard = memo(function CourtCard({ roundIndex, matchIndex, match
     const showConfirmation = scheduled && !match.completed;
     const highlighted = winner === side || mine;
     return (
-      <View style={[styles.strip, highlighted && styles.stripHighlighted]} testID={`team-${side}`}>
+      <TeamStrip highlighted={highlighted} side={side}>
         <View style={styles.stripLeft}>
           <View style={styles.avatars}>
             {players.map((p) => (
@@ -145,7 +147,7 @@ export const CourtCard = memo(function CourtCard({ roundIndex, matchIndex, match
         <Text style={AppText.score(winner === side ? AppPalette.secondary : AppPalette.primary)} accessibilityLabel={`Team ${side} score`}>
           {side === 1 ? s1 : s2}
         </Text>
-      </View>
+      </TeamStrip>
     );
   };
 
@@ -350,6 +352,16 @@ function FreePlayFooter({ match, rights, target, onStep, busy, onReopen, onFinis
   );
 }
 
+/** A team's panel; its green border comes and goes over 200 ms. */
+function TeamStrip({ highlighted, side, children }: { highlighted: boolean; side: 1 | 2; children: ReactNode }) {
+  const look = useEasedFlag(highlighted, 200);
+  return (
+    <Animated.View style={[styles.strip, { borderColor: colourBetween(look, withOpacity(AppPalette.secondary, 0), AppPalette.secondary) }]} testID={`team-${side}`}>
+      {children}
+    </Animated.View>
+  );
+}
+
 const styles = StyleSheet.create({
   card: { backgroundColor: AppPalette.white, borderRadius: 16, padding: 16, gap: 10, ...AppShadows.subtle },
   header: { flexDirection: 'row', justifyContent: 'space-between' },
@@ -359,11 +371,9 @@ const styles = StyleSheet.create({
     backgroundColor: AppPalette.surfaceMuted,
     borderRadius: 12,
     borderWidth: 1.5,
-    borderColor: AppPalette.transparent,
     padding: 12,
     gap: 8,
   },
-  stripHighlighted: { borderColor: AppPalette.secondary },
   stripLeft: { flex: 1, gap: 4 },
   avatars: { flexDirection: 'row', gap: 4 },
   chips: { flexDirection: 'row', gap: 6 },

@@ -1,4 +1,5 @@
 import { act, fireEvent, screen } from '@testing-library/react-native';
+import { AppState, type AppStateStatus } from 'react-native';
 
 import { AppPalette } from '../config/theme';
 import { openSheetCount } from '../navigation/sheet_host';
@@ -79,6 +80,40 @@ describe('FeedbackSheet closing on its own', () => {
     expect(screen.queryByText('Saved')).toBeNull();
     expect(cleared).toHaveBeenCalled();
     cleared.mockRestore();
+  });
+});
+
+describe('FeedbackSheet away from the screen', () => {
+  it('counts down only while the app is in front, and in full again after a return', async () => {
+    const listeners: Array<(s: AppStateStatus) => void> = [];
+    jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
+      listeners.push(listener);
+      return { remove: () => undefined };
+    });
+    let current: AppStateStatus = 'background';
+    const before = Object.getOwnPropertyDescriptor(AppState, 'currentState');
+    Object.defineProperty(AppState, 'currentState', { get: () => current, configurable: true });
+    const to = (status: AppStateStatus) =>
+      act(() => {
+        current = status;
+        for (const l of listeners) l(status);
+      });
+    // Opened while the phone shows another tab: it waits there for the person to come back.
+    const closed = await open({ fallbackDuration: 1200 });
+    await advance(60_000);
+    expect(closed.settled).toBe(false);
+    to('active');
+    await advance(1000);
+    // Away again before it closed, then back: the whole 1.2 s once more.
+    to('background');
+    await advance(5000);
+    to('active');
+    await advance(1199);
+    expect(closed.settled).toBe(false);
+    await advance(1);
+    expect(closed.settled).toBe(true);
+    if (before) Object.defineProperty(AppState, 'currentState', before);
+    jest.restoreAllMocks();
   });
 });
 

@@ -3,7 +3,7 @@
  * optional message, which closes itself. Also the drag handle every sheet of the app draws.
  */
 import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { AppState, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, withOpacity } from '../config/theme';
@@ -75,16 +75,39 @@ function FeedbackSheetBody({ title, message, icon, tint, lottieAsset, fallbackDu
   const [animation, setAnimation] = useState<LottieAnimation | null>(null);
   const reduceMotion = useReducedMotion();
 
+  // The countdown runs only while the app is in front: a phone on another tab or app would
+  // otherwise come back to a sheet that closed unseen ("The host ended this session.").
+  const pending = useRef<number | null>(null);
+  const startTimer = useCallback(() => {
+    if (timer.current !== null) clearTimeout(timer.current);
+    timer.current = null;
+    const ms = pending.current;
+    if (ms === null || AppState.currentState === 'background') return;
+    timer.current = setTimeout(() => {
+      timer.current = null;
+      pending.current = null;
+      if (mounted.current) close();
+    }, ms);
+  }, [close]);
   const closeAfter = useCallback(
     (ms: number) => {
-      if (timer.current !== null) clearTimeout(timer.current);
-      timer.current = setTimeout(() => {
-        timer.current = null;
-        if (mounted.current) close();
-      }, ms);
+      pending.current = ms;
+      startTimer();
     },
-    [close],
+    [startTimer],
   );
+  useEffect(() => {
+    const subscription = AppState.addEventListener('change', (status) => {
+      if (status !== 'background') {
+        startTimer();
+      } else if (timer.current !== null) {
+        // Shown again in full on the return.
+        clearTimeout(timer.current);
+        timer.current = null;
+      }
+    });
+    return () => subscription.remove();
+  }, [startTimer]);
 
   useEffect(() => {
     mounted.current = true;

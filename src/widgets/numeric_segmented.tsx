@@ -1,7 +1,8 @@
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { Animated, Pressable, StyleSheet, View } from 'react-native';
 
 import { AppPalette, AppText } from '../config/theme';
 import { choiceKeys } from '../platform/choice_keys';
+import { colourBetween, useEasedFlag } from './eased_flag';
 
 export interface NumericSegmentedFieldProps {
   values: readonly number[];
@@ -14,30 +15,33 @@ export interface NumericSegmentedFieldProps {
 export function NumericSegmentedField({ values, value, onChanged, label }: NumericSegmentedFieldProps) {
   return (
     <View style={styles.row} role="radiogroup" aria-label={label}>
-      {values.map((v) => {
-        const selected = v === value;
-        return (
-          <Pressable
-            key={v}
-            role="radio"
-            aria-label={`${label} ${v}`}
-            aria-checked={selected}
-            onPress={() => onChanged(v)}
-            {...choiceKeys(() => onChanged(v))}
-            style={[styles.tile, selected ? styles.selected : styles.plain]}
-          >
-            <Text style={[AppText.label(selected ? AppPalette.white : AppPalette.textGrey), styles.text]}>{v}</Text>
-          </Pressable>
-        );
-      })}
+      {values.map((v) => (
+        <SegmentTile key={v} text={`${v}`} name={`${label} ${v}`} selected={v === value} onTap={() => onChanged(v)} />
+      ))}
     </View>
+  );
+}
+
+/** One tile; its fill, border and text ease between the two looks over 150 ms. */
+function SegmentTile({ text, name, selected, onTap }: { text: string; name: string; selected: boolean; onTap: () => void }) {
+  const look = useEasedFlag(selected, 150);
+  return (
+    <Pressable role="radio" aria-label={name} aria-checked={selected} onPress={onTap} {...choiceKeys(onTap)} style={styles.tileFrame}>
+      <Animated.View
+        style={[
+          styles.tile,
+          { backgroundColor: colourBetween(look, AppPalette.white, AppPalette.primary), borderColor: colourBetween(look, AppPalette.outline, AppPalette.primary) },
+        ]}
+      >
+        <Animated.Text style={[AppText.label(), styles.text, { color: colourBetween(look, AppPalette.textGrey, AppPalette.white) }]}>{text}</Animated.Text>
+      </Animated.View>
+    </Pressable>
   );
 }
 
 const styles = StyleSheet.create({
   row: { flexDirection: 'row', gap: 8 },
-  tile: { flex: 1, borderRadius: 10, paddingVertical: 12, borderWidth: 1.5, alignItems: 'center' },
-  selected: { backgroundColor: AppPalette.primary, borderColor: AppPalette.primary },
-  plain: { backgroundColor: AppPalette.white, borderColor: AppPalette.outline },
+  tileFrame: { flex: 1 },
+  tile: { borderRadius: 10, paddingVertical: 12, borderWidth: 1.5, alignItems: 'center' },
   text: { fontSize: 14 },
 });

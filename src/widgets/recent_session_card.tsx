@@ -4,14 +4,15 @@ import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
 import { TournamentFormat, type Tournament } from '../models/tournament';
 import { AppIcon } from './app_icon';
 import { Pill } from './mini_pill';
+import { DOT_GAP } from '../platform/dot_gap';
 
 /** "8 players  ·  Round 3 of 7", or the Free Play match count; a Free Play lobby has played 0. */
 export function recentSessionProgress(t: Tournament): string {
   if (t.format === TournamentFormat.freePlay) {
     const m = t.rounds[0]?.matches.filter((x) => x.completed).length ?? 0;
-    return `${t.players.length} players  ·  Free Play  ·  ${m} ${m === 1 ? 'match' : 'matches'} played`;
+    return `${t.players.length} players${DOT_GAP}Free Play${DOT_GAP}${m} ${m === 1 ? 'match' : 'matches'} played`;
   }
-  return `${t.players.length} players  ·  Round ${t.currentRoundIndex + 1} of ${t.totalRounds}`;
+  return `${t.players.length} players${DOT_GAP}Round ${t.currentRoundIndex + 1} of ${t.totalRounds}`;
 }
 
 export interface RecentSessionCardProps {

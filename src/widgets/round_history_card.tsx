@@ -31,7 +31,7 @@ function byCourt(round: Round): PadelMatch[] {
  * The points each player of the round won, highest first; equal totals keep the order in which the
  * players first appear (team 1 before team 2, court by court). Running matches count too.
  */
-export function buildPlayerContributions(round: Round): Array<{ playerId: number; total: number }> {
+export function buildPlayerContributions(round: Round): { playerId: number; total: number }[] {
   const totals = new Map<number, number>();
   const add = (ids: readonly number[], points: number) => {
     for (const id of ids) totals.set(id, (totals.get(id) ?? 0) + points);

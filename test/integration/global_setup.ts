@@ -24,7 +24,6 @@ export interface TestBackendInfo {
 }
 
 declare global {
-  // eslint-disable-next-line no-var
   var __torvessaBackend: { child: ChildProcess; dataDir: string } | undefined;
 }
 

@@ -163,6 +163,8 @@ describe("a guest's e-mail change", () => {
     expect(updated.data.user).toMatchObject({ id: guest.user.id, new_email: email, is_anonymous: true });
     const mail = await lastMail(email);
     expect(mail.kind).toBe('email_change');
+    // The guest's first mail is a sign-in, titled as config.toml's template has it.
+    expect(mail.subject).toBe('Your Torvessa sign-in code');
 
     const verified = await client.auth.verifyOtp({ email, token: mail.code, type: 'email_change' });
     expect(verified.error).toBeNull();

@@ -91,7 +91,8 @@ describe('crews', () => {
     const [owner, mate, matesFriend, ownersFriend] = await members('Olga', 'Mat', 'Mo', 'Ola');
     const crew = await crewOf(owner, mate);
     await befriend(mate, matesFriend);
-    await befriend(owner, ownersFriend);
+    // a friend of another member's, so not in the crew (the owner's friends join it by themselves)
+    await befriend(matesFriend, ownersFriend);
     const g = await guest();
     await befriend(mate, g);
 
@@ -111,6 +112,36 @@ describe('crews', () => {
     await call(owner.client, 'remove_crew_member', { p_crew: crew, p_uid: matesFriend.uid });
     expect(await membersOf(owner, crew)).toEqual(['Olga', 'Mat']);
     expect(await crewsOf(matesFriend)).toEqual([]);
+  });
+
+  it.each([
+    ['the owner accepts', 'owner'],
+    ['the friend accepts', 'friend'],
+  ] as const)('take in a friend of the owner made after they were created, when %s', async (_label, accepter) => {
+    const [owner, mate, late] = await members('Olga', 'Mat', 'Lea');
+    const crew = await crewOf(owner, mate);
+    const [asker, answerer] = accepter === 'owner' ? [late, owner] : [owner, late];
+    await call(asker.client, 'request_friend', { p_target_uid: answerer.uid });
+    // a request alone brings nobody in
+    expect(await membersOf(owner, crew)).toEqual(['Olga', 'Mat']);
+    await call(answerer.client, 'respond_to_friend_request', { p_other_uid: asker.uid, p_accept: true });
+    expect(await membersOf(owner, crew)).toEqual(['Olga', 'Mat', 'Lea']);
+    expect((await crewsOf(late)).map((c) => [c.id, c.member_count])).toEqual([[crew, 3]]);
+  });
+
+  it('take in the owner when the owner befriends another crew’s owner, but never a guest', async () => {
+    const [olga, pia] = await members('Olga', 'Pia');
+    const olgas = await newCrew(olga, 'Olga’s');
+    const pias = await newCrew(pia, 'Pia’s');
+    const g = await guest();
+    await befriend(olga, g);
+    await befriend(olga, pia);
+    expect(await membersOf(olga, olgas)).toEqual(['Olga', 'Pia']);
+    expect(await membersOf(pia, pias)).toEqual(['Pia', 'Olga']);
+    // a friendship ended and made again leaves one membership
+    await call(olga.client, 'remove_friend', { p_other_uid: pia.uid });
+    await befriend(pia, olga);
+    expect(await membersOf(olga, olgas)).toEqual(['Olga', 'Pia']);
   });
 
   it('lose a member who leaves, and are deleted with their messages when the owner leaves', async () => {

@@ -281,4 +281,15 @@ describe('head to head and playmates', () => {
     expect(await call<PersonRow[]>(ana.client, 'list_recent_playmates', { p_limit: 1 })).toHaveLength(1);
     expect((await refusal(ana.client, 'list_recent_playmates', { p_limit: 0 })).message).toContain('limit');
   });
+
+  it('leaves out the guests who played along, who cannot be asked to be friends', async () => {
+    const [dan, eve] = await members('Dan', 'Eve');
+    const visitor = await guest('Visitor');
+    const l = await hostLobby(dan, { required: 4 });
+    await joinLobby(visitor, l);
+    await joinLobby(eve, l);
+    await playSession([{ who: dan, rank: 1 }, { who: eve, rank: 2 }], { tournamentId: l.tournamentId });
+    const rows = await call<PersonRow[]>(dan.client, 'list_recent_playmates', { p_limit: 50 });
+    expect(rows.map((r) => [r.uid, r.display_name])).toEqual([[eve.uid, 'Eve']]);
+  });
 });

@@ -180,9 +180,9 @@ describe('notify-push', () => {
     expect(await response?.json()).toEqual({ error: 'messageId must be a message id' });
   });
 
-  it('says so when its settings are missing', async () => {
+  it('answers that push is not configured, without failing, when its push settings are missing', async () => {
     const m = await poll();
-    const errors = jest.spyOn(console, 'error').mockImplementation(() => {});
+    const warnings = jest.spyOn(console, 'warn').mockImplementation(() => {});
     try {
       const { ONESIGNAL_APP_ID: _unset, ...partial } = env;
       const { data } = await owner.client.auth.getSession();
@@ -194,10 +194,10 @@ describe('notify-push', () => {
         }),
         partial,
       );
-      expect(res.status).toBe(500);
-      expect(await res.json()).toEqual({ error: 'push is not configured' });
+      expect(res.status).toBe(200);
+      expect(await res.json()).toEqual({ sent: false, configured: false, reason: 'push is not configured' });
     } finally {
-      errors.mockRestore();
+      warnings.mockRestore();
     }
     expect(push.received).toEqual([]);
   });

@@ -34,7 +34,7 @@ async function crewOfThree() {
   const crew = await a.chat.createCrew('Friday crew');
   if (crew === null) throw new Error('no crew');
   await Promise.all([b.chat.refreshConversations(), c.chat.refreshConversations()]);
-  await Promise.all([joined(a, 4), joined(b, 4), joined(c, 4)]);
+  await Promise.all([joined(a, 5), joined(b, 5), joined(c, 5)]);
   return { a, b, c, crew };
 }
 
@@ -174,11 +174,15 @@ describe('a crew chat', () => {
 });
 
 describe('a leave that fails', () => {
-  it.each<[string, (p: { a: Phone; b: Phone; crewId: string }) => Promise<void>, string]>([
+  it.each<[string, (p: { a: Phone; b: Phone; crewId: string }) => Promise<(() => void) | void>, string]>([
     [
       'refused, as Bo was removed meanwhile',
       async ({ a, b, crewId }) => {
+        // Bo's phone hears of the removal and reloads its crews; that reload waits, so that what
+        // the test sees is the refused leave alone.
+        const release = b.network.hold('/rpc/my_crews');
         await a.chat.removeCrewMember(crewId, b.uid);
+        return release;
       },
       'you are not a member of this crew',
     ],
@@ -193,7 +197,7 @@ describe('a leave that fails', () => {
     const { a, b, crew } = await crewOfThree();
     await a.chat.sendText('Still on for Friday?');
     await b.chat.loadMessages();
-    await meanwhile({ a, b, crewId: crew.id });
+    const release = await meanwhile({ a, b, crewId: crew.id });
     const before = { active: b.chat.activeCrewId, crews: b.chat.crews, messages: b.chat.messages, topics: crewTopics(b) };
     debug.lines.length = 0;
 
@@ -204,6 +208,7 @@ describe('a leave that fails', () => {
     expect(lines).toHaveLength(1);
     expect(lines[0]).toMatch(/^\[chat\] leaveCrew failed: /);
     expect(lines[0]).toContain(cause);
+    if (release) release();
   });
 });
 
@@ -245,6 +250,24 @@ describe('the active crew', () => {
     expect(await b.chat.leaveCrew(crew!.id)).toBe(true);
     expect([b.chat.hasCrew, b.chat.activeCrewId, b.chat.messages, crewTopics(b)]).toEqual([false, null, [], []]);
     expect((await a.chat.crewMembers(crew!.id)).map((m) => m.uid)).toEqual([a.uid]);
+  });
+
+  it('follows the memberships live: a crew the user joins shows, and one they are removed from goes', async () => {
+    const [owner, late] = await Promise.all([phone('Fay', { member: true }), phone('Gus', { member: true })]);
+    const crew = await owner.chat.createCrew('Open crew');
+    await joined(late, 4);
+    expect(late.chat.hasCrew).toBe(false);
+    // Befriending the owner brings Gus into the crew; his open chat shows it without a reload.
+    await befriend(late.person, owner.person);
+    await until(() => late.chat.activeCrewId === crew!.id, 'the crew shows on the added phone');
+    expect(late.chat.crews.map((c) => [c.name, c.memberCount])).toEqual([['Open crew', 2]]);
+    await until(() => crewTopics(late).join() === `realtime:torvessa-crew-${crew!.id}`, 'the crew is followed');
+    const hello = await owner.chat.sendText('Welcome Gus');
+    await until(() => messageOf(late, hello!.id) !== undefined, 'the text arrives');
+
+    await owner.chat.removeCrewMember(crew!.id, late.uid);
+    await until(() => !late.chat.hasCrew, 'the crew goes from the removed phone');
+    expect([late.chat.activeCrewId, late.chat.messages]).toEqual([null, []]);
   });
 
   it('gives a guest an empty chat without failures', async () => {

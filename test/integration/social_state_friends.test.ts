@@ -175,7 +175,7 @@ describe('across an auth change', () => {
     expect([a.friends.friends, a.friends.requests]).toEqual([[], []]);
 
     // The new guest's channel is live.
-    await joined(a, 3);
+    await joined(a, 4);
     await b.friends.requestFriend(a.uid);
     await until(() => a.friends.pendingCount === 1, 'a request to the new guest');
   });

@@ -96,7 +96,7 @@ describe('game invitations', () => {
     await friend.profile.signOut();
     await until(() => friend.invitations.uid !== null && friend.invitations.uid !== before, 'the new guest');
     expect(friend.invitations.invitations).toEqual([]);
-    await joined(friend, 3);
+    await joined(friend, 4);
     expect(topics(friend).filter((t) => t.includes('invitations'))).toEqual([`realtime:torvessa-invitations-${friend.uid}`]);
 
     // The next user is followed live too.

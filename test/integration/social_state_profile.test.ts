@@ -4,7 +4,7 @@
 
 import { PENDING_AT_KEY, PENDING_EMAIL_KEY, PENDING_TYPE_KEY, ProfileProvider } from '../../src/state/profile_provider';
 import { befriend, playSession } from './social_people';
-import { type Phone, captureDebugLines, phone, stopPhones, topics, until } from './social_state_devices';
+import { type Phone, captureDebugLines, joined, phone, stopPhones, topics, until } from './social_state_devices';
 import { lastMail, mailbox, uniqueEmail } from './support';
 
 let debug: ReturnType<typeof captureDebugLines>;
@@ -199,7 +199,7 @@ describe('signing out and deleting the account', () => {
     expect([m.profile.isAnonymous, m.profile.profile, m.profile.email, m.profile.history]).toEqual([true, null, null, []]);
     const after = m.uid;
     await until(
-      () => topics(m).join() === [`realtime:torvessa-bookings-${after}`, `realtime:torvessa-friendships-${after}`, `realtime:torvessa-invitations-${after}`].join(),
+      () => topics(m).join() === [`realtime:torvessa-bookings-${after}`, `realtime:torvessa-friendships-${after}`, `realtime:torvessa-invitations-${after}`, `realtime:torvessa-memberships-${after}`].join(),
       'the channels follow the new user',
     );
   });
@@ -216,30 +216,30 @@ describe('signing out and deleting the account', () => {
     expect([m.profile.profile, m.profile.history, m.profile.email]).toEqual([null, [], null]);
     await until(() => m.profile.isAnonymous && m.profile.uid !== before, 'a fresh guest');
     await until(() => friend.friends.friends.length === 0, 'the friend sees the account gone');
+    // The new guest's channels are live again.
+    await joined(m);
   });
 
-  it('reports the account deleted and clears it when only the sign-out afterwards fails', async () => {
+  it('reports the account deleted and drops its session on the phone when no fresh guest can be made', async () => {
     const m = await phone('Kai', { member: true });
-    const before = m.uid;
-    m.network.failing.add('/auth/v1/logout');
-    // supabase-js prints the failed logout itself; that line is this case's point, not noise.
-    const printed = jest.spyOn(console, 'error').mockImplementation(() => {});
-    try {
-      expect(await m.profile.deleteAccount()).toBe(true);
-      expect(printed.mock.calls.flat().map(String)).toContain('TypeError: fetch failed');
-    } finally {
-      printed.mockRestore();
-    }
-    expect(debug.lines.some((l) => l.startsWith('[profile] sign-out after delete failed: '))).toBe(true);
+    m.network.failing.add('/auth/v1/signup');
+    expect(await m.profile.deleteAccount()).toBe(true);
+    expect(debug.lines.some((l) => l.startsWith('[profile] re-anon after delete failed: '))).toBe(true);
     expect([m.profile.profile, m.profile.email, m.profile.isMember]).toEqual([null, null, false]);
-    await until(() => m.profile.isAnonymous && m.profile.uid !== before, 'a fresh guest');
+    expect((await m.client.auth.getSession()).data.session).toBeNull();
   });
 
-  it('keeps the session and the profile when the deletion fails', async () => {
+  it.each([
+    ['the phone is offline', (m: Phone) => (m.network.offline = true)],
+    ['the call is cut off', (m: Phone) => m.network.failing.add('/functions/v1/delete-account')],
+  ])('keeps the session and the profile when the deletion fails: %s', async (_label, cut) => {
     const m = await phone('Jo', { member: true });
-    m.network.offline = true;
+    await joined(m);
+    cut(m);
     expect(await m.profile.deleteAccount()).toBe(false);
     expect(debug.lines.some((l) => l.startsWith('[profile] deleteAccount failed: '))).toBe(true);
     expect(m.profile.isMember).toBe(true);
+    // The channels rested during the attempt and follow the account again.
+    await joined(m);
   });
 });

@@ -13,7 +13,8 @@ export interface MailMessage {
   text: string;
 }
 
-const SUBJECTS: Record<MailKind, string> = {
+// Used where the project's config.toml names no template subject.
+const DEFAULT_SUBJECTS: Record<MailKind, string> = {
   signup: 'Confirm your signup',
   magiclink: 'Your sign-in code',
   email_change: 'Confirm your new e-mail address',
@@ -24,18 +25,26 @@ export class Mailbox {
   private readonly messages: MailMessage[] = [];
   private nextId = 1;
 
-  constructor(private readonly limit = 1000) {}
+  private readonly subjects: Record<MailKind, string>;
+
+  /** @param subjects the subjects of the project's e-mail templates, as config.toml sets them */
+  constructor(
+    subjects: Partial<Record<MailKind, string>> = {},
+    private readonly limit = 1000,
+  ) {
+    this.subjects = { ...DEFAULT_SUBJECTS, ...subjects };
+  }
 
   send(to: string, kind: MailKind, code: string, link: string): MailMessage {
     const message: MailMessage = {
       id: this.nextId++,
       to,
       kind,
-      subject: SUBJECTS[kind],
+      subject: this.subjects[kind],
       code,
       link,
       sentAt: new Date().toISOString(),
-      text: `${SUBJECTS[kind]}\n\nYour code is ${code}\n\nOr follow this link: ${link}\n`,
+      text: `${this.subjects[kind]}\n\nYour code is ${code}\n\nOr follow this link: ${link}\n`,
     };
     this.messages.push(message);
     if (this.messages.length > this.limit) this.messages.splice(0, this.messages.length - this.limit);

@@ -74,6 +74,7 @@ export class FunctionsService {
       const file = this.file(name);
       // require, not import(): the backend runs as CommonJS under tsx and under jest, whose loaders
       // compile the TypeScript handler on the way.
+      // eslint-disable-next-line @typescript-eslint/no-require-imports -- see the comment above: CommonJS under tsx and jest
       p = file !== null ? Promise.resolve().then(() => pickHandler(require(file) as unknown)) : Promise.resolve(null);
       // A module that fails to load is tried again on the next call (it may be mid-edit).
       p.catch(() => this.loaded.delete(name));

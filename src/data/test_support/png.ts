@@ -14,7 +14,7 @@ export function pngSize(path: string): { width: number; height: number } {
 }
 
 /** The key-to-file pairs of a picture table's literal requires, read from its source (jest stubs every image alike). */
-export function requiredPairs(source: string, folder: string): Array<[key: string, file: string]> {
+export function requiredPairs(source: string, folder: string): [key: string, file: string][] {
   const line = new RegExp(`^\\s*'?([a-z0-9-]+)'?: require\\('\\.\\./\\.\\./assets/${folder}/([a-z0-9-]+)\\.png'\\),$`, 'gm');
   return [...source.matchAll(line)].map((m) => [m[1] ?? '', m[2] ?? '']);
 }

@@ -17,6 +17,7 @@ import { PlayerAvatar } from '../../widgets/player_avatar';
 import { PlayerPickerSheet } from '../../widgets/player_picker_sheet';
 import { RoundProgressDots } from '../../widgets/round_progress_dots';
 import { useMounted } from '../use_mounted';
+import { DOT_GAP } from '../../platform/dot_gap';
 
 function log(op: string) {
   return (e: unknown) => console.log(`[session] ${op} failed: `, e);
@@ -161,7 +162,7 @@ function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; m
         <View style={styles.freeHeader}>
           <AppIcon name="sports_tennis_rounded" size={18} color={AppPalette.primary} />
           <Text style={withWeight(AppText.bodyMedium(AppPalette.primary), 600)}>
-            Free Play  ·  {n} {n === 1 ? 'match' : 'matches'} played
+            {`Free Play${DOT_GAP}${n} ${n === 1 ? 'match' : 'matches'} played`}
           </Text>
         </View>
         {Array.from({ length: courts }, (_, k) => k + 1).map((court) => {

@@ -9,6 +9,7 @@ import { useNotifier } from '../../state/use_notifier';
 import { AppIcon } from '../../widgets/app_icon';
 import { Pill } from '../../widgets/mini_pill';
 import { RoundHistoryCard } from '../../widgets/round_history_card';
+import { DOT_GAP } from '../../platform/dot_gap';
 
 /** The round in play first, then the others from the last down; a completed session has none in play. */
 export function roundOrder(t: Tournament): { index: number; live: boolean }[] {
@@ -59,7 +60,7 @@ function FreePlayHistory({ tournament: t }: { tournament: Tournament }) {
       ))}
       {done.length > 0 && (
         <Text style={AppText.label()}>
-          HISTORY  ·  {done.length} {done.length === 1 ? 'MATCH' : 'MATCHES'}
+          {`HISTORY${DOT_GAP}${done.length} ${done.length === 1 ? 'MATCH' : 'MATCHES'}`}
         </Text>
       )}
       {done.map((m, i) => (

@@ -35,8 +35,7 @@ export const StandingsTab = memo(function StandingsTab({ active }: { active: boo
         <>
           <Text style={AppText.label()}>TEAMS</Text>
           <TeamStandingsCard standings={t.teamStandings} />
-          <View style={styles.gap} />
-          <Text style={AppText.label()}>PLAYERS</Text>
+          <Text style={[AppText.label(), styles.afterTeams]}>PLAYERS</Text>
         </>
       )}
       <StandingsCard standings={standings} startRank={1} celebrateLeader={celebrate} />
@@ -59,7 +58,8 @@ function EmptyStandings({ message }: { message: string }) {
 
 const styles = StyleSheet.create({
   list: { padding: 16, gap: 12 },
-  gap: { height: 12 },
+  // With the list's own gap, 24 between the team card and the players' label.
+  afterTeams: { marginTop: 12 },
   centred: { textAlign: 'center' },
   empty: { flex: 1, alignItems: 'center', justifyContent: 'center', gap: 10, padding: 24 },
   disc: { width: 80, height: 80, borderRadius: 40, backgroundColor: withOpacity(AppPalette.lime, 0.4), alignItems: 'center', justifyContent: 'center' },

@@ -8,6 +8,7 @@ import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-na
 import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme';
 import { ChatKind, type ChatMessage } from '../../models/chat_message';
 import { replyPreviewText } from './reply_preview';
+import { useLongPress } from '../long_press';
 import { PlayerAvatar } from '../player_avatar';
 
 export interface MessageBubbleProps {
@@ -57,11 +58,12 @@ export const MessageBubble = memo(function MessageBubble({
   }
 
   const hasChip = reactionChip !== null;
+  const longPress = useLongPress(onLongPress);
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]} testID="message-row">
       {!mine && (showAvatar ? <PlayerAvatar name={senderName ?? ''} emoji={senderEmoji} size={28} /> : <View style={styles.avatarGap} />)}
       {!mine && <View style={styles.gap6} />}
-      <Pressable onLongPress={onLongPress} delayLongPress={400} style={[{ maxWidth: width * 0.72 }, hasChip && styles.withChip]} accessibilityHint="Long press for reactions and actions">
+      <Pressable {...longPress} delayLongPress={400} style={[{ maxWidth: width * 0.72 }, hasChip && styles.withChip]} accessibilityHint="Long press for reactions and actions">
         {content}
         {hasChip && <View style={[styles.chip, mine ? styles.chipMine : styles.chipOther]}>{reactionChip}</View>}
       </Pressable>

@@ -7,7 +7,7 @@ import { REACTION_KEYS, isReactionKey, reactionImageFor } from '../../data/react
 import type { Reactions } from '../../models/chat_message';
 
 /** The count per known key, in display order; unknown keys are left out. */
-export function reactionCounts(reactions: Reactions): Array<{ key: string; count: number }> {
+export function reactionCounts(reactions: Reactions): { key: string; count: number }[] {
   const counts = new Map<string, number>();
   for (const key of Object.values(reactions)) if (isReactionKey(key)) counts.set(key, (counts.get(key) ?? 0) + 1);
   return REACTION_KEYS.filter((k) => counts.has(k)).map((key) => ({ key, count: counts.get(key) ?? 0 }));

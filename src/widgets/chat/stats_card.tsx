@@ -5,6 +5,7 @@ import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme
 import type { StatsPayload, StatsStanding } from '../../models/chat_message';
 import { PlayerAvatar } from '../player_avatar';
 import { ChatCardFrame } from './chat_card_frame';
+import { DOT_GAP } from '../../platform/dot_gap';
 
 const SHOWN = 5;
 
@@ -13,7 +14,7 @@ export function statsSubLine(payload: StatsPayload): string | null {
   const parts: string[] = [];
   if (payload.format !== '') parts.push(payload.format);
   if (payload.winnerName !== null) parts.push(`🏆 ${payload.winnerName}`);
-  return parts.length === 0 ? null : parts.join('  ·  ');
+  return parts.length === 0 ? null : parts.join(DOT_GAP);
 }
 
 export function StatsCard({ payload, mine }: { payload: StatsPayload; mine: boolean }) {

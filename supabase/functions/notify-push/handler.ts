@@ -8,6 +8,7 @@
 import { type Env, CORS_HEADERS, bearerToken, callerId, errorText, isObject, json, projectFrom, rpc } from '../_shared/http.ts';
 
 const DEFAULT_ONESIGNAL_URL = 'https://api.onesignal.com';
+let warnedUnconfigured = false;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 
 // The database refuses with a SQL state (PT404 for a missing message); the caller gets the matching HTTP status.
@@ -53,11 +54,18 @@ export async function handler(req: Request, env: Env): Promise<Response> {
   }
 
   const project = projectFrom(env);
+  if (!project) {
+    console.error('[notify-push] the project settings are not set');
+    return json(500, { error: 'could not notify' });
+  }
   const appId = env.ONESIGNAL_APP_ID;
   const restKey = env.ONESIGNAL_REST_API_KEY;
-  if (!project || !appId || !restKey) {
-    console.error('[notify-push] the project or push settings are not set');
-    return json(500, { error: 'push is not configured' });
+  if (!appId || !restKey) {
+    // A project may run without push: every poll and game would otherwise fail loudly on every
+    // phone. The answer says so, and the deployment's log says it once.
+    if (!warnedUnconfigured) console.warn('[notify-push] push is not configured: ONESIGNAL_APP_ID or ONESIGNAL_REST_API_KEY is not set');
+    warnedUnconfigured = true;
+    return json(200, { sent: false, configured: false, reason: 'push is not configured' });
   }
   const pushUrl = (env.ONESIGNAL_API_URL || DEFAULT_ONESIGNAL_URL).replace(/\/+$/, '');
 

@@ -1,0 +1,2 @@
+/** The separator "  ·  ": two spaces, a middle dot, two spaces. */
+export const DOT_GAP = '  ·  ';
