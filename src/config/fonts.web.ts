@@ -77,11 +77,18 @@ function afterRequestsSettle(): Promise<void> {
   });
 }
 
+/**
+ * Whether the page opened on home (a join link included). A page opened on another screen, such as
+ * a session reloaded mid-game, draws weights home doesn't use at once: they load without waiting.
+ */
+function opensOnHome(): boolean {
+  return typeof location === 'undefined' || location.pathname === '/' || location.pathname === '';
+}
+
 let later: Promise<Outcome> | null = null;
 
 function loadLaterFonts(firstScreen: Promise<void>): Promise<Outcome> {
-  later ??= loadFirstFonts(firstScreen)
-    .then(afterRequestsSettle)
+  later ??= (opensOnHome() ? loadFirstFonts(firstScreen).then(afterRequestsSettle) : Promise.resolve())
     .then(() => loadAsync(sources(laterNames)))
     .then(
       () => ({ error: null }),
@@ -98,7 +105,7 @@ export function useAppFonts(firstScreen: Promise<void>): { loaded: boolean; erro
   const [state, setState] = useState<{ loaded: boolean; error: Error | null }>({ loaded: false, error: null });
   useEffect(() => {
     let live = true;
-    loadFirstFonts(firstScreen)
+    loadFirstFonts(opensOnHome() ? firstScreen : Promise.resolve())
       .then(({ error }) => {
         if (live) setState({ loaded: error === null, error });
       })
