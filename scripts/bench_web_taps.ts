@@ -82,26 +82,37 @@ async function ownPlace(page: Page, courts: number): Promise<{ court: number; si
   throw new Error('the host plays on no court');
 }
 
+/** Hosts a session on `page`, joins the named phones by link, each in a context of its own, and starts it. */
+async function startedSession(
+  page: Page,
+  baseUrl: string,
+  contexts: BrowserContext[],
+  opts: { players: number; courts: number; name: string; joiners: readonly string[] },
+): Promise<{ host: Phone; others: Phone[] }> {
+  const browser = page.context().browser();
+  if (!browser) throw new Error('no browser');
+  const host = phoneOn(page, baseUrl, 'host');
+  const code = await hostSession(host, { players: opts.players, ...(opts.courts > 1 ? { courts: opts.courts } : {}), name: opts.name, hostName: 'Ana' });
+  const others: Phone[] = [];
+  for (const name of opts.joiners) {
+    const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+    contexts.push(context);
+    const phone = phoneOn(await context.newPage(), baseUrl, name);
+    await joinByLink(phone, code, name);
+    await joinedLobby(phone);
+    others.push(phone);
+  }
+  await page.getByRole('button', { name: 'Start game' }).click();
+  return { host, others };
+}
+
 function tapFigure(players: number, courts: number, tapper: 'host' | 'player') {
   return {
     name: `a score tap by the ${tapper} in an Americano of ${players} on ${courts} court${courts > 1 ? 's' : ''} (Chromium, local backend, ${TAPS} taps)`,
     measure: async (page: Page, baseUrl: string): Promise<string[]> => {
-      const browser = page.context().browser();
-      if (!browser) throw new Error('no browser');
       const contexts: BrowserContext[] = [];
       try {
-        const host = phoneOn(page, baseUrl, 'host');
-        const code = await hostSession(host, { players, ...(courts > 1 ? { courts } : {}), name: 'Bench', hostName: 'Ana' });
-        const others: Phone[] = [];
-        for (const name of NAMES.slice(0, players - 1)) {
-          const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-          contexts.push(context);
-          const phone = phoneOn(await context.newPage(), baseUrl, name);
-          await joinByLink(phone, code, name);
-          await joinedLobby(phone);
-          others.push(phone);
-        }
-        await page.getByRole('button', { name: 'Start game' }).click();
+        const { host, others } = await startedSession(page, baseUrl, contexts, { players, courts, name: 'Bench', joiners: NAMES.slice(0, players - 1) });
         for (const p of [host, ...others]) await p.page.getByTestId(`court-card-${courts}`).waitFor();
         const [player, ...rest] = others;
         if (!player) throw new Error('no other phone');
@@ -176,22 +187,9 @@ const OTHERS_EVERY_MS = 300;
 export const busyScoreTapFigure = {
   name: `a score tap while three other phones score (Americano of 8 on 2 courts, host CPU 4× slower, ${TAPS} taps)`,
   measure: async (page: Page, baseUrl: string): Promise<string[]> => {
-    const browser = page.context().browser();
-    if (!browser) throw new Error('no browser');
     const contexts: BrowserContext[] = [];
     try {
-      const host = phoneOn(page, baseUrl, 'host');
-      const code = await hostSession(host, { players: 8, courts: 2, name: 'Bench busy', hostName: 'Ana' });
-      const others: Phone[] = [];
-      for (const name of NAMES) {
-        const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
-        contexts.push(context);
-        const phone = phoneOn(await context.newPage(), baseUrl, name);
-        await joinByLink(phone, code, name);
-        await joinedLobby(phone);
-        others.push(phone);
-      }
-      await page.getByRole('button', { name: 'Start game' }).click();
+      const { host, others } = await startedSession(page, baseUrl, contexts, { players: 8, courts: 2, name: 'Bench busy', joiners: NAMES });
       for (const p of [host, ...others]) await p.page.getByTestId('court-card-1').waitFor();
       const mine = await myPlace(page, 2);
       if (!mine) throw new Error('the host plays on no court');
