@@ -24,3 +24,20 @@ export async function touchHold(page: Page, target: Locator, what: string, held:
     await cdp.detach();
   }
 }
+
+/**
+ * Drags a finger up from a point by `dy` pixels in small moves, as a thumb scrolls a list
+ * towards its end, and lifts it there.
+ */
+export async function touchScrollUp(page: Page, start: { x: number; y: number }, dy: number): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  try {
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ x: start.x, y: start.y }] });
+    for (let i = 1; i <= 12; i++) {
+      await cdp.send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ x: start.x, y: start.y - (dy * i) / 12 }] });
+    }
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+  } finally {
+    await cdp.detach();
+  }
+}

@@ -3,7 +3,7 @@
  * session picker for a shared leaderboard, and the game composer with its start wheel.
  */
 import { useMemo, useState } from 'react';
-import { Pressable, ScrollView, StyleSheet, Switch, Text, View } from 'react-native';
+import { Pressable, StyleSheet, Switch, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, appFont, withOpacity, withWeight } from '../config/theme';
@@ -23,6 +23,7 @@ import { DragHandle } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
 import { SessionHistoryRow } from '../widgets/session_history_row';
 import { ThemedTextInput } from '../widgets/themed_text_input';
+import { SheetScroll } from '../widgets/sheet_scroll';
 import { FIELD_CAPS } from './group_chat_rows';
 import { StartWheel } from './start_wheel';
 
@@ -71,6 +72,8 @@ export interface PollDraft {
 }
 
 const MAX_OPTIONS = 6;
+/** The composers' height cap; their list is held to it too, or it would run on below the sheet's edge unscrollable. */
+const COMPOSER_CAP = 0.88;
 
 /** Whether "Send poll" may act: a question and at least two filled options. */
 export function canSendPoll(question: string, options: readonly string[]): boolean {
@@ -82,12 +85,13 @@ export function pollDraftOf(question: string, options: readonly string[], allowM
 }
 
 export async function showPollComposer(): Promise<PollDraft | null> {
-  const draft = await showSheet<PollDraft>((close) => <PollComposerBody close={close} />, { scrollControlled: true, maxHeight: 0.88, label: 'New poll' });
+  const draft = await showSheet<PollDraft>((close) => <PollComposerBody close={close} />, { scrollControlled: true, maxHeight: COMPOSER_CAP, label: 'New poll' });
   return draft ?? null;
 }
 
 export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const [question, setQuestion] = useState('');
   // Each row keeps its own key, so removing one never moves another row's text.
   const [options, setOptions] = useState<Array<{ key: number; text: string }>>([
@@ -99,7 +103,7 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
   const texts = options.map((o) => o.text);
   const ok = canSendPoll(question, texts);
   return (
-    <ScrollView contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
+    <SheetScroll style={{ maxHeight: Math.round(height * COMPOSER_CAP) }} contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
       <DragHandle />
       <Text style={[AppText.headline3(), styles.centred]}>New poll</Text>
       <Text style={[AppText.label(), styles.label]}>QUESTION</Text>
@@ -167,7 +171,7 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
         icon={<AppIcon name="send_rounded" size={18} color={AppPalette.white} />}
         style={styles.mainButton}
       />
-    </ScrollView>
+    </SheetScroll>
   );
 }
 
@@ -186,11 +190,11 @@ function StatsPicker({ history, close }: { history: readonly SessionHistoryEntry
       <Text style={[AppText.headline3(), styles.centred]}>Share a session</Text>
       <Text style={[AppText.bodySmall(AppPalette.textGrey), styles.centred]}>Pick a past game to share its leaderboard</Text>
       <View style={styles.divider} />
-      <ScrollView contentContainerStyle={styles.pickerList}>
+      <SheetScroll contentContainerStyle={styles.pickerList}>
         {history.slice(0, 5).map((entry) => (
           <SessionHistoryRow key={entry.tournamentId} entry={entry} onTap={() => close(entry.tournamentId)} />
         ))}
-      </ScrollView>
+      </SheetScroll>
     </View>
   );
 }
@@ -265,7 +269,7 @@ export function eventStatusLine(count: number, hasFriendCandidate: boolean): str
 export async function showEventComposer({ initial, isEdit = false }: { initial?: EventDraft; isEdit?: boolean } = {}): Promise<EventDraft | null> {
   const draft = await showSheet<EventDraft>((close) => <EventComposerBody initial={initial ?? null} isEdit={isEdit} close={close} />, {
     scrollControlled: true,
-    maxHeight: 0.88,
+    maxHeight: COMPOSER_CAP,
     label: isEdit ? 'Edit game' : 'New padel game',
   });
   return draft ?? null;
@@ -284,6 +288,7 @@ export function EventComposerBody({
   courts?: PadelCourtsService;
 }) {
   const insets = useSafeAreaInsets();
+  const { height } = useWindowDimensions();
   const friends = useFriendsProvider().friends;
   const holders = useHolders();
   const uid = holders.chat.uid;
@@ -313,7 +318,7 @@ export function EventComposerBody({
   };
 
   return (
-    <ScrollView contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
+    <SheetScroll style={{ maxHeight: Math.round(height * COMPOSER_CAP) }} contentContainerStyle={[styles.sheet, { paddingBottom: insets.bottom + 16 }]} keyboardShouldPersistTaps="handled">
       <DragHandle />
       <Text style={[AppText.headline3(), styles.centred]}>{isEdit ? 'Edit game' : 'New padel game'}</Text>
       <Text style={[AppText.label(), styles.label]}>TITLE</Text>
@@ -376,7 +381,7 @@ export function EventComposerBody({
         icon={<AppIcon name={isEdit ? 'check_rounded' : 'send_rounded'} size={18} color={AppPalette.white} />}
         style={styles.mainButton}
       />
-    </ScrollView>
+    </SheetScroll>
   );
 }
 
