@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
 import { State } from 'react-native-gesture-handler';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -239,6 +240,29 @@ describe('read marking', () => {
     expect(chat.markReads).toBe(2);
     await frames();
     expect(chat.markReads).toBe(2);
+  });
+});
+
+describe('the message list', () => {
+  it('draws a card once: new messages and typing leave the rows already shown alone', async () => {
+    const chat = new FakeChat().withCrew();
+    const card = new ChatMessage({ ...text('card1', 'bo'), kind: 'card', body: null });
+    chat.messages = [card];
+    const renderCard = jest.fn((m: ChatMessage) => <Text>{`card ${m.id}`}</Text>);
+    renderWithSheetHost(
+      <HoldersScope holders={new AppHolders({ chat: () => chat, friends: () => new FakeHolder(), profile: () => new FakeHolder(), tournament: () => new FakeHolder(), invitations: () => new FakeHolder() } as unknown as HolderFactories /* the fakes carry only what the chat touches */)}>
+        <GroupChatView renderCard={renderCard} />
+      </HoldersScope>,
+    );
+    await frames();
+    expect(screen.getByText('card card1')).toBeTruthy();
+    const drawn = renderCard.mock.calls.length;
+    act(() => chat.push(text('m2', ME)));
+    await frames();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'hi');
+    await frames();
+    expect(screen.getByText('m2')).toBeTruthy();
+    expect(renderCard).toHaveBeenCalledTimes(drawn);
   });
 });
 

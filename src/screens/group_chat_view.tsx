@@ -26,7 +26,6 @@ import { EventCard } from '../widgets/chat/event_card';
 import { MessageBubble } from '../widgets/chat/message_bubble';
 import { PollCard } from '../widgets/chat/poll_card';
 import { MessageAction, showMessageActions } from '../widgets/chat/reaction_bar';
-import { ReactionChip } from '../widgets/chat/reaction_chip';
 import { StatsCard } from '../widgets/chat/stats_card';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
@@ -309,6 +308,13 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
     [renderCard, myUid, voterNames, chat],
   );
 
+  const onBubbleLongPress = useCallback(
+    (m: ChatMessage) => {
+      onMessageActions(m).catch((e: unknown) => console.log('[chat] message action failed: ', e));
+    },
+    [onMessageActions],
+  );
+
   const renderRow = useCallback(
     ({ item }: { item: ChatRow }) => (
       <View>
@@ -322,11 +328,8 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
           <MessageBubble
             message={item.message}
             myUid={myUid}
-            onLongPress={() => {
-              onMessageActions(item.message).catch((e: unknown) => console.log('[chat] message action failed: ', e));
-            }}
+            onLongPress={onBubbleLongPress}
             cardBuilder={buildCard}
-            reactionChip={Object.keys(item.message.reactions).length > 0 ? <ReactionChip reactions={item.message.reactions} /> : null}
             senderName={item.senderName}
             senderEmoji={item.senderEmoji}
             showAvatar={item.showAvatar}
@@ -336,7 +339,7 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
         </SwipeToReply>
       </View>
     ),
-    [myUid, onMessageActions, buildCard, focusComposer],
+    [myUid, onBubbleLongPress, buildCard, focusComposer],
   );
 
   if (!chat.hasCrew) return <CrewEmptyState creating={creating} onCreate={() => void createCrew()} />;
