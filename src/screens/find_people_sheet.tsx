@@ -13,6 +13,7 @@ import { showAnswerFailed, type CommunityFriends } from './friend_requests_sheet
 import { MemberStatusControl, withStatus } from './post_session_friends_sheet';
 import { useMounted } from './use_mounted';
 
+/** An address worth looking up: trimmed, with an "@"; null for anything else. */
 export function searchableEmail(text: string): string | null {
   const trimmed = text.trim();
   return trimmed !== '' && trimmed.includes('@') ? trimmed : null;

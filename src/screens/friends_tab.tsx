@@ -9,6 +9,7 @@ import { countText, EmptyState, EmptyTab, ListCard, RefreshableScroll, Spinner }
 
 const theme = buildAppTheme();
 
+/** The member's own wins first: the friend's losses against the member, an en dash, the friend's wins. */
 export function recordText(f: Pick<Friend, 'lossesAgainstMe' | 'winsAgainstMe'>): string {
   return `${f.lossesAgainstMe}–${f.winsAgainstMe}`;
 }
