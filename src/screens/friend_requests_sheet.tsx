@@ -13,6 +13,7 @@ import { CommunitySheet, countText, EmptyState, EmptyTab, ListCard, RefreshableS
 import { ActionButton } from './post_session_friends_sheet';
 import { useMounted } from './use_mounted';
 
+/** What the two sheets need of the friends holder. */
 export interface CommunityFriends extends ChangeNotifier {
   readonly requests: readonly FriendRequest[];
   refresh(): Promise<void>;
