@@ -20,6 +20,7 @@ import { SheetHost } from './navigation/sheet_host';
 import { ToastHost } from './navigation/toast_host';
 import { AppRootView } from './platform/app_root_view';
 import { installGlobalErrorHandler } from './platform/global_errors';
+import { whenFirstScreenDrawn } from './platform/first_screen';
 import { applySystemBars } from './platform/system_bars';
 import { pushService, type PushService } from './services/push/push_service';
 import { AppHolders, HoldersScope } from './state/app_holders';
@@ -220,6 +221,9 @@ export function fatal(error: unknown, store: RootStore = rootStore): void {
 
 let started = false;
 
+/** How long the fonts wait for a first screen that doesn't come (a page that draws none). */
+const FIRST_SCREEN_WAIT_MS = 1000;
+
 /** The process entry: returns at once; start-up runs inside the zone. */
 export function main(deps: StartupDeps = APP_DEPS, store: RootStore = rootStore): void {
   if (started) return;
@@ -250,7 +254,8 @@ export default function App() {
 /** The root app: the five holders, then the shell with the one navigator. */
 export function TorvessaApp() {
   const [holders] = useState(() => new AppHolders());
-  const { error: fontError } = useAppFonts();
+  const [firstScreen] = useState(() => whenFirstScreenDrawn(FIRST_SCREEN_WAIT_MS));
+  const { error: fontError } = useAppFonts(firstScreen);
   useEffect(() => () => holders.dispose(), [holders]);
   useEffect(() => {
     if (fontError) console.log('[torvessa] fonts failed to load: ', fontError.message);

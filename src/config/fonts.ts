@@ -32,7 +32,8 @@ const FONT_SOURCES: Record<string, number | string> = {
 };
 
 /** Loads every weight; until then (or if loading fails) text falls back to the platform font. */
-export function useAppFonts(): { loaded: boolean; error: Error | null } {
+/** firstScreen is for the web's order of downloads; phones load every file at once. */
+export function useAppFonts(_firstScreen?: Promise<void>): { loaded: boolean; error: Error | null } {
   const [loaded, error] = useFonts(FONT_SOURCES);
   return { loaded, error };
 }

@@ -1,7 +1,8 @@
 /**
  * The fonts on the web: WOFF2 files (scripts/make_fonts.ts), shown with font-display swap. The
- * weights of the first screen start downloading as soon as this module loads, beside start-up;
- * the other weights wait until the first screen has drawn and its requests have settled, or 3 s.
+ * weights of the first screen start downloading once it has drawn (in the fallback font), so that
+ * they never share the phone's bandwidth with the code and picture that draw it; the other
+ * weights wait until the first screen has drawn and its requests have settled, or 3 s.
  */
 import { FontDisplay, loadAsync, type FontResource } from 'expo-font';
 import { useEffect, useState } from 'react';
@@ -39,11 +40,18 @@ type Outcome = { error: Error | null };
 
 const asError = (e: unknown): Error => (e instanceof Error ? e : new Error(String(e)));
 
-// Started at load and settled here, so a failed download never goes unhandled.
-const firstFonts: Promise<Outcome> = loadAsync(sources(firstNames)).then(
-  () => ({ error: null }),
-  (e: unknown) => ({ error: asError(e) }),
-);
+let first: Promise<Outcome> | null = null;
+
+// Settled here, so a failed download never goes unhandled.
+function loadFirstFonts(firstScreen: Promise<void>): Promise<Outcome> {
+  first ??= firstScreen
+    .then(() => loadAsync(sources(firstNames)))
+    .then(
+      () => ({ error: null }),
+      (e: unknown) => ({ error: asError(e) }),
+    );
+  return first;
+}
 
 /** Resolves once no request has finished for a short while (home's data has come), or after 3 s. */
 function afterRequestsSettle(): Promise<void> {
@@ -69,11 +77,18 @@ function afterRequestsSettle(): Promise<void> {
   });
 }
 
+/**
+ * Whether the page opened on home (a join link included). A page opened on another screen, such as
+ * a session reloaded mid-game, draws weights home doesn't use at once: they load without waiting.
+ */
+function opensOnHome(): boolean {
+  return typeof location === 'undefined' || location.pathname === '/' || location.pathname === '';
+}
+
 let later: Promise<Outcome> | null = null;
 
-function loadLaterFonts(): Promise<Outcome> {
-  later ??= new Promise<void>((resolve) => requestAnimationFrame(() => setTimeout(resolve, 0)))
-    .then(afterRequestsSettle)
+function loadLaterFonts(firstScreen: Promise<void>): Promise<Outcome> {
+  later ??= (opensOnHome() ? loadFirstFonts(firstScreen).then(afterRequestsSettle) : Promise.resolve())
     .then(() => loadAsync(sources(laterNames)))
     .then(
       () => ({ error: null }),
@@ -82,17 +97,20 @@ function loadLaterFonts(): Promise<Outcome> {
   return later;
 }
 
-/** Loaded once the first screen's weights are in; until a weight is, text shows in the fallback font. */
-export function useAppFonts(): { loaded: boolean; error: Error | null } {
+/**
+ * Loaded once the first screen's weights are in; until a weight is, text shows in the fallback
+ * font. Their download starts once firstScreen resolves (the first screen has drawn).
+ */
+export function useAppFonts(firstScreen: Promise<void>): { loaded: boolean; error: Error | null } {
   const [state, setState] = useState<{ loaded: boolean; error: Error | null }>({ loaded: false, error: null });
   useEffect(() => {
     let live = true;
-    firstFonts
+    loadFirstFonts(opensOnHome() ? firstScreen : Promise.resolve())
       .then(({ error }) => {
         if (live) setState({ loaded: error === null, error });
       })
       .catch((e: unknown) => console.log('[torvessa] fonts failed to load: ', e));
-    loadLaterFonts()
+    loadLaterFonts(firstScreen)
       .then(({ error }) => {
         if (live && error) setState((s) => ({ ...s, error }));
       })
@@ -100,6 +118,6 @@ export function useAppFonts(): { loaded: boolean; error: Error | null } {
     return () => {
       live = false;
     };
-  }, []);
+  }, [firstScreen]);
   return state;
 }

@@ -11,6 +11,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
+import { whenFirstScreenDrawn } from '../platform/first_screen';
 import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
 import { afterFrame } from '../widgets/after_frame';
 import { SHEET_A11Y_RESET, SheetDialog } from './sheet_dialog';
@@ -118,6 +119,9 @@ export function openSheetCount(): number {
   return entries.length;
 }
 
+/** How long the sheets' download waits for a first screen that doesn't come. */
+const SHEET_KIT_WAIT_MS = 1000;
+
 function fetchSheetKit(): void {
   loadSheetKit().catch((e: unknown) => console.log('[torvessa] sheet kit failed to load: ', e));
 }
@@ -127,7 +131,11 @@ export function SheetHost({ children }: { children: ReactNode }) {
   // On the web the sheets' libraries come after the first screen; a sheet opened before waits for them.
   const kit = useSheetKit();
 
-  useEffect(() => afterFrame(fetchSheetKit), []);
+  useEffect(() => {
+    whenFirstScreenDrawn(SHEET_KIT_WAIT_MS)
+      .then(fetchSheetKit)
+      .catch((e: unknown) => console.log('[torvessa] sheet kit wait failed: ', e));
+  }, []);
 
   useEffect(() => {
     if (open.length > 0 && kit === null) fetchSheetKit();

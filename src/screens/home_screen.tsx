@@ -10,6 +10,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { AppPalette, AppText, withWeight } from '../config/theme';
 import { rootNavigatorKey } from '../navigation/root_navigation';
 import { openSheetCount } from '../navigation/sheet_host';
+import { firstScreenRendered } from '../platform/first_screen';
 import { applyHomeSystemBars } from '../platform/system_bars';
 import { useChatProvider, useFriendsProvider, useHolders, useProfileProvider, useTournamentProvider } from '../state/app_holders';
 import { afterFrame } from '../widgets/after_frame';
@@ -102,7 +103,8 @@ function HomeBody() {
     <View style={[styles.page, { paddingTop: insets.top }]}>
       <ScrollView contentContainerStyle={styles.scroll}>
         <View style={styles.brand}>
-          <BrandMark size={96} />
+          {/* Home's largest paint: on the web, what its first frame doesn't need waits until it's drawn. */}
+          <BrandMark size={96} onShown={firstScreenRendered} />
         </View>
         <View style={styles.wordmark}>
           <TwoToneWordmark first="Torv" second="essa" style={AppText.headline2} />

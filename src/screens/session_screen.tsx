@@ -1,6 +1,6 @@
 import { useNavigation } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useLayoutEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Animated, Easing, Pressable, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,7 +45,8 @@ export function SessionScreen() {
   const mounted = useMounted();
   useSessionAnnouncements(t);
 
-  const openOverflow = async () => {
+  // Stable, so that the header's options are set once, not on every score from another phone.
+  const openOverflow = useCallback(async () => {
     const choice = await showSheet<string>((close) => <OverflowSheet close={close} />, { label: 'Session actions' });
     if (!mounted.current) return;
     if (choice === 'share') {
@@ -68,7 +69,7 @@ export function SessionScreen() {
     if (!mounted.current) return;
     await FeedbackSheet.show(FeedbackKind.info, 'Session ended', { lottieAsset: 'assets/icons/session_deleted.json', icon: 'waving_hand_rounded' });
     if (mounted.current) popToFirst();
-  };
+  }, [tp, mounted]);
 
   useLayoutEffect(() => {
     navigation.setOptions({
@@ -79,7 +80,7 @@ export function SessionScreen() {
         </Pressable>
       ),
     });
-  });
+  }, [navigation, openOverflow]);
 
   // After every build: the winner screen once per completion; a session the host ended sends this phone home.
   useEffect(() => {
@@ -129,10 +130,10 @@ export function SessionScreen() {
           <LiveTab />
         </View>
         <View style={[styles.page, tab !== 1 && styles.hidden]}>
-          <StandingsTab />
+          <StandingsTab active={tab === 1} />
         </View>
         <View style={[styles.page, tab !== 2 && styles.hidden]}>
-          <RoundsTab />
+          <RoundsTab active={tab === 2} />
         </View>
       </View>
       <View style={[styles.bar, { paddingBottom: insets.bottom }]} role="tablist">

@@ -12,8 +12,8 @@ class Counter extends ChangeNotifier {
   }
 }
 
-function View({ counter }: { counter: Counter }) {
-  const c = useNotifier(counter);
+function View({ counter, live }: { counter: Counter; live?: boolean }) {
+  const c = useNotifier(counter, live);
   return <Text>count {c.box.n}</Text>;
 }
 
@@ -25,6 +25,18 @@ describe('useNotifier', () => {
     act(() => counter.bump());
     act(() => counter.bump());
     expect(screen.getByText('count 2')).toBeTruthy();
+  });
+
+  it('holds still while not live and reads the latest state once live again', () => {
+    const counter = new Counter();
+    const { rerender } = render(<View counter={counter} live={false} />);
+    act(() => counter.bump());
+    act(() => counter.bump());
+    expect(screen.getByText('count 0')).toBeTruthy();
+    rerender(<View counter={counter} live />);
+    expect(screen.getByText('count 2')).toBeTruthy();
+    act(() => counter.bump());
+    expect(screen.getByText('count 3')).toBeTruthy();
   });
 
   it('stops listening on unmount and after dispose', () => {

@@ -2,18 +2,11 @@ import { memo } from 'react';
 import Svg, { Path } from 'react-native-svg';
 
 import { AppPalette } from '../config/theme';
-import { ICON_PATHS, ICON_VIEW_BOX, type AppIconName } from './app_icon_paths';
+import type { AppIconProps } from './app_icon_props';
+import { ICON_PATHS, ICON_VIEW_BOX } from './app_icon_paths';
 
 export type { AppIconName } from './app_icon_paths';
-
-export interface AppIconProps {
-  name: AppIconName;
-  size?: number;
-  color?: string;
-  /** Read out by screen readers; without it the icon is decoration and stays silent. */
-  accessibilityLabel?: string;
-  testID?: string;
-}
+export type { AppIconProps } from './app_icon_props';
 
 /** A Material icon from the generated path table (scripts/make_icons.ts adds names). */
 export const AppIcon = memo(function AppIcon({ name, size = 24, color = AppPalette.ink, accessibilityLabel, testID }: AppIconProps) {

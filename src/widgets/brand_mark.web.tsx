@@ -16,10 +16,12 @@ export function srcSetOf(uri: string): string {
 export interface BrandMarkProps {
   /** Width and height in logical pixels; the home screen shows it at 96. */
   size: number;
+  /** Called once the picture has loaded (or failed to), so that it is drawn in the next frame. */
+  onShown?: () => void;
 }
 
 /** The brand icon, scaled to fit a size × size square. */
-export function BrandMark({ size }: BrandMarkProps) {
+export function BrandMark({ size, onShown }: BrandMarkProps) {
   return (
     <img
       src={BRAND_ICON.uri}
@@ -28,8 +30,12 @@ export function BrandMark({ size }: BrandMarkProps) {
       height={size}
       alt="Torvessa"
       fetchPriority="high"
-      decoding="async"
+      // Decoded with the frame that lays it out: asynchronous decoding would paint home without it
+      // and show it a frame or more later, which is when its largest paint would count.
+      decoding="sync"
       draggable={false}
+      onLoad={onShown}
+      onError={onShown}
       style={{ display: 'block', flexShrink: 0, objectFit: 'contain', alignSelf: 'center' }}
     />
   );

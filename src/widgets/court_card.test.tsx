@@ -5,14 +5,16 @@ import { Holders, playAs, sessionHolders, startedSession } from '../screens/test
 import { useNotifier } from '../state/use_notifier';
 import type { FakeSessionSync } from '../state/test_support/fake_session_sync';
 import type { TournamentProvider } from '../state/tournament_provider';
-import { CourtCard } from './court_card';
+import { CourtCard, courtCardShown } from './court_card';
 import { renderWithSheetHost } from './test_support/sheet_harness';
 
 function Card({ tp, index }: { tp: TournamentProvider; index: number }) {
   useNotifier(tp);
   const t = tp.tournament!; // the test session exists
   const m = t.rounds[0]!.matches[index]!; // round 1 has that match
-  return <CourtCard roundIndex={0} matchIndex={index} match={m} tournament={t} totalRounds={t.totalRounds} />;
+  // As the Live tab draws it: memoised, redrawn when what it shows changes.
+  const shown = courtCardShown(t, 0, m, tp.myPlayerId, tp.isMatchCallBusy(0, index));
+  return <CourtCard roundIndex={0} matchIndex={index} match={m} tournament={t} totalRounds={t.totalRounds} shown={shown} />;
 }
 
 async function renderCard(tp: TournamentProvider, index = 0) {

@@ -1,4 +1,4 @@
-import { useEffect, useState, type ReactNode } from 'react';
+import { memo, useEffect, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
@@ -37,6 +37,32 @@ export interface CourtCardProps {
    * gone once the match it shows is finished.
    */
   onFreePlayFinish?: (finish: FreePlayFinish) => void;
+  /**
+   * Everything the card shows, as one plain value (`courtCardShown`). The match and session are
+   * changed in place, so the memoised card redraws when this changes, not with every other court.
+   */
+  shown: string;
+}
+
+/** What one card draws: its scores, confirmations, teams, the device's rights and a call in flight. */
+export function courtCardShown(t: Tournament, roundIndex: number, match: PadelMatch, myPlayerId: number | null, busy: boolean): string {
+  const team = (ids: readonly number[]) => playersOf(t, ids).map((p) => `${p.id}:${p.name}:${p.emoji ?? ''}`).join(',');
+  return [
+    t.version ?? '',
+    t.format,
+    t.settings.targetPoints,
+    myPlayerId ?? '',
+    busy,
+    roundIndex,
+    match.courtNumber,
+    match.team1Score,
+    match.team2Score,
+    match.team1Confirmed,
+    match.team2Confirmed,
+    match.completed,
+    team(match.team1),
+    team(match.team2),
+  ].join('|');
 }
 
 function courtRole(t: Tournament, roundIndex: number, court: number): string | null {
@@ -59,10 +85,10 @@ function log(op: string) {
 }
 
 /**
- * One match on one court. It holds no state: the parent redraws it after every change, so it
- * reads the values it shows from the match it is given.
+ * One match on one court. It holds no state of the session: it reads the values it shows from the
+ * match it is given, and redraws when `shown` says they changed.
  */
-export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalRounds, onFreePlayFinish }: CourtCardProps) {
+export const CourtCard = memo(function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalRounds, onFreePlayFinish }: CourtCardProps) {
   const tp = useHolders().tournament;
   const target = t.settings.targetPoints;
   const scheduled = t.format !== TournamentFormat.freePlay;
@@ -195,7 +221,7 @@ export function CourtCard({ roundIndex, matchIndex, match, tournament: t, totalR
       )}
     </View>
   );
-}
+});
 
 function Chip({ label, color, background }: { label: string; color: string; background: string }) {
   return (

@@ -4,11 +4,11 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../../config/theme';
 import type { PadelMatch } from '../../models/match';
 import { TournamentFormat, type Tournament } from '../../models/tournament';
-import { useTournamentProvider } from '../../state/app_holders';
+import { useHolders, useTournamentProvider } from '../../state/app_holders';
 import { AppIcon } from '../../widgets/app_icon';
 import { FilledButton, OutlinedButton } from '../../widgets/app_buttons';
 import { ConfirmationSheet } from '../../widgets/bottom_sheet_picker';
-import { CourtCard, type FreePlayFinish } from '../../widgets/court_card';
+import { CourtCard, courtCardShown, type FreePlayFinish } from '../../widgets/court_card';
 import { canRunFreePlay } from '../../widgets/court_card_rights';
 import { FeedbackKind, FeedbackSheet } from '../../widgets/feedback_sheet';
 import { showRefusal } from '../../widgets/refusal_sheet';
@@ -43,6 +43,7 @@ function CompleteBanner() {
 }
 
 function ScheduledView({ tournament: t }: { tournament: Tournament }) {
+  const tp = useHolders().tournament;
   const round = t.rounds[t.currentRoundIndex];
   return (
     <ScrollView contentContainerStyle={styles.list}>
@@ -53,7 +54,15 @@ function ScheduledView({ tournament: t }: { tournament: Tournament }) {
       />
       {round && round.sitOuts.length > 0 && <SitOutPanel tournament={t} sitOuts={round.sitOuts} />}
       {round?.matches.map((m, i) => (
-        <CourtCard key={`${t.currentRoundIndex}-${i}`} roundIndex={t.currentRoundIndex} matchIndex={i} match={m} tournament={t} totalRounds={t.totalRounds} />
+        <CourtCard
+          key={`${t.currentRoundIndex}-${i}`}
+          roundIndex={t.currentRoundIndex}
+          matchIndex={i}
+          match={m}
+          tournament={t}
+          totalRounds={t.totalRounds}
+          shown={courtCardShown(t, t.currentRoundIndex, m, tp.myPlayerId, tp.isMatchCallBusy(t.currentRoundIndex, i))}
+        />
       ))}
     </ScrollView>
   );
@@ -130,6 +139,8 @@ function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; m
     [tp, mounted],
   );
 
+  const onFreePlayFinish = useCallback((f: FreePlayFinish) => void finishMatch(f).catch(log('finishMatch')), [finishMatch]);
+
   const finishSession = useCallback(async () => {
     const ok = await ConfirmationSheet.show(
       'Finish the session?',
@@ -166,7 +177,8 @@ function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; m
                 match={m}
                 tournament={t}
                 totalRounds={t.totalRounds}
-                onFreePlayFinish={(f) => void finishMatch(f).catch(log('finishMatch'))}
+                onFreePlayFinish={onFreePlayFinish}
+                shown={courtCardShown(t, 0, m, myPlayerId, tp.isMatchCallBusy(0, i))}
               />
             );
           }

@@ -1,9 +1,11 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../../config/theme';
 import type { PadelMatch } from '../../models/match';
 import { TournamentFormat, type Tournament } from '../../models/tournament';
-import { useTournamentProvider } from '../../state/app_holders';
+import { useHolders } from '../../state/app_holders';
+import { useNotifier } from '../../state/use_notifier';
 import { AppIcon } from '../../widgets/app_icon';
 import { Pill } from '../../widgets/mini_pill';
 import { RoundHistoryCard } from '../../widgets/round_history_card';
@@ -18,8 +20,9 @@ export function roundOrder(t: Tournament): { index: number; live: boolean }[] {
   return out;
 }
 
-export function RoundsTab() {
-  const t = useTournamentProvider().tournament;
+/** Hidden (`active` false), it neither watches the session nor redraws with the screen. */
+export const RoundsTab = memo(function RoundsTab({ active }: { active: boolean }) {
+  const t = useNotifier(useHolders().tournament, active).tournament;
   if (!t) return null;
   if (t.format === TournamentFormat.freePlay) return <FreePlayHistory tournament={t} />;
   return (
@@ -30,7 +33,7 @@ export function RoundsTab() {
       })}
     </ScrollView>
   );
-}
+});
 
 function sideLabel(t: Tournament, ids: readonly number[]): string {
   return ids.map((id) => t.players.find((p) => p.id === id)?.name ?? '').join(' · ');

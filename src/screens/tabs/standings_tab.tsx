@@ -1,8 +1,10 @@
+import { memo } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme';
 import { TournamentFormat, type Tournament } from '../../models/tournament';
-import { useTournamentProvider } from '../../state/app_holders';
+import { useHolders } from '../../state/app_holders';
+import { useNotifier } from '../../state/use_notifier';
 import { AppIcon } from '../../widgets/app_icon';
 import { StandingsCard, TeamStandingsCard } from '../../widgets/standings_card';
 
@@ -18,8 +20,9 @@ export function standingsCaption(t: Tournament): { empty: string } | { caption: 
   return { caption: `Updated after round ${r}` };
 }
 
-export function StandingsTab() {
-  const t = useTournamentProvider().tournament;
+/** Hidden (`active` false), it neither watches the session nor redraws with the screen. */
+export const StandingsTab = memo(function StandingsTab({ active }: { active: boolean }) {
+  const t = useNotifier(useHolders().tournament, active).tournament;
   if (!t) return null;
   const state = standingsCaption(t);
   if ('empty' in state) return <EmptyStandings message={state.empty} />;
@@ -39,7 +42,7 @@ export function StandingsTab() {
       <Text style={[AppText.caption(AppPalette.textMuted), styles.centred]}>{state.caption}</Text>
     </ScrollView>
   );
-}
+});
 
 function EmptyStandings({ message }: { message: string }) {
   return (

@@ -1,0 +1,20 @@
+/**
+ * When the first screen has drawn: on the web, downloads the first frame doesn't need (the fonts,
+ * the sheets' libraries) wait for it, so that none of them shares the phone's bandwidth or CPU
+ * with the code and picture that draw it.
+ */
+let markDrawn: () => void = () => {};
+const drawn = new Promise<void>((resolve) => {
+  markDrawn = resolve;
+});
+
+/** The first screen calls this once it has rendered its content; resolves the wait after that frame's paint. */
+export function firstScreenRendered(): void {
+  // The animation-frame callback comes before that frame's paint, the task it queues after it.
+  requestAnimationFrame(() => setTimeout(markDrawn, 0));
+}
+
+/** Resolves once the first screen has drawn, or after capMs for a page that draws no first screen. */
+export function whenFirstScreenDrawn(capMs: number): Promise<void> {
+  return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
+}
