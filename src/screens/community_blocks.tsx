@@ -14,6 +14,11 @@ import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { useMounted } from './use_mounted';
 
 /** "1 session", "3 sessions": a count and its noun, plural unless the count is 1. */
+/** The one log line of a community action that failed. */
+export function logFailure(op: string) {
+  return (e: unknown) => console.log(`[community] ${op} failed: `, e);
+}
+
 export function countText(n: number, noun: string): string {
   return `${n} ${noun}${n === 1 ? '' : 's'}`;
 }

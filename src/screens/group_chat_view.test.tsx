@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { fireGestureHandler, getByGestureTestId } from 'react-native-gesture-handler/jest-utils';
-import { State } from 'react-native-gesture-handler';
+import { Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ChatMessage } from '../models/chat_message';
@@ -12,7 +11,7 @@ import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_hol
 import { FeedbackSheet } from '../widgets/feedback_sheet';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { flush, renderWithSheetHost, resetSheets } from '../widgets/test_support/sheet_harness';
-import { GroupChatView, SwipeToReply } from './group_chat_view';
+import { GroupChatView } from './group_chat_view';
 import { ManageCrewSheet } from './manage_crew_sheet';
 
 const ME = 'me';
@@ -242,35 +241,26 @@ describe('read marking', () => {
   });
 });
 
-describe('swipe to reply', () => {
-  function swipe(dx: number) {
-    const onReply = jest.fn();
-    render(
-      <SwipeToReply onReply={onReply}>
-        <></>
-      </SwipeToReply>,
+describe('the message list', () => {
+  it('draws a card once: new messages and typing leave the rows already shown alone', async () => {
+    const chat = new FakeChat().withCrew();
+    const card = new ChatMessage({ ...text('card1', 'bo'), kind: 'card', body: null });
+    chat.messages = [card];
+    const renderCard = jest.fn((m: ChatMessage) => <Text>{`card ${m.id}`}</Text>);
+    renderWithSheetHost(
+      <HoldersScope holders={new AppHolders({ chat: () => chat, friends: () => new FakeHolder(), profile: () => new FakeHolder(), tournament: () => new FakeHolder(), invitations: () => new FakeHolder() } as unknown as HolderFactories /* the fakes carry only what the chat touches */)}>
+        <GroupChatView renderCard={renderCard} />
+      </HoldersScope>,
     );
-    act(() =>
-      fireGestureHandler(getByGestureTestId('swipe-to-reply'), [
-        { state: State.BEGAN, translationX: 0 },
-        { state: State.ACTIVE, translationX: dx / 2 },
-        { state: State.ACTIVE, translationX: dx },
-        { state: State.END, translationX: dx },
-      ]),
-    );
-    return onReply;
-  }
-
-  it.each([
-    [55, 0],
-    [56, 1],
-    [200, 1],
-  ])('a drag released at %i px replies %i times', (dx, times) => {
-    expect(swipe(dx)).toHaveBeenCalledTimes(times);
-  });
-
-  it('a drag to the left never replies', () => {
-    expect(swipe(-80)).not.toHaveBeenCalled();
+    await frames();
+    expect(screen.getByText('card card1')).toBeTruthy();
+    const drawn = renderCard.mock.calls.length;
+    act(() => chat.push(text('m2', ME)));
+    await frames();
+    fireEvent.changeText(screen.getByLabelText('Message'), 'hi');
+    await frames();
+    expect(screen.getByText('m2')).toBeTruthy();
+    expect(renderCard).toHaveBeenCalledTimes(drawn);
   });
 });
 

@@ -5,49 +5,33 @@
  */
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import { useCallback, useEffect, useMemo, useRef, useState, type ReactNode } from 'react';
-import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
+import { ActivityIndicator, Keyboard, Pressable, StyleSheet, Text, TextInput, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { AppPalette, AppTouch, AppText, withOpacity, withWeight } from '../config/theme';
+import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
 import { ChatKind, type ChatMessage } from '../models/chat_message';
+import type { CrewMember } from '../models/crew';
 import { DateTime } from '../models/iso_time';
-import type { Crew, CrewMember } from '../models/crew';
-import { showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { showToast } from '../navigation/toast_host';
 import { Clipboard } from '../platform/clipboard';
-import { sendsOnKey } from '../platform/composer_keys';
 import { Haptics } from '../platform/haptics';
-import { useSheetKit } from '../platform/sheet_kit';
 import { useChatProvider, useFriendsProvider, useHolders } from '../state/app_holders';
-import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
+import { AppIcon } from '../widgets/app_icon';
 import { CardChatCard } from '../widgets/chat/card_chat_card';
 import { EventCard } from '../widgets/chat/event_card';
 import { MessageBubble } from '../widgets/chat/message_bubble';
 import { PollCard } from '../widgets/chat/poll_card';
 import { MessageAction, showMessageActions } from '../widgets/chat/reaction_bar';
-import { ReactionChip } from '../widgets/chat/reaction_chip';
 import { StatsCard } from '../widgets/chat/stats_card';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
-import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
-import { useMounted } from './use_mounted';
-import { ThemedTextInput } from '../widgets/themed_text_input';
-import { openManageCrew } from './manage_crew_sheet';
+import { FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { showChatAttachMenu, showEventComposer, showPollComposer, showStatsPicker } from './chat_compose_sheets';
-import {
-  FIELD_CAPS,
-  buildChatRows,
-  crewNameFor,
-  messageActionFlags,
-  pinnedSlot,
-  pinnedTitle,
-  reactorsFor,
-  readMarkKey,
-  replyPreviewText,
-  senderLabel,
-  type ChatRow,
-  type FriendMaps,
-} from './group_chat_rows';
+import { Composer, SwipeToReply } from './chat_composer';
+import { CrewHeader, showSwitcher, PinnedBanner } from './crew_chat_header';
+import { buildChatRows, crewNameFor, messageActionFlags, pinnedSlot, reactorsFor, readMarkKey, replyPreviewText, senderLabel, type ChatRow, type FriendMaps } from './group_chat_rows';
+import { openManageCrew } from './manage_crew_sheet';
+import { useMounted } from './use_mounted';
 
 export interface GroupChatViewProps {
   /** Whether the chat is on screen (its tab selected); read marking waits while it is not. */
@@ -309,6 +293,13 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
     [renderCard, myUid, voterNames, chat],
   );
 
+  const onBubbleLongPress = useCallback(
+    (m: ChatMessage) => {
+      onMessageActions(m).catch((e: unknown) => console.log('[chat] message action failed: ', e));
+    },
+    [onMessageActions],
+  );
+
   const renderRow = useCallback(
     ({ item }: { item: ChatRow }) => (
       <View>
@@ -322,11 +313,8 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
           <MessageBubble
             message={item.message}
             myUid={myUid}
-            onLongPress={() => {
-              onMessageActions(item.message).catch((e: unknown) => console.log('[chat] message action failed: ', e));
-            }}
+            onLongPress={onBubbleLongPress}
             cardBuilder={buildCard}
-            reactionChip={Object.keys(item.message.reactions).length > 0 ? <ReactionChip reactions={item.message.reactions} /> : null}
             senderName={item.senderName}
             senderEmoji={item.senderEmoji}
             showAvatar={item.showAvatar}
@@ -336,7 +324,7 @@ export function GroupChatView({ visible = true, renderCard }: GroupChatViewProps
         </SwipeToReply>
       </View>
     ),
-    [myUid, onMessageActions, buildCard, focusComposer],
+    [myUid, onBubbleLongPress, buildCard, focusComposer],
   );
 
   if (!chat.hasCrew) return <CrewEmptyState creating={creating} onCreate={() => void createCrew()} />;
@@ -475,202 +463,6 @@ function EmptyGroup() {
   );
 }
 
-function CrewHeader({ crew, crews, onManage, onSwitch }: { crew: Crew; crews: readonly Crew[]; onManage: () => void; onSwitch: () => void }) {
-  const many = crews.length > 1;
-  return (
-    <View style={styles.header}>
-      <Pressable
-        style={styles.headerName}
-        disabled={!many}
-        onPress={onSwitch}
-        accessibilityRole={many ? 'button' : undefined}
-        accessibilityLabel={many ? `Switch crew, ${crew.name}` : undefined}
-      >
-        <AppIcon name="groups_rounded" size={22} color={AppPalette.primary} />
-        <Text style={[withWeight(AppText.bodyLarge(), 800), styles.headerTitle]} numberOfLines={1}>
-          {crew.name}
-        </Text>
-        <Text style={AppText.bodyMedium()}>· {crew.memberCount}</Text>
-        {many && <AppIcon name="keyboard_arrow_down_rounded" size={22} color={AppPalette.textGrey} />}
-      </Pressable>
-      <Pressable onPress={onManage} accessibilityRole="button" accessibilityLabel="Manage crew" style={styles.iconButton}>
-        <AppIcon name="group_add_rounded" size={24} color={AppPalette.primary} />
-      </Pressable>
-    </View>
-  );
-}
-
-/** Resolves to the chosen crew's id, or null when dismissed. */
-async function showSwitcher(crews: readonly Crew[], activeId: string): Promise<string | null> {
-  const id = await showSheet<string>((close) => <SwitcherBody crews={crews} activeId={activeId} close={close} />, { label: 'Switch crew' });
-  return id ?? null;
-}
-
-function SwitcherBody({ crews, activeId, close }: { crews: readonly Crew[]; activeId: string; close: CloseSheet<string> }) {
-  const insets = useSafeAreaInsets();
-  return (
-    <View style={{ paddingBottom: insets.bottom + 12 }}>
-      <DragHandle />
-      {/* A long list of crews scrolls within the sheet. */}
-      <ScrollView style={styles.switcherList}>
-        {crews.map((c) => (
-          <Pressable key={c.id} style={styles.switcherRow} onPress={() => close(c.id)} accessibilityRole="button" accessibilityLabel={c.name}>
-            <AppIcon name="groups_rounded" size={22} color={AppPalette.primary} />
-            <View style={styles.switcherText}>
-              <Text style={withWeight(AppText.bodyLarge(), 700)} numberOfLines={1}>
-                {c.name}
-              </Text>
-              <Text style={AppText.bodySmall()}>{c.memberCount} members</Text>
-            </View>
-            {c.id === activeId ? (
-              <AppIcon name="check_rounded" size={22} color={AppPalette.primary} accessibilityLabel="Active crew" />
-            ) : c.unreadCount >= 1 ? (
-              <View style={styles.dot} role="img" accessibilityLabel="Unread messages" />
-            ) : null}
-          </Pressable>
-        ))}
-      </ScrollView>
-    </View>
-  );
-}
-
-function PinnedBanner({ message, index, count, onTap, onUnpin }: { message: ChatMessage; index: number; count: number; onTap: () => void; onUnpin: () => void }) {
-  return (
-    <View style={styles.banner} testID="pinned-banner">
-      <Pressable style={styles.bannerMain} onPress={onTap} accessibilityRole="button" accessibilityLabel={`Pinned: ${pinnedTitle(message)}`}>
-        <AppIcon name="keep_rounded" size={18} color={AppPalette.primary} />
-        <Text style={[withWeight(AppText.bodyMedium(AppPalette.textDark), 800), styles.bannerTitle]} numberOfLines={1}>
-          {pinnedTitle(message)}
-        </Text>
-        {count > 1 && (
-          <Text style={AppText.caption()}>
-            {index + 1}/{count}
-          </Text>
-        )}
-      </Pressable>
-      <Pressable onPress={onUnpin} accessibilityRole="button" accessibilityLabel="Unpin" style={styles.iconButton}>
-        <AppIcon name="close_rounded" size={20} color={AppPalette.textGrey} />
-      </Pressable>
-    </View>
-  );
-}
-
-interface ComposerProps {
-  inputRef: React.RefObject<TextInput | null>;
-  text: string;
-  onChangeText: (text: string) => void;
-  sending: boolean;
-  onSend: () => void;
-  onAttach: () => void;
-  replyName: string | null;
-  replyPreview: string;
-  onCancelReply: () => void;
-  bottomInset: number;
-}
-
-function Composer({ inputRef, text, onChangeText, sending, onSend, onAttach, replyName, replyPreview, onCancelReply, bottomInset }: ComposerProps) {
-  return (
-    <View style={[styles.composer, { paddingBottom: bottomInset + 8 }]}>
-      {replyName !== null && (
-        <View style={styles.replyBanner} testID="reply-banner">
-          <View style={styles.replyBar} />
-          <View style={styles.replyText}>
-            <Text style={withWeight(AppText.caption(AppPalette.primary), 800)} numberOfLines={1}>
-              Replying to {replyName}
-            </Text>
-            {replyPreview !== '' && (
-              <Text style={AppText.caption(AppPalette.textDark)} numberOfLines={1}>
-                {replyPreview}
-              </Text>
-            )}
-          </View>
-          <Pressable onPress={onCancelReply} accessibilityRole="button" accessibilityLabel="Cancel reply" style={styles.iconButton}>
-            <AppIcon name="close_rounded" size={18} color={AppPalette.textGrey} />
-          </Pressable>
-        </View>
-      )}
-      <View style={styles.composerRow}>
-        <Pressable onPress={onAttach} accessibilityRole="button" accessibilityLabel="Share a game, stats or poll" style={styles.iconButton}>
-          <AppIcon name="add_circle_rounded" size={28} color={AppPalette.primary} />
-        </Pressable>
-        <ThemedTextInput
-          ref={inputRef}
-          style={styles.input}
-          value={text}
-          onChangeText={onChangeText}
-          placeholder="Message your friends…"
-          autoCapitalize="sentences"
-          multiline
-          numberOfLines={1}
-          maxLength={FIELD_CAPS.text}
-          onKeyPress={(e) => {
-            if (sendsOnKey(e)) onSend();
-          }}
-          accessibilityLabel="Message"
-        />
-        {sending ? (
-          <View style={styles.sendButton}>
-            <ActivityIndicator color={AppPalette.white} size="small" accessibilityLabel="Sending" />
-          </View>
-        ) : (
-          <Pressable onPress={onSend} accessibilityRole="button" accessibilityLabel="Send" style={styles.sendButton}>
-            <AppIcon name="send_rounded" size={20} color={AppPalette.white} />
-          </Pressable>
-        )}
-      </View>
-    </View>
-  );
-}
-
-const REPLY_AT = 56;
-const MAX_SHIFT = 88;
-
-/** A message row that can be dragged right to reply; a drag that starts leftward is left to the list. */
-export function SwipeToReply({ children, onReply }: { children: ReactNode; onReply: () => void }) {
-  // On the web the gesture library comes with the sheets, just after the first screen.
-  const kit = useSheetKit();
-  const [dx, setDx] = useState(0);
-  const dxRef = useRef(0);
-  const set = (value: number) => {
-    const next = Math.max(0, Math.min(MAX_SHIFT, value));
-    dxRef.current = next;
-    setDx(next);
-  };
-  const pan = useMemo(
-    () =>
-      kit?.Gesture.Pan()
-        .withTestId('swipe-to-reply')
-        .runOnJS(true)
-        .activeOffsetX(8)
-        .failOffsetX(-6)
-        .failOffsetY([-14, 14])
-        .onUpdate((e) => set(e.translationX))
-        .onEnd(() => {
-          if (dxRef.current >= REPLY_AT) {
-            Haptics.mediumImpact();
-            onReply();
-          }
-        })
-        .onFinalize(() => set(0)),
-    // `set` only touches refs and state setters, which keep their identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-    [onReply, kit],
-  );
-  const row = (
-    <View testID="swipe-row">
-      {dx > 4 && (
-        <View style={[styles.replyIcon, { opacity: Math.min(1, dx / REPLY_AT) }]}>
-          <AppIcon name="reply_rounded" size={22} color={AppPalette.primary} />
-        </View>
-      )}
-      <View style={{ transform: [{ translateX: dx }] }}>{children}</View>
-    </View>
-  );
-  if (!kit || !pan) return row;
-  const { GestureDetector } = kit;
-  return <GestureDetector gesture={pan}>{row}</GestureDetector>;
-}
-
 const styles = StyleSheet.create({
   root: { flex: 1, backgroundColor: AppPalette.cream },
   centred: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 24 },
@@ -682,33 +474,4 @@ const styles = StyleSheet.create({
   centredText: { textAlign: 'center' },
   emptyText: { marginTop: 8, maxWidth: 360 },
   createButton: { marginTop: 24, alignSelf: 'stretch' },
-  header: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 12, paddingVertical: 8, backgroundColor: AppPalette.white, borderBottomWidth: 1, borderBottomColor: AppPalette.outline },
-  headerName: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  headerTitle: { flexShrink: 1 },
-  iconButton: AppTouch.iconButton,
-  switcherList: { maxHeight: 420 },
-  switcherRow: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 20, paddingVertical: 12, gap: 12 },
-  switcherText: { flex: 1 },
-  dot: { width: 10, height: 10, borderRadius: 5, backgroundColor: AppPalette.primary },
-  banner: { flexDirection: 'row', alignItems: 'center', paddingLeft: 12, backgroundColor: AppPalette.tint, borderBottomWidth: 1, borderBottomColor: AppPalette.outline },
-  bannerMain: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 8, paddingVertical: 10 },
-  bannerTitle: { flex: 1 },
-  composer: { paddingHorizontal: 8, paddingTop: 8, backgroundColor: AppPalette.white, borderTopWidth: 1, borderTopColor: AppPalette.outline },
-  replyBanner: { flexDirection: 'row', alignItems: 'center', paddingHorizontal: 8, paddingBottom: 6 },
-  replyBar: { width: 3, height: 30, borderRadius: 2, backgroundColor: AppPalette.primary },
-  replyText: { flex: 1, marginLeft: 8 },
-  composerRow: { flexDirection: 'row', alignItems: 'flex-end', gap: 4 },
-  input: {
-    flex: 1,
-    minHeight: 40,
-    maxHeight: 120,
-    borderRadius: 20,
-    paddingHorizontal: 16,
-    paddingVertical: 10,
-    borderWidth: 1,
-    backgroundColor: AppPalette.surfaceMuted,
-    ...AppText.bodyMedium(AppPalette.textDark),
-  },
-  sendButton: { width: 40, height: 40, borderRadius: 20, backgroundColor: AppPalette.primary, alignItems: 'center', justifyContent: 'center' },
-  replyIcon: { position: 'absolute', left: 18, top: 0, bottom: 0, justifyContent: 'center' },
 });

@@ -6,37 +6,18 @@ import { ChatMessage, ChatKind } from '../models/chat_message';
 import { Crew, CrewMember } from '../models/crew';
 import { GameBooking } from '../models/game_booking';
 import { DateTime, toUtcIso } from '../models/iso_time';
-import { type JsonMap, asJsonMap, isJsonMap, readFlagOrFalse, readRows, readText, readTextOrNull } from '../models/json_reading';
-import { SecureRandom } from '../platform/secure_random';
+import { type JsonMap, asJsonMap, isJsonMap, readRows, readTextOrNull } from '../models/json_reading';
 import { AuthFollower } from './auth_follower';
+import { BookedGames, type BookedLive } from './booked_games';
+import { byCreation, eventPlayersJson, pendingText, readMessage, uuidV4, withMessage, type EventPlayerInput } from './chat_messages';
 import { ChannelSlot } from './channel_slot';
 import { ChangeNotifier } from './change_notifier';
 import { debugLog, errorText } from './debug_log';
 
+export type { BookedLive } from './booked_games';
+export type { EventPlayerInput } from './chat_messages';
+
 const MESSAGE_LIMIT = 200;
-
-/** A player named in a game event, as the event composer produces it. */
-export interface EventPlayerInput {
-  uid: string | null;
-  name: string;
-  emoji: string | null;
-}
-
-/** The outcome of linking a booked game to a live session. */
-export interface BookedLive {
-  /** The join code now linked to the game. */
-  code: string;
-  /** True when this call's code was linked; false when another member had linked a session first. */
-  isHost: boolean;
-}
-
-function byCreation(a: ChatMessage, b: ChatMessage): number {
-  return a.createdAt.compareTo(b.createdAt);
-}
-
-function readMessage(data: unknown): ChatMessage {
-  return ChatMessage.fromJson({ ...asJsonMap(data, 'message') });
-}
 
 /**
  * The user's crews (group chats), the messages of the active crew, the unread counter and the
@@ -48,7 +29,7 @@ export class ChatProvider extends ChangeNotifier {
   private readonly _auth: AuthFollower;
   /** Follows the active crew's messages; its key is the crew. */
   private readonly _crewChannel: ChannelSlot;
-  private readonly _bookingsChannel: ChannelSlot;
+  private readonly _bookings: BookedGames;
   /** Follows the user's own crew memberships, so that a crew they are added to or removed from shows at once. */
   private readonly _membershipChannel: ChannelSlot;
 
@@ -57,15 +38,14 @@ export class ChatProvider extends ChangeNotifier {
   private _messages: readonly ChatMessage[] = [];
   private _messageLoads = 0;
   private _unreadTotal = 0;
-  private _upcomingGames: readonly GameBooking[] = [];
 
   constructor(client: SupabaseClient = getBackendClient()) {
     super();
     this._client = client;
     this._crewChannel = new ChannelSlot(client, '[chat]');
-    this._bookingsChannel = new ChannelSlot(client, '[chat]', 'subscribeBookings', 'unsubscribeBookings');
     this._membershipChannel = new ChannelSlot(client, '[chat]', 'subscribeMemberships', 'unsubscribeMemberships');
     this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
+    this._bookings = new BookedGames(client, this._auth, () => this.notifyListeners(), () => this.isDisposed);
   }
 
   // ---- state ----
@@ -88,7 +68,7 @@ export class ChatProvider extends ChangeNotifier {
     return this._unreadTotal;
   }
   get upcomingGames(): readonly GameBooking[] {
-    return this._upcomingGames;
+    return this._bookings.games;
   }
   get uid(): string | null {
     return this._auth.uid;
@@ -116,21 +96,21 @@ export class ChatProvider extends ChangeNotifier {
   override dispose(): void {
     this._auth.stop();
     this._crewChannel.drop();
-    this._bookingsChannel.drop();
+    this._bookings.drop();
     this._membershipChannel.drop();
     super.dispose();
   }
 
   private async _onAuthChange(userChanged: boolean): Promise<void> {
     await this._crewChannel.close();
-    await this._bookingsChannel.close();
+    await this._bookings.close();
     await this._membershipChannel.close();
     if (!this._isAuthed() || userChanged) {
       this._crews = [];
       this._activeCrewId = null;
       this._messages = [];
       this._unreadTotal = 0;
-      this._upcomingGames = [];
+      this._bookings.clear();
       this.notifyListeners();
     }
     if (!this._isAuthed()) return;
@@ -138,7 +118,7 @@ export class ChatProvider extends ChangeNotifier {
     if (!switched) await this.loadMessages();
     await this.refreshNextGame();
     await this._followActiveCrew();
-    this._subscribeBookings();
+    this._bookings.follow();
     this._subscribeMemberships();
   }
 
@@ -301,20 +281,8 @@ export class ChatProvider extends ChangeNotifier {
 
   // ---- bookings ----
 
-  async refreshNextGame(): Promise<void> {
-    if (!this._isAuthed()) {
-      this._upcomingGames = [];
-      this.notifyListeners();
-      return;
-    }
-    const epoch = this._auth.epoch;
-    try {
-      const games = readRows(unwrap(await this._client.rpc('my_upcoming_games')), GameBooking.fromJson);
-      if (this._auth.epoch === epoch) this._upcomingGames = games;
-    } catch (e) {
-      debugLog(`[chat] refreshNextGame failed: ${errorText(e)}`);
-    }
-    this.notifyListeners();
+  refreshNextGame(): Promise<void> {
+    return this._bookings.refresh();
   }
 
   // ---- channels ----
@@ -336,22 +304,6 @@ export class ChatProvider extends ChangeNotifier {
     );
   }
 
-  private _subscribeBookings(): void {
-    const uid = this.uid;
-    if (uid === null || this.isDisposed) return;
-    this._bookingsChannel.open(
-      `torvessa-bookings-${uid}`,
-      uid,
-      // A delete carries only the row's key and may not pass the filter; it is heard unfiltered,
-      // for every user, so only one that names a held booking reloads the list.
-      { table: 'torvessa_game_bookings', filter: `uid=eq.${uid}`, unfilteredDeletes: true },
-      (change) => {
-        if (change.eventType === 'DELETE' && !this._holdsBooking(change.old)) return;
-        this.refreshNextGame().catch(() => {});
-      },
-    );
-  }
-
   private _subscribeMemberships(): void {
     const uid = this.uid;
     if (uid === null || this.isDisposed) return;
@@ -369,11 +321,6 @@ export class ChatProvider extends ChangeNotifier {
         this.refreshConversations().catch((e: unknown) => debugLog(`[chat] membership reload failed: ${errorText(e)}`));
       },
     );
-  }
-
-  private _holdsBooking(old: Partial<JsonMap>): boolean {
-    const id = old['event_msg_id'];
-    return typeof id === 'string' && this._upcomingGames.some((g) => g.eventMsgId === id);
   }
 
   /** Applies one change of the followed crew's messages. Never throws: a row that cannot be read is dropped. */
@@ -409,15 +356,7 @@ export class ChatProvider extends ChangeNotifier {
   /** Puts a message of the active crew into the list: in place when its id is there, else in creation order. */
   _upsert(message: ChatMessage): void {
     if (message.pairKey !== this._activeCrewId) return;
-    const list = this._messages.slice();
-    const index = list.findIndex((m) => m.id === message.id);
-    if (index >= 0) {
-      list[index] = message;
-    } else {
-      list.push(message);
-      list.sort(byCreation);
-    }
-    this._messages = list;
+    this._messages = withMessage(this._messages, message);
     this.notifyListeners();
   }
 
@@ -432,11 +371,7 @@ export class ChatProvider extends ChangeNotifier {
 
   /** An RFC 4122 version-4 id from the secure random source. */
   static _uuidV4(): string {
-    const bytes = Array.from({ length: 16 }, () => SecureRandom.nextInt(256));
-    bytes[6] = (bytes[6]! & 0x0f) | 0x40;
-    bytes[8] = (bytes[8]! & 0x3f) | 0x80;
-    const hex = bytes.map((b) => b.toString(16).padStart(2, '0')).join('');
-    return `${hex.slice(0, 8)}-${hex.slice(8, 12)}-${hex.slice(12, 16)}-${hex.slice(16, 20)}-${hex.slice(20)}`;
+    return uuidV4();
   }
 
   /** Shows the text at once and sends it to the active crew; on failure the text goes again. */
@@ -445,22 +380,7 @@ export class ChatProvider extends ChangeNotifier {
     const crewId = this._activeCrewId;
     if (uid === null || crewId === null) return null;
     const clientId = ChatProvider._uuidV4();
-    this._upsert(
-      new ChatMessage({
-        id: clientId,
-        pairKey: crewId,
-        senderUid: uid,
-        recipientUid: null,
-        kind: ChatKind.text,
-        body,
-        payload: {},
-        reactions: {},
-        pinned: false,
-        replyToId,
-        createdAt: DateTime.now(),
-        readAt: null,
-      }),
-    );
+    this._upsert(pendingText(clientId, crewId, uid, body, replyToId));
     try {
       const message = readMessage(
         unwrap(
@@ -529,7 +449,7 @@ export class ChatProvider extends ChangeNotifier {
       p_ends_at: null,
       p_location: location,
       p_sync_code: null,
-      p_players: players.map((p) => ({ uid: p.uid, name: p.name, emoji: p.emoji })),
+      p_players: eventPlayersJson(players),
     });
   }
 
@@ -638,7 +558,7 @@ export class ChatProvider extends ChangeNotifier {
             p_title: title,
             p_starts_at: toUtcIso(startsAt),
             p_location: location,
-            p_players: players.map((p) => ({ uid: p.uid, name: p.name, emoji: p.emoji })),
+            p_players: eventPlayersJson(players),
           }),
         ),
       );
@@ -652,37 +572,16 @@ export class ChatProvider extends ChangeNotifier {
   }
 
   /** Links a booked game to a live session; the code of the session that won the link, or null. */
-  async setBookedLive(eventMsgId: string, syncCode: string): Promise<BookedLive | null> {
-    if (!this._isAuthed()) return null;
-    try {
-      const rows = unwrap(await this._client.rpc('set_booked_live', { p_event: eventMsgId, p_sync_code: syncCode }));
-      if (!Array.isArray(rows) || rows.length === 0) throw new TypeError('set_booked_live returned no row');
-      const first = asJsonMap(rows[0]);
-      return { code: readText(first, 'sync_code'), isHost: readFlagOrFalse(first, 'is_host') };
-    } catch (e) {
-      debugLog(`[chat] setBookedLive failed: ${errorText(e)}`);
-      return null;
-    }
+  setBookedLive(eventMsgId: string, syncCode: string): Promise<BookedLive | null> {
+    return this._bookings.setLive(eventMsgId, syncCode);
   }
 
-  async clearBookedLive(eventMsgId: string): Promise<void> {
-    if (!this._isAuthed()) return;
-    try {
-      unwrapVoid(await this._client.rpc('clear_booked_live', { p_event: eventMsgId }));
-    } catch (e) {
-      debugLog(`[chat] clearBookedLive failed: ${errorText(e)}`);
-    }
+  clearBookedLive(eventMsgId: string): Promise<void> {
+    return this._bookings.clearLive(eventMsgId);
   }
 
   /** Removes the user from a booked game. */
-  async leaveBooking(eventMsgId: string): Promise<void> {
-    if (!this._isAuthed()) return;
-    try {
-      unwrapVoid(await this._client.rpc('delete_my_booking', { p_event_msg_id: eventMsgId }));
-    } catch (e) {
-      debugLog(`[chat] leaveBooking failed: ${errorText(e)}`);
-      return;
-    }
-    this.refreshNextGame().catch(() => {});
+  leaveBooking(eventMsgId: string): Promise<void> {
+    return this._bookings.leave(eventMsgId);
   }
 }

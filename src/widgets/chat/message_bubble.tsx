@@ -1,12 +1,14 @@
 /**
  * One message row of the crew chat: own messages on the right in green, others on the left in
  * white with the sender's avatar; a text bubble or a card, the reply quote and the reactions.
+ * Its props are kept stable by the chat so that a redraw of the list skips rows that did not change.
  */
 import { memo, type ReactNode } from 'react';
 import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../../config/theme';
 import { ChatKind, type ChatMessage } from '../../models/chat_message';
+import { ReactionChip } from './reaction_chip';
 import { replyPreviewText } from './reply_preview';
 import { useLongPress } from '../long_press';
 import { PlayerAvatar } from '../player_avatar';
@@ -14,9 +16,9 @@ import { PlayerAvatar } from '../player_avatar';
 export interface MessageBubbleProps {
   message: ChatMessage;
   myUid: string;
-  onLongPress: () => void;
+  /** Called with the row's message, so that one callback serves every row and the memo holds. */
+  onLongPress: (message: ChatMessage) => void;
   cardBuilder: (message: ChatMessage, mine: boolean) => ReactNode | null;
-  reactionChip: ReactNode | null;
   senderName: string | null;
   senderEmoji: string | null;
   showAvatar: boolean;
@@ -29,7 +31,6 @@ export const MessageBubble = memo(function MessageBubble({
   myUid,
   onLongPress,
   cardBuilder,
-  reactionChip,
   senderName,
   senderEmoji,
   showAvatar,
@@ -57,15 +58,15 @@ export const MessageBubble = memo(function MessageBubble({
     }
   }
 
-  const hasChip = reactionChip !== null;
-  const longPress = useLongPress(onLongPress);
+  const hasChip = Object.keys(message.reactions).length > 0;
+  const longPress = useLongPress(() => onLongPress(message));
   return (
     <View style={[styles.row, mine ? styles.rowMine : styles.rowOther]} testID="message-row">
       {!mine && (showAvatar ? <PlayerAvatar name={senderName ?? ''} emoji={senderEmoji} size={28} /> : <View style={styles.avatarGap} />)}
       {!mine && <View style={styles.gap6} />}
       <Pressable {...longPress} delayLongPress={400} style={[{ maxWidth: width * 0.72 }, hasChip && styles.withChip]} accessibilityHint="Long press for reactions and actions">
         {content}
-        {hasChip && <View style={[styles.chip, mine ? styles.chipMine : styles.chipOther]}>{reactionChip}</View>}
+        {hasChip && <View style={[styles.chip, mine ? styles.chipMine : styles.chipOther]}><ReactionChip reactions={message.reactions} /></View>}
       </Pressable>
     </View>
   );
