@@ -78,11 +78,13 @@ function afterRequestsSettle(): Promise<void> {
 }
 
 /**
- * Whether the page opened on home (a join link included). A page opened on another screen, such as
- * a session reloaded mid-game, draws weights home doesn't use at once: they load without waiting.
+ * Whether the page opened on home alone. A page opened on another screen (a session reloaded
+ * mid-game) or on a join link (the join sheet over home) draws weights home doesn't use at once:
+ * they load without waiting.
  */
 function opensOnHome(): boolean {
-  return typeof location === 'undefined' || location.pathname === '/' || location.pathname === '';
+  if (typeof location === 'undefined') return true;
+  return (location.pathname === '/' || location.pathname === '') && !new URLSearchParams(location.search).has('join');
 }
 
 let later: Promise<Outcome> | null = null;
