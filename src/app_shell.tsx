@@ -10,7 +10,7 @@ import { Settings } from './config/settings';
 import { getBackendClient } from './data/backend_client';
 import { DeepLinkHandler, parseLink } from './services/deep_link_handler';
 import { pushService } from './services/push/push_service';
-import { popToFirst, rootNavigatorKey } from './navigation/root_navigation';
+import { forgetLaunchParams, popToFirst, rootNavigatorKey } from './navigation/root_navigation';
 import { appLinks } from './platform/app_links';
 import { forgetLaunchAddress } from './platform/launch_address';
 import { showJoinCodeSheet } from './screens/join_code_screen';
@@ -62,7 +62,10 @@ export function makeDeepLinkHandler(holders: AppHolders): DeepLinkHandler {
           message: "This link can't be used anymore. Open the app and request a new one — they're good for about an hour.",
           icon: 'link_off_rounded',
         }),
-      forgetLaunchLink: forgetLaunchAddress,
+      forgetLaunchLink: () => {
+        forgetLaunchParams();
+        forgetLaunchAddress();
+      },
     },
   });
 }

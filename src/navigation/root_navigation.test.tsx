@@ -1,4 +1,4 @@
-import { NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer, getPathFromState } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
@@ -9,7 +9,7 @@ import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_hol
 import { ChangeNotifier } from '../state/change_notifier';
 
 import { linking } from './root_navigator';
-import { popToFirst, pushAndRemoveRest, rootNavigatorKey } from './root_navigation';
+import { forgetLaunchParams, popToFirst, pushAndRemoveRest, rootNavigatorKey } from './root_navigation';
 import type { RootStackParamList } from './routes';
 import { openSheetCount, showSheet } from './sheet_host';
 
@@ -73,6 +73,25 @@ describe('web links', () => {
 
   it('hands the join code of /?join=CODE to home', () => {
     expect(resolve('/?join=ABC123')?.routes[0]).toMatchObject({ name: 'Home', params: { join: 'ABC123' } });
+  });
+
+  it("takes the launch link's code off home, so that the navigator's address for home is / again", () => {
+    const opened = resolve('/?join=ABC123');
+    render(
+      <NavigationContainer ref={rootNavigatorKey} initialState={opened}>
+        <Stack.Navigator initialRouteName="Home">
+          <Stack.Screen name="Home" component={Screen} />
+          <Stack.Screen name="E2EPieces" component={Screen} />
+        </Stack.Navigator>
+      </NavigationContainer>,
+    );
+    const path = () => {
+      const state = rootNavigatorKey.getRootState();
+      return state ? getPathFromState(state, linking.config) : null;
+    };
+    expect(path()).toBe('/?join=ABC123');
+    act(() => forgetLaunchParams());
+    expect(path()).toBe('/');
   });
 
   it.each([

@@ -7,6 +7,19 @@ import type { RootStackParamList, RouteName } from './routes';
 /** The app's one navigator; code outside the screens navigates through it. */
 export const rootNavigatorKey = createNavigationContainerRef<RootStackParamList>();
 
+/**
+ * Takes a launch link's code off home's route, so that the navigator's own address for home is "/"
+ * again, as the address bar's is; otherwise back to home reads as a new address and builds a new home.
+ */
+export function forgetLaunchParams(): void {
+  if (!rootNavigatorKey.isReady()) return;
+  const first = rootNavigatorKey.getRootState()?.routes[0];
+  const params: object | undefined = first?.params;
+  if (first?.name === 'Home' && params !== undefined && 'join' in params) {
+    rootNavigatorKey.dispatch({ ...CommonActions.setParams({ join: undefined }), source: first.key });
+  }
+}
+
 /** Leaves a flow for good: closes the sheets and pops every route above the first. */
 export function popToFirst(): void {
   closeAll();
