@@ -4,7 +4,23 @@ import BottomSheet from '@gorhom/bottom-sheet';
 import { BackHandler, Dimensions, Pressable, Text } from 'react-native';
 
 import { flush, renderWithSheetHost, track } from '../widgets/test_support/sheet_harness';
+import { followOpenSheets, onHistoryClosesSheets } from '../platform/sheet_history';
 import { closeAll, openSheetCount, showSheet } from './sheet_host';
+
+// The browser history's part: what the host tells it, and its back.
+jest.mock('../platform/sheet_history', () => {
+  const heard: { close: (count: number) => void } = { close: () => undefined };
+  return {
+    heard,
+    followOpenSheets: jest.fn(),
+    onHistoryClosesSheets: jest.fn((close: (count: number) => void) => {
+      heard.close = close;
+      return () => undefined;
+    }),
+  };
+});
+const historyBack = (count: number) =>
+  act(() => (jest.requireMock('../platform/sheet_history') as { heard: { close: (n: number) => void } }).heard.close(count)); // the mock above
 
 function openPick(label: string) {
   return track(
@@ -190,5 +206,42 @@ describe('a sheet whose content throws while it draws', () => {
     expect(below.value).toBe('below');
     logs.mockRestore();
     errors.mockRestore();
+  });
+});
+
+describe('the browser history', () => {
+  afterEach(() => act(() => closeAll()));
+
+  it('is told how many sheets are open and not closing, and its back closes only the top ones that lost their entry', async () => {
+    renderWithSheetHost();
+    expect(onHistoryClosesSheets).toHaveBeenCalled();
+    const told = jest.mocked(followOpenSheets);
+    told.mockClear();
+    let below!: ReturnType<typeof track<string | undefined>>;
+    let top!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      below = openPick('below');
+      top = openPick('top');
+    });
+    expect(told.mock.calls.at(-1)).toEqual([2]);
+    historyBack(1);
+    // Told at once, while the top sheet is still animating shut.
+    expect(told.mock.calls.at(-1)).toEqual([1]);
+    await flush();
+    expect([top.settled, top.value, below.settled, openSheetCount()]).toEqual([true, undefined, false, 1]);
+  });
+
+  it('leaves a sheet that is not dismissible open on its back', async () => {
+    renderWithSheetHost();
+    let open!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      open = track(showSheet<string>(() => <Text>Working</Text>, { dismissible: false }));
+    });
+    jest.mocked(followOpenSheets).mockClear();
+    historyBack(1);
+    await flush();
+    expect([open.settled, openSheetCount()]).toEqual([false, 1]);
+    // Still one open sheet, so the history keeps its entry.
+    expect(jest.mocked(followOpenSheets)).not.toHaveBeenCalledWith(0);
   });
 });

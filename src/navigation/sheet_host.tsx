@@ -12,6 +12,7 @@ import { StyleSheet, View, useWindowDimensions } from 'react-native';
 import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
 import { whenFirstScreenDrawn } from '../platform/first_screen';
+import { followOpenSheets, onHistoryClosesSheets } from '../platform/sheet_history';
 import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
 import { afterFrame } from '../widgets/after_frame';
 import { SHEET_A11Y_RESET, SheetDialog } from './sheet_dialog';
@@ -45,6 +46,8 @@ interface SheetEntry {
   readonly options: SheetOptions;
   readonly resolve: (value: unknown) => void;
   value: unknown;
+  /** Asked to close: animating shut, no longer one of the sheets that back closes. */
+  closing: boolean;
   /** Set by the mounted frame: animates the sheet shut, then `finish` resolves it. */
   animateClose: (() => void) | null;
 }
@@ -55,7 +58,13 @@ const listeners = new Set<() => void>();
 
 function publish(next: readonly SheetEntry[]): void {
   entries = next;
+  followOpenSheets(liveEntries().length);
   for (const listener of listeners) listener();
+}
+
+/** The open sheets that are not closing, bottom first. */
+function liveEntries(): SheetEntry[] {
+  return entries.filter((e) => !e.closing);
 }
 
 function subscribe(listener: () => void): () => void {
@@ -70,8 +79,10 @@ function finish(entry: SheetEntry): void {
 }
 
 function requestClose(entry: SheetEntry, value: unknown): void {
-  if (!entries.includes(entry)) return;
+  if (!entries.includes(entry) || entry.closing) return;
   entry.value = value;
+  entry.closing = true;
+  followOpenSheets(liveEntries().length);
   if (entry.animateClose) entry.animateClose();
   else finish(entry);
 }
@@ -101,6 +112,7 @@ export function openSheet<T>(render: (close: CloseSheet<T>) => ReactNode, option
     options,
     resolve,
     value: undefined,
+    closing: false,
     animateClose: null,
   };
   publish([...entries, entry]);
@@ -112,6 +124,16 @@ export function closeAll(): void {
   const open = entries;
   publish([]);
   for (const entry of open) entry.resolve(undefined);
+}
+
+/**
+ * The back action on the top `count` sheets that are not closing: each closes with no value,
+ * except one that is not dismissible, which stays.
+ */
+function backOnTop(count: number): void {
+  for (const entry of liveEntries().slice(-count).reverse()) {
+    if (entry.options.dismissible !== false) requestClose(entry, undefined);
+  }
 }
 
 /** How many sheets are open; for the back button and for tests. */
@@ -140,6 +162,9 @@ export function SheetHost({ children }: { children: ReactNode }) {
   useEffect(() => {
     if (open.length > 0 && kit === null) fetchSheetKit();
   }, [open.length, kit]);
+
+  // The browser's back, on the web: each open sheet has a history entry above the screen's.
+  useEffect(() => onHistoryClosesSheets(backOnTop), []);
 
   useEffect(() => {
     if (open.length === 0) return undefined;
