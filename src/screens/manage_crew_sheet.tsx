@@ -3,7 +3,7 @@
  * member, the user's friends to add, and Leave or Delete at the end.
  */
 import { useCallback, useEffect, useState } from 'react';
-import { ActivityIndicator, Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { ActivityIndicator, Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppTouch, AppText, appFont, withWeight } from '../config/theme';
@@ -16,11 +16,18 @@ import { OutlinedButton } from '../widgets/app_buttons';
 import { ConfirmSheet } from '../widgets/confirm_sheet';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
+import { SheetScroll } from '../widgets/sheet_scroll';
 import { useMounted } from './use_mounted';
 import { friendRequestOutcome, memberRights } from './group_chat_rows';
 
+/**
+ * The sheet's height cap, for its body and for the sheet itself: the sheet's scroll view can drag a
+ * sheet whose members arrived after it opened up to the sheet's cap, which must then be the body's.
+ */
+const CREW_SHEET_CAP = 0.82;
+
 export async function openManageCrew(crew: Crew, myUid: string): Promise<void> {
-  await showSheet<void>((close) => <ManageCrewSheet crew={crew} myUid={myUid} close={close} />, { scrollControlled: true, label: 'Manage crew' });
+  await showSheet<void>((close) => <ManageCrewSheet crew={crew} myUid={myUid} close={close} />, { scrollControlled: true, maxHeight: CREW_SHEET_CAP, label: 'Manage crew' });
 }
 
 export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: string; close: CloseSheet<void> }) {
@@ -81,9 +88,9 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
   };
 
   return (
-    <View style={[styles.sheet, { maxHeight: height * 0.82, paddingBottom: insets.bottom }]}>
+    <View style={[styles.sheet, { maxHeight: height * CREW_SHEET_CAP, paddingBottom: insets.bottom }]}>
       <DragHandle />
-      <Text style={[AppText.headline3(), styles.centred]} numberOfLines={1}>
+      <Text style={[AppText.headline3(), styles.centred, styles.title]} numberOfLines={1}>
         {crew.name}
       </Text>
       <View style={styles.divider} />
@@ -92,7 +99,7 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
           <ActivityIndicator color={AppPalette.primary} accessibilityLabel="Loading members" />
         </View>
       ) : (
-        <ScrollView contentContainerStyle={styles.list}>
+        <SheetScroll style={styles.scroll} contentContainerStyle={styles.list}>
           <Text style={[AppText.label(), styles.sectionLabel]}>MEMBERS</Text>
           {members.map((m) => {
             const rights = memberRights(m, crew, myUid, friendIds);
@@ -161,7 +168,7 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
             icon={<AppIcon name="logout_rounded" size={18} color={AppPalette.error} />}
             style={styles.leave}
           />
-        </ScrollView>
+        </SheetScroll>
       )}
     </View>
   );
@@ -170,8 +177,12 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
 const styles = StyleSheet.create({
   sheet: { alignItems: 'stretch' },
   centred: { textAlign: 'center', paddingHorizontal: 24, marginBottom: 12 },
+  // A one-line text clips, so that the column would squeeze it for the list's sake.
+  title: { flexShrink: 0 },
   divider: { height: 1, backgroundColor: AppPalette.outline },
   spinner: { padding: 32, alignItems: 'center' },
+  // The sheet's scroll view doesn't shrink into a capped body by itself as a plain one does.
+  scroll: { flexShrink: 1 },
   list: { paddingHorizontal: 16, paddingTop: 8, paddingBottom: 16 },
   sectionLabel: { marginTop: 12, marginBottom: 4 },
   row: { flexDirection: 'row', alignItems: 'center', paddingVertical: 6, gap: 12 },

@@ -2,10 +2,18 @@ import { useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
 import { AppText } from '../../config/theme';
+import { SessionMember } from '../../models/friend';
+import { PostSessionFriendsSheet } from '../post_session_friends_sheet';
 import { FilledButton } from '../../widgets/app_buttons';
 import { ConfirmationSheet } from '../../widgets/bottom_sheet_picker';
 import { ConfirmSheet } from '../../widgets/confirm_sheet';
 import { FeedbackKind, FeedbackSheet } from '../../widgets/feedback_sheet';
+
+/** A big session's signed-in players, none a friend yet: the post-session sheet's list runs long. */
+const MANY_PLAYERS = Array.from(
+  { length: 24 },
+  (_, i) => new SessionMember({ uid: `e2e-player-${i + 1}`, displayName: `Player ${i + 1}`, avatarEmoji: '🎾', role: 'player', finalRank: i + 1, friendshipStatus: null, initiatedByMe: false }),
+);
 
 /** Opens each kind of sheet and shows what it resolved to and when. */
 export function SheetsPiece() {
@@ -38,6 +46,7 @@ export function SheetsPiece() {
         label="Ask to delete the crew"
         onPress={timed('confirm', () => ConfirmSheet.show('Delete crew?', 'This removes the chat for everyone.', 'Delete', 'delete_outline_rounded'))}
       />
+      <FilledButton label="Add many players" onPress={timed('friends', () => PostSessionFriendsSheet.show(MANY_PLAYERS, 'e2e-session'))} />
       <Text style={AppText.bodyLarge()} testID="sheet-result">
         {`Result: ${result}`}
       </Text>
