@@ -2,7 +2,7 @@ import type { Locator } from 'playwright-core';
 
 import { expectThat, test, type Phone } from './harness';
 import { hostSession, joinByLink, joinedLobby } from './session_phones';
-import { settled } from './signin_phones';
+import { becomeMember, settled } from './signin_phones';
 
 const HOME_LINE = 'Friends · Courts · Scores';
 
@@ -121,4 +121,28 @@ test('back on a touch phone closes the top sheet first, over home, the lobby and
   await court.waitFor({ timeout: 10_000 });
   await di.page.getByRole('dialog', { name: 'Recent sessions', exact: true }).waitFor({ state: 'detached' });
   await di.step('the session again from Recent');
+});
+
+test('back on a touch phone after a sheet led to a screen: one back from Edit profile is home, and the next sheet closes alone', async (t) => {
+  const [ana] = await t.phones(1, { touch: true });
+  if (!ana) throw new Error('one phone');
+  await becomeMember(ana, t.baseUrl, 'Ana');
+  await ana.open('/');
+  const homeLine = ana.page.getByText(HOME_LINE);
+  await homeLine.waitFor({ timeout: 15_000 });
+  // The account sheet closes and Edit profile opens in its place: no entry of the sheet is left between.
+  await ana.page.getByRole('button', { name: 'Account', exact: true }).tap();
+  await settled(ana.page.getByRole('dialog', { name: 'Account', exact: true }));
+  await ana.page.getByRole('button', { name: 'Edit', exact: true }).tap();
+  await ana.page.getByText('Edit profile').first().waitFor({ timeout: 10_000 });
+  await ana.page.getByRole('dialog', { name: 'Account', exact: true }).waitFor({ state: 'detached' });
+  await ana.step('edit profile after the account sheet');
+  await ana.page.goBack();
+  await homeLine.waitFor({ timeout: 10_000 });
+  await ana.page.getByText('Edit profile').first().waitFor({ state: 'detached', timeout: 10_000 });
+  expectThat(address(ana) === '/', `one back from Edit profile left home's address: ${ana.page.url()}`);
+  await ana.step('one back is home');
+  // The account sheet again: back closes it and home stays.
+  await ana.page.getByRole('button', { name: 'Account', exact: true }).tap();
+  await backClosesSheet(ana, 'Account', homeLine, '/');
 });
