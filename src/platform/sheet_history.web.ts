@@ -4,10 +4,9 @@
  *
  * Those entries carry the navigator's own `id` (react-navigation finds its place by it) plus a
  * mark. The navigator never hears the pops between them: they are caught by a listener added
- * before its own. Its own writes pass through here too, because an entry of a
- * sheet that just closed may still be on top: a push then takes that entry's place, a go back
- * steps over it, and a write that lands while our own step back is under way is done again
- * where that step lands.
+ * before its own. Its own writes pass through here too, because an entry of a sheet that just
+ * closed may still be on top: a push then takes that entry's place, a go back steps over it, and a
+ * write that lands while our own step back is under way is done again where that step lands.
  */
 
 const MARK = '__torvessaSheet';
