@@ -97,11 +97,24 @@ describe('sheets in the browser history', () => {
     expect([navigatorPops, location.pathname]).toEqual([[{ id: `screen-${screen}` }], `/screen-${screen}`]);
   });
 
-  it("steps the navigator's own back over the open sheet entries, and the sheets close", async () => {
+  it("steps the navigator's own back over the open sheet's entry, and the sheet stays with an entry on the screen it went to", async () => {
     openSheets(1);
     history.go(-1);
     await settled(() => navigatorPops.length === 1);
-    expect([navigatorPops, location.pathname, closed]).toEqual([[{ id: `screen-${screen - 1}` }], `/screen-${screen - 1}`, [1]]);
+    expect([navigatorPops, location.pathname, closed, depth(), (history.state as { id: string }).id]).toEqual([
+      [{ id: `screen-${screen - 1}` }],
+      `/screen-${screen - 1}`,
+      [],
+      1,
+      `screen-${screen - 1}`,
+    ]);
+  });
+
+  it("closes the sheets whose entries the browser's own back skipped", async () => {
+    openSheets(1);
+    History.prototype.go.call(window.history, -2);
+    await settled(() => navigatorPops.length === 1);
+    expect([location.pathname === `/screen-${screen}`, closed, open, depth()]).toEqual([false, [1], 0, 0]);
   });
 
   it("does the navigator's rewrite of its entry again where the sheet entry is left", async () => {

@@ -129,6 +129,7 @@ function navigatorStepped(): void {
 
 function onPopState(event: PopStateEvent): void {
   const data: unknown = event.state;
+  const navigatorsStep = navigatorStepping;
   navigatorStepped();
   if (stepping) {
     event.stopImmediatePropagation();
@@ -143,8 +144,9 @@ function onPopState(event: PopStateEvent): void {
     event.stopImmediatePropagation();
     rewriteBase();
   }
-  // The sheets that have no entry where the browser now is close.
-  const lost = Math.max(0, wanted - layers);
+  // The sheets that have no entry where the browser now is close; but a sheet open during the
+  // navigator's own step was opened for the screen it goes to ("New game ready"): it stays there.
+  const lost = navigatorsStep ? 0 : Math.max(0, wanted - layers);
   if (lost > 0) closeTop(lost);
   reconcile();
 }
