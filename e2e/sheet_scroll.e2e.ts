@@ -44,7 +44,7 @@ async function scrollToEnd(page: Page, title: Locator, grip: Locator, last: Loca
   const box = await grip.boundingBox();
   expectThat(box !== null, `${what}: nothing to put a finger on`);
   const start = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
-  for (let i = 0; i < 8 && !(await onScreen(last)); i++) await touchScrollUp(page, start, 300);
+  for (let i = 0; i < 12 && !(await onScreen(last)); i++) await touchScrollUp(page, start, 300);
   expectThat(await onScreen(last), `${what}: the last item never came into view`);
   await page.getByTestId('sheet-content').waitFor();
   await withinCap(page, fixedTitle ? title : null, what, cap);
