@@ -115,7 +115,13 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
         page,
         context,
         open: async (appPath) => {
-          await page.goto(new URL(appPath, baseUrl).toString(), { waitUntil: 'load' });
+          const url = new URL(appPath, baseUrl).toString();
+          // A sheet closed just before takes its history entry away with a step back, which cuts a
+          // page load begun in the same moment short; a person never types an address that fast.
+          await page.goto(url, { waitUntil: 'load' }).catch(async (e: unknown) => {
+            if (!String(e).includes('ERR_ABORTED')) throw e;
+            await page.goto(url, { waitUntil: 'load' });
+          });
           await page.waitForSelector('#root *', { timeout: 15_000 });
         },
         step: async (label) => {
