@@ -43,7 +43,7 @@ class FakeChat extends ChangeNotifier {
   uid: string | null = ME;
   pinnedMessages: ChatMessage[] = [];
   markReads = 0;
-  sent: Array<[string, string | null]> = [];
+  sent: [string, string | null][] = [];
   sendResult: ChatMessage | null = text('ok', ME);
   created: string[] = [];
   createGate: Promise<void> = Promise.resolve();

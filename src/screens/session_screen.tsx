@@ -122,7 +122,7 @@ export function SessionScreen() {
     <View style={styles.root}>
       {tp.syncStatus === 'offline' && (
         <Text style={[AppText.caption(AppPalette.textMuted), styles.offline]} accessibilityLiveRegion="polite">
-          Offline — scores will send when you're back
+          {"Offline — scores will send when you're back"}
         </Text>
       )}
       <View style={styles.body}>
