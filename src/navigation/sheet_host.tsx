@@ -14,7 +14,6 @@ import { onBackAction } from '../platform/back_action';
 import { whenFirstScreenDrawn } from '../platform/first_screen';
 import { followOpenSheets, onHistoryClosesSheets } from '../platform/sheet_history';
 import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
-import { afterFrame } from '../widgets/after_frame';
 import { SHEET_A11Y_RESET, SheetDialog } from './sheet_dialog';
 import { SheetErrorBoundary } from './sheet_error_boundary';
 
@@ -48,13 +47,13 @@ interface SheetEntry {
   value: unknown;
   /** Asked to close: animating shut, no longer one of the sheets that back closes. */
   closing: boolean;
-  /** Set by the mounted frame: animates the sheet shut, then `finish` resolves it. */
-  animateClose: (() => void) | null;
 }
 
 let nextId = 1;
 let entries: readonly SheetEntry[] = [];
 const listeners = new Set<() => void>();
+/** Set by each mounted frame: animates its sheet shut, then `finish` resolves it. */
+const animateClosers = new Map<SheetEntry, () => void>();
 
 function publish(next: readonly SheetEntry[]): void {
   entries = next;
@@ -83,7 +82,8 @@ function requestClose(entry: SheetEntry, value: unknown): void {
   entry.value = value;
   entry.closing = true;
   followOpenSheets(liveEntries().length);
-  if (entry.animateClose) entry.animateClose();
+  const animateClose = animateClosers.get(entry);
+  if (animateClose) animateClose();
   else finish(entry);
 }
 
@@ -113,7 +113,6 @@ export function openSheet<T>(render: (close: CloseSheet<T>) => ReactNode, option
     resolve,
     value: undefined,
     closing: false,
-    animateClose: null,
   };
   publish([...entries, entry]);
   return { result, close: (value) => requestClose(entry, value) };
@@ -215,9 +214,9 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
   const { height } = useWindowDimensions();
 
   useEffect(() => {
-    entry.animateClose = () => ref.current?.close();
+    animateClosers.set(entry, () => ref.current?.close());
     return () => {
-      entry.animateClose = null;
+      animateClosers.delete(entry);
     };
   }, [entry]);
 
