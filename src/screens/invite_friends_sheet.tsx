@@ -1,6 +1,6 @@
 /** Lets a hosting member pick friends and send each an invitation to the lobby. */
 import { useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
@@ -13,7 +13,6 @@ import { AppIcon } from '../widgets/app_icon';
 import { FilledButton } from '../widgets/app_buttons';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { SheetScroll } from '../widgets/sheet_scroll';
 import { useMounted } from './use_mounted';
 
 export interface Inviter {
@@ -60,8 +59,6 @@ export const InviteFriendsSheet = {
   async show(tournament: Tournament): Promise<void> {
     await showSheet<void>((close) => <InviteSheet tournament={tournament} close={() => close()} />, {
       scrollControlled: true,
-      // The body's cap: the sheet's scroll view can drag a sheet up to the sheet's own.
-      maxHeight: 0.75,
       label: 'Invite friends',
     });
   },
@@ -127,7 +124,7 @@ export function InviteBody({ tournament, friends, inviter, close }: InviteBodyPr
           {"You don't have any friends added yet. After a session is done, you'll be prompted to add the people you played with."}
         </Text>
       ) : (
-        <SheetScroll style={styles.list} contentContainerStyle={styles.listContent}>
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {friends.map((f) => {
             const inLobby = isInLobby(f, tournament);
             return (
@@ -140,7 +137,7 @@ export function InviteBody({ tournament, friends, inviter, close }: InviteBodyPr
               />
             );
           })}
-        </SheetScroll>
+        </ScrollView>
       )}
       <FilledButton
         label={sendLabel(selected.length)}

@@ -3,7 +3,7 @@
  * friends: send a request, or answer the one they already sent.
  */
 import { useEffect, useRef, useState } from 'react';
-import { Pressable, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
+import { Pressable, ScrollView, StyleSheet, Text, View, useWindowDimensions } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
@@ -15,7 +15,6 @@ import { TextButton } from '../widgets/app_buttons';
 import { LimeIconBadge } from '../widgets/lime_icon_badge';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { PlayerAvatar } from '../widgets/player_avatar';
-import { SheetScroll } from '../widgets/sheet_scroll';
 import { useMounted } from './use_mounted';
 
 export interface FriendRequester {
@@ -93,8 +92,6 @@ export const PostSessionFriendsSheet = {
   async show(members: readonly SessionMember[], sessionId: string): Promise<boolean> {
     const result = await showSheet<boolean>((close) => <FriendsSheet members={members} sessionId={sessionId} close={close} />, {
       scrollControlled: true,
-      // The body's cap: the sheet's scroll view can drag a sheet up to the sheet's own.
-      maxHeight: 0.7,
       label: 'Add the people you played with',
     });
     return result === true;
@@ -174,7 +171,7 @@ export function PostSessionFriendsBody({ members, friends, close }: PostSessionF
           {"No other signed-in players this session. Invite a friend to sign in next time and you'll be able to track stats together."}
         </Text>
       ) : (
-        <SheetScroll style={styles.list} contentContainerStyle={styles.listContent}>
+        <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>
           {rows.map((m) => (
             <MemberRow
               key={m.uid}
@@ -184,7 +181,7 @@ export function PostSessionFriendsBody({ members, friends, close }: PostSessionF
               onDecline={() => run(respond(m, false))}
             />
           ))}
-        </SheetScroll>
+        </ScrollView>
       )}
       <TextButton label="Done" onPress={() => close(changed.current)} />
     </View>
