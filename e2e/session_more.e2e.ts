@@ -22,7 +22,8 @@ function watchFirstScreens(): void {
   let batch = 0;
   new MutationObserver(() => {
     batch += 1;
-    const mark = { batch, history: history.length };
+    // The place in the history, not its length: entries that a closed sheet left ahead are cut by a push.
+    const mark = { batch, history: (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index }; // Chromium has the Navigation API
     // Home's own line: the session screen's title is the same wordmark as home's.
     if (!seen.home && document.body?.textContent?.includes('Friends · Courts · Scores')) seen.home = mark;
     if (!seen.session && document.querySelector('[data-testid="court-card-1"]')) seen.session = mark;
@@ -69,7 +70,7 @@ test('a Mexicano of 8 on 2 courts pairs round 2 by round 1, survives a reload, a
   await reloaded.page.waitForTimeout(1000); // room for a second push, were there one
   const seen = await reloaded.page.evaluate(() => (window as unknown as { __firstScreens: FirstScreens }).__firstScreens);
   expectThat(seen.home !== null && seen.session !== null && seen.home.batch < seen.session.batch, `after the reload: ${JSON.stringify(seen)}`);
-  const pushes = (await reloaded.page.evaluate(() => history.length)) - seen.home.history;
+  const pushes = (await reloaded.page.evaluate(() => (window as unknown as { navigation: { currentEntry: { index: number } } }).navigation.currentEntry.index)) - seen.home.history; // as in the watcher
   expectThat(pushes === 1, `the reload pushed ${pushes} screens over home`);
   expectThat((await reloaded.page.getByTestId('court-card-1').count()) === 1, 'the session screen is stacked twice');
   expectThat((await reloaded.page.getByText('Friends · Courts · Scores').count()) === 1, 'home is not under the session screen');
