@@ -207,12 +207,12 @@ test('community: friends by e-mail, a live answer, friend detail, removal, playm
   await pill.getByText('1', { exact: true }).waitFor({ timeout: 10_000 });
   // A chat that marked the message read while hidden would send the mark after the frame that
   // drew it, and the pill would go with the reload that follows: once all that has had its turn
-  // and the page is quiet, no mark has gone out and the pill is there.
+  // and the page is quiet, and up to the tap on the tab, no mark has gone out and the pill is there.
   await nextFrame(ana.page);
   await pageQuiet(ana.page, anaRequests, "Ana's phone after the message");
+  await ana.step('unread pill on friends');
   expectThat(anaRequests.sent(readMark).length === 0, 'the hidden chat marked the message read');
   expectThat((await pill.count()) === 1, 'the unread pill went while the chat was hidden');
-  await ana.step('unread pill on friends');
   // On the tab the read mark goes out, and the pill goes once it has reached the backend.
   const marked = ana.page.waitForResponse((r) => readMark.test(r.url()) && r.ok(), { timeout: 10_000 });
   await openTab(ana.page, 'Chat');

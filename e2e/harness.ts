@@ -187,9 +187,17 @@ export async function atRest<T>(page: Page, measure: () => Promise<T>, what: str
   }
 }
 
+/** The element's box on the page now, or null while it is not there: no waiting for it to come. */
+function boxNow(target: Locator): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  return target.evaluateAll((els) => {
+    const r = els[0]?.getBoundingClientRect();
+    return r && (r.width > 0 || r.height > 0) ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+  });
+}
+
 /** The element's box once it has stopped moving; null when it is not shown. */
 export async function restingBox(target: Locator, what = 'the element', opts?: { frames?: number; timeoutMs?: number }) {
-  return atRest(target.page(), () => target.boundingBox(), what, opts);
+  return atRest(target.page(), () => boxNow(target), what, opts);
 }
 
 /** Waits until the open sheet has finished sliding. */
