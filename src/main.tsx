@@ -284,7 +284,7 @@ export function StartupErrorApp({ text }: { text: string }) {
         <View style={styles.errorContent}>
           <AppIcon name="error_outline_rounded" size={48} color={AppPalette.primary} />
           <Text style={styles.errorTitle} accessibilityRole="header">
-            Torvessa couldn't start
+            {"Torvessa couldn't start"}
           </Text>
           <Text style={styles.errorMessage}>Please reopen the app. If it keeps happening, screenshot the details below and send them to us.</Text>
           <View style={styles.errorBox}>

@@ -144,10 +144,12 @@ function freePlayCourts(t: Tournament): number[] {
   return Array.from({ length: t.courtCount >= 1 ? t.courtCount : 2 }, (_, k) => k + 1);
 }
 
+const NO_MATCHES: readonly PadelMatch[] = [];
+
 function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; myPlayerId: number | null }) {
   const tp = useHolders().tournament;
   const mounted = useMounted();
-  const matches = t.rounds[0]?.matches ?? [];
+  const matches = t.rounds[0]?.matches ?? NO_MATCHES;
   const n = matches.filter((m) => m.completed).length;
   const participant = canRunFreePlay(myPlayerId);
 
