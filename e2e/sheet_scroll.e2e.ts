@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { expectThat, test } from './harness';
+import { expectThat, restingBox, test } from './harness';
 import { attach, devSql, makeFriends, openChat, signInMember } from './chat_phones';
 import { giveProfile } from './community_phones';
 import { hostSession } from './session_phones';
@@ -12,17 +12,6 @@ const FRIENDS = ['Aki', 'Ben', 'Cleo', 'Dani', 'Eli', 'Fay', 'Gus', 'Hana', 'Ivo
 async function onScreen(target: Locator): Promise<boolean> {
   const box = await target.boundingBox();
   return box !== null && box.y >= 0 && box.y + box.height <= PHONE_HEIGHT;
-}
-
-/** Waits until the sheet's top edge has stopped moving across two frames: it has finished opening. */
-async function settled(page: Page, title: Locator): Promise<void> {
-  let before = await title.boundingBox();
-  for (;;) {
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    const now = await title.boundingBox();
-    if (before !== null && now !== null && before.y === now.y) return;
-    before = now;
-  }
 }
 
 /**
@@ -38,7 +27,7 @@ async function withinCap(page: Page, title: Locator | null, what: string, cap: n
 
 /** Thumbs the open sheet's list up until its last item shows, and checks that the sheet stayed open and kept its size. */
 async function scrollToEnd(page: Page, title: Locator, grip: Locator, last: Locator, what: string, cap: number, fixedTitle = true): Promise<void> {
-  await settled(page, title);
+  await restingBox(title, 'the sheet');
   await withinCap(page, title, what, cap);
   expectThat(!(await onScreen(last)), `${what}: the last item shows before any scroll, so the road proves nothing`);
   const box = await grip.boundingBox();

@@ -8,7 +8,7 @@
  * A third figure times the host's own redraw at 4× CPU while three other phones keep scoring.
  *
  * Run alone: `E2E_PORT=<port> npx tsx scripts/bench_web_taps.ts [8|busy]` (E2E_SKIP_BUILD=1 reuses
- * the last e2e export).
+ * the last e2e export; BUSY_EVERY_MS sets how often the other phones tap in the busy figure).
  */
 import path from 'node:path';
 
@@ -177,15 +177,35 @@ const KEEP_SCORING = `(everyMs) => {
   }, everyMs);
 }`;
 
-const OTHERS_EVERY_MS = 300;
+/**
+ * How often each other phone taps. Longer than the score debounce, so that every tap of theirs is
+ * sent and its state arrives here: taps at the debounce itself keep restarting it and send almost
+ * nothing. BUSY_EVERY_MS=<ms> sets another pace.
+ */
+/** Counts, every animation frame, the changes of the scores other phones keep: all but the host's own team's. */
+const COUNT_OTHERS = `([court, side]) => {
+  window.__othersSeen = 0;
+  const read = () => [...document.querySelectorAll('[data-testid^="court-card-"]')].map((card) =>
+    [1, 2].map((s) => card.getAttribute('data-testid') === 'court-card-' + court && s === side ? '' : card.querySelector('[aria-label="Team ' + s + ' score"]')?.textContent).join(':')).join('|');
+  let last = read();
+  const frame = () => {
+    const now = read();
+    if (now !== last) { last = now; window.__othersSeen++; }
+    if (!window.__othersStop) requestAnimationFrame(frame);
+  };
+  requestAnimationFrame(frame);
+}`;
+
+const OTHERS_EVERY_MS = Number(process.env.BUSY_EVERY_MS ?? SCORE_DEBOUNCE_MS + 100);
 
 /**
  * The host's own redraw while three other phones keep scoring: an Americano of 8 on 2 courts, the
  * host's CPU slowed 4× (the phone profile), the two opponents on its court and one player on the
- * other court each tapping every 300 ms, so that their states keep arriving during the host's taps.
+ * other court each tapping every OTHERS_EVERY_MS, so that their states keep arriving during the
+ * host's taps.
  */
 export const busyScoreTapFigure = {
-  name: `a score tap while three other phones score (Americano of 8 on 2 courts, host CPU 4× slower, ${TAPS} taps)`,
+  name: `a score tap while three other phones score every ${OTHERS_EVERY_MS} ms (Americano of 8 on 2 courts, host CPU 4× slower, ${TAPS} taps)`,
   measure: async (page: Page, baseUrl: string): Promise<string[]> => {
     const contexts: BrowserContext[] = [];
     try {
@@ -201,6 +221,8 @@ export const busyScoreTapFigure = {
       const cdp = await page.context().newCDPSession(page);
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: PHONE_CPU_SLOWDOWN });
       for (const p of scorers) await p.page.evaluate(`(${KEEP_SCORING})(${OTHERS_EVERY_MS})`);
+      await page.evaluate(`(${COUNT_OTHERS})(${JSON.stringify([mine.court, mine.side])})`);
+      const started = Date.now();
 
       const local: number[] = [];
       for (let i = 0; i < TAPS; i++) {
@@ -209,12 +231,15 @@ export const busyScoreTapFigure = {
         const tap = await page.evaluate<{ start: number; local: number }>(`(${TAP})(${JSON.stringify([button, expected])})`);
         local.push(tap.local);
       }
+      const seconds = (Date.now() - started) / 1000;
+      const othersSeen = await page.evaluate<number>('window.__othersStop = true; window.__othersSeen');
       for (const p of scorers) await p.page.evaluate('clearInterval(window.__scoring)');
       await cdp.send('Emulation.setCPUThrottlingRate', { rate: 1 });
       const f = (xs: number[], p: number) => percentile(xs, p).toFixed(1);
       const p95 = percentile(local, 0.95);
       return [
         `tap → own card redrawn: p50 ${f(local, 0.5)} ms, p95 ${p95.toFixed(1)} ms, max ${Math.max(...local).toFixed(1)} ms (target p95 ≤ ${FRAME_MS} ms: ${p95 <= FRAME_MS ? 'met' : 'MISSED'})`,
+        `other phones' scores shown meanwhile: ${othersSeen} in ${seconds.toFixed(1)} s`,
       ];
     } finally {
       for (const c of contexts) await c.close();

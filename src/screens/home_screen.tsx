@@ -12,7 +12,9 @@ import { rootNavigatorKey } from '../navigation/root_navigation';
 import { openSheetCount } from '../navigation/sheet_host';
 import { firstScreenRendered } from '../platform/first_screen';
 import { applyHomeSystemBars } from '../platform/system_bars';
-import { useChatProvider, useFriendsProvider, useHolders, useProfileProvider, useTournamentProvider } from '../state/app_holders';
+import { useChatProvider, useFriendsProvider, useHolders, useProfileProvider } from '../state/app_holders';
+import type { TournamentProvider } from '../state/tournament_provider';
+import { useNotifierSlice } from '../state/use_notifier';
 import { afterFrame } from '../widgets/after_frame';
 import { FilledButton, OutlinedButton } from '../widgets/app_buttons';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
@@ -28,9 +30,19 @@ import { RecentSheet } from './recent_sessions_sheet';
 
 const REDRAW_MS = 20_000;
 
+/**
+ * What home draws and checks of the session: start-up, the session to resume and its phase. Home
+ * stays mounted under the session screen, and a score changes none of these.
+ */
+export function homeSessionSlice(tp: TournamentProvider): string {
+  const t = unfinishedSession(tp.tournament);
+  return [tp.isLoading, t?.id ?? '', t?.lobbyState ?? '', tp.myPlayerId ?? '', tp.syncStatus].join('|');
+}
+
 export function HomeScreen() {
   const holders = useHolders();
-  const tp = useTournamentProvider();
+  const tp = holders.tournament;
+  useNotifierSlice(tp, homeSessionSlice);
   const profile = useProfileProvider();
   const mounted = useMounted();
   const setupShown = useRef(false);
@@ -136,7 +148,7 @@ function HomeBody() {
 }
 
 function BottomBar() {
-  const tp = useTournamentProvider();
+  const unfinished = useNotifierSlice(useHolders().tournament, (tp) => unfinishedSession(tp.tournament) !== null);
   const profile = useProfileProvider();
   const friends = useFriendsProvider();
   const chat = useChatProvider();
@@ -146,7 +158,7 @@ function BottomBar() {
       <BarButton
         icon="history_rounded"
         label="Recent"
-        dotColor={unfinishedSession(tp.tournament) ? AppPalette.primary : null}
+        dotColor={unfinished ? AppPalette.primary : null}
         onTap={() => {
           RecentSheet.show().catch((e: unknown) => console.log('[home] recent sheet failed: ', e));
         }}

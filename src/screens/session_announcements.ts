@@ -42,11 +42,16 @@ export function announcementBetween(before: SessionMoment | null, now: SessionMo
   return lines.length > 0 ? lines.join('. ') : null;
 }
 
+/** One plain value that changes exactly when the moment does. */
+export function momentKey(moment: SessionMoment): string {
+  return `${moment.sessionId}|${moment.roundIndex}|${moment.completed}|${moment.finished.join(',')}`;
+}
+
 /** Says each change of the session the screen shows; nothing on its first draw. */
 export function useSessionAnnouncements(t: Tournament | null): void {
   const last = useRef<SessionMoment | null>(null);
   const moment = t ? sessionMoment(t) : null;
-  const key = moment ? `${moment.sessionId}|${moment.roundIndex}|${moment.completed}|${moment.finished.join(',')}` : '';
+  const key = moment ? momentKey(moment) : '';
   useEffect(() => {
     if (moment === null) return;
     const line = announcementBetween(last.current, moment);

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen } from '@testing-library/react-native';
+import { act, fireEvent, screen, within } from '@testing-library/react-native';
 import type { ReactElement } from 'react';
 
 import { TournamentFormat } from '../models/tournament';
@@ -8,7 +8,9 @@ import { MemoryPreferences } from '../platform/preferences_store';
 import { FakeSessionSync } from '../state/test_support/fake_session_sync';
 import { TournamentProvider } from '../state/tournament_provider';
 import { renderWithSheetHost, resetSheets } from '../widgets/test_support/sheet_harness';
-import { SessionScreen } from './session_screen';
+import { homeSessionSlice } from './home_screen';
+import { SessionScreen, sessionScreenSlice } from './session_screen';
+import { courtCardSlice, liveTabSlice } from './tabs/live_tab';
 import { Holders, playAs, sessionHolders, startedSession } from './test_support/session_holders';
 
 let mockHeaderRight: (() => ReactElement<{ onPress: () => void }>) | undefined;
@@ -22,6 +24,30 @@ jest.mock('@react-navigation/native', () => ({
     },
   }),
 }));
+
+// Counts the draws of each court card and of the tab's round dots; the real views draw them.
+const mockDrawn: (number | 'dots')[] = [];
+jest.mock('../widgets/round_progress_dots', () => {
+  const actual = jest.requireActual<typeof import('../widgets/round_progress_dots')>('../widgets/round_progress_dots');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    RoundProgressDots: (props: Parameters<typeof actual.RoundProgressDots>[0]) => {
+      mockDrawn.push('dots');
+      return createElement(actual.RoundProgressDots, props);
+    },
+  };
+});
+jest.mock('../widgets/court_card', () => {
+  const actual = jest.requireActual<typeof import('../widgets/court_card')>('../widgets/court_card');
+  const { createElement, memo } = jest.requireActual<typeof import('react')>('react');
+  const Inner = actual.CourtCard;
+  const Counted = memo(function Counted(props: Parameters<typeof Inner>[0]) {
+    mockDrawn.push(props.match.courtNumber);
+    return createElement(Inner, props);
+  });
+  return { ...actual, CourtCard: Counted };
+});
 
 const syncOf = (tp: TournamentProvider) => (tp as unknown as { _sync: FakeSessionSync })._sync; // the provider's own fake
 
@@ -109,5 +135,71 @@ describe('End session on the session screen', () => {
     expect(popToFirst).not.toHaveBeenCalled();
     await act(async () => jest.advanceTimersByTimeAsync(1500));
     expect(popToFirst).toHaveBeenCalledTimes(1);
+  });
+});
+
+describe('a score on the session screen', () => {
+  /** An Americano of 8 on 2 courts, this phone being Ana's; the court she plays on and the other. */
+  async function twoCourts() {
+    const tp = await startedSession(TournamentFormat.americano, 8, 2);
+    await playAs(tp, 0);
+    const matches = tp.tournament!.rounds[0]!.matches;
+    const mine = matches.findIndex((m) => [...m.team1, ...m.team2].includes(0));
+    return { tp, mine, other: 1 - mine, court: (i: number) => matches[i]!.courtNumber };
+  }
+
+  it('redraws only the card of the court it changed, not the screen or the tab around it', async () => {
+    const { tp, mine, other, court } = await twoCourts();
+    await renderSession(tp);
+    expect(new Set(mockDrawn)).toEqual(new Set([1, 2, 'dots']));
+    mockDrawn.length = 0;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add point' })));
+    expect(screen.getByLabelText('Your team score')).toHaveTextContent('1');
+    expect(mockDrawn).toEqual([court(mine)]);
+    expect(mockDrawn).not.toContain(court(other));
+  });
+
+  it('shows another phone’s score on its court when the new state arrives', async () => {
+    const { tp, other, court } = await twoCourts();
+    await renderSession(tp);
+    const code = tp.tournament!.syncCode!;
+    const row = syncOf(tp).rows.get(code)!;
+    row.rounds[0]!.matches[other]!.team2Score = 5;
+    await act(async () => syncOf(tp).emitRow(code));
+    const card = screen.getByTestId(`court-card-${court(other)}`);
+    expect(within(card).getByLabelText('Team 2 score')).toHaveTextContent('5');
+  });
+
+  // What each selector leaves alone, and what it follows.
+  it.each([
+    ['home below the screen', (tp: TournamentProvider) => homeSessionSlice(tp)],
+    ['the screen', (tp: TournamentProvider) => sessionScreenSlice(tp)],
+    ['the live tab', (tp: TournamentProvider) => liveTabSlice(tp)],
+    ['the other court’s card', (tp: TournamentProvider, other: number) => courtCardSlice(tp, 0, other)],
+  ])('a score on one court leaves the slice of %s as it was', async (_name, slice) => {
+    const { tp, mine, other } = await twoCourts();
+    const before = slice(tp, other);
+    await tp.incrementScore(0, mine, true);
+    expect(slice(tp, other)).toBe(before);
+    expect(courtCardSlice(tp, 0, mine)).not.toBe(courtCardSlice(tp, 0, other));
+  });
+
+  it.each([
+    ['home below the screen', (tp: TournamentProvider) => homeSessionSlice(tp), (tp: TournamentProvider) => tp.resetTournament()],
+    ['the screen', (tp: TournamentProvider) => sessionScreenSlice(tp), (tp: TournamentProvider) => syncOf(tp).setStatus('offline')],
+    [
+      'the live tab',
+      (tp: TournamentProvider) => liveTabSlice(tp),
+      async (tp: TournamentProvider) => {
+        // A round finished on both courts: the tab shows the next one.
+        for (const i of [0, 1]) await tp.forceFinalizeMatch(0, i);
+      },
+    ],
+    ['a card', (tp: TournamentProvider) => courtCardSlice(tp, 0, 0), (tp: TournamentProvider) => tp.incrementScore(0, 0, false)],
+  ])('the slice of %s follows what it draws', async (_name, slice, change) => {
+    const { tp } = await twoCourts();
+    const before = slice(tp);
+    await change(tp);
+    expect(slice(tp)).not.toBe(before);
   });
 });

@@ -9,14 +9,16 @@ import { popToFirst } from '../navigation/root_navigation';
 import type { RootStackParamList } from '../navigation/routes';
 import { showSheet, type CloseSheet } from '../navigation/sheet_host';
 import { choiceKeys } from '../platform/choice_keys';
-import { useTournamentProvider } from '../state/app_holders';
+import { useHolders } from '../state/app_holders';
+import type { TournamentProvider } from '../state/tournament_provider';
+import { useNotifierSlice } from '../state/use_notifier';
 import { AppIcon, type AppIconName } from '../widgets/app_icon';
 import { ConfirmationSheet } from '../widgets/bottom_sheet_picker';
 import { DragHandle, FeedbackKind, FeedbackSheet } from '../widgets/feedback_sheet';
 import { showRefusal } from '../widgets/refusal_sheet';
 import { TwoToneWordmark } from '../widgets/two_tone_wordmark';
 import { winnerStep } from './navigation_guards';
-import { useSessionAnnouncements } from './session_announcements';
+import { momentKey, sessionMoment, useSessionAnnouncements } from './session_announcements';
 import { LiveTab } from './tabs/live_tab';
 import { RoundsTab } from './tabs/rounds_tab';
 import { StandingsTab } from './tabs/standings_tab';
@@ -32,9 +34,20 @@ function log(op: string) {
   return (e: unknown) => console.log(`[session] ${op} failed: `, e);
 }
 
+/**
+ * What the screen itself draws and acts on after a build: whether there is a session, the offline
+ * line, the session's end, and what it says aloud. A score redraws only its own card.
+ */
+export function sessionScreenSlice(tp: TournamentProvider): string {
+  const t = tp.tournament;
+  if (!t) return '';
+  return [t.id, tp.syncStatus, t.cancelled, t.completed, tp.myPlayerId ?? '', momentKey(sessionMoment(t))].join('|');
+}
+
 export function SessionScreen() {
   const navigation = useNavigation<NativeStackNavigationProp<RootStackParamList>>();
-  const tp = useTournamentProvider();
+  const tp = useHolders().tournament;
+  useNotifierSlice(tp, sessionScreenSlice);
   const insets = useSafeAreaInsets();
   const t = tp.tournament;
   const [tab, setTab] = useState(0);

@@ -2,12 +2,16 @@ import { act, render, screen } from '@testing-library/react-native';
 import { Text } from 'react-native';
 
 import { ChangeNotifier } from './change_notifier';
-import { useNotifier } from './use_notifier';
+import { useNotifier, useNotifierSlice } from './use_notifier';
 
 class Counter extends ChangeNotifier {
-  readonly box = { n: 0 };
+  readonly box = { n: 0, other: 0 };
   bump(): void {
     this.box.n++; // mutated in place: identity never changes
+    this.notifyListeners();
+  }
+  bumpOther(): void {
+    this.box.other++;
     this.notifyListeners();
   }
 }
@@ -48,5 +52,37 @@ describe('useNotifier', () => {
     counter.dispose();
     counter.bump();
     expect(seen).toEqual([]);
+  });
+});
+
+describe('useNotifierSlice', () => {
+  function Parity({ counter, draws, live }: { counter: Counter; draws: number[]; live?: boolean }) {
+    const even = useNotifierSlice(counter, (c) => c.box.n % 2 === 0, live);
+    draws.push(counter.box.n);
+    return <Text>{even ? 'even' : 'odd'}</Text>;
+  }
+
+  it('redraws only when the value it reads changes', () => {
+    const counter = new Counter();
+    const draws: number[] = [];
+    render(<Parity counter={counter} draws={draws} />);
+    act(() => counter.bumpOther()); // another part of the holder
+    expect(draws).toEqual([0]);
+    act(() => counter.bump());
+    expect(screen.getByText('odd')).toBeTruthy();
+    act(() => counter.bumpOther());
+    act(() => counter.bump());
+    expect(screen.getByText('even')).toBeTruthy();
+    expect(draws).toEqual([0, 1, 2]);
+  });
+
+  it('holds still while not live and reads the latest value once live again', () => {
+    const counter = new Counter();
+    const draws: number[] = [];
+    const { rerender } = render(<Parity counter={counter} draws={draws} live={false} />);
+    act(() => counter.bump());
+    expect(screen.getByText('even')).toBeTruthy();
+    rerender(<Parity counter={counter} draws={draws} live />);
+    expect(screen.getByText('odd')).toBeTruthy();
   });
 });

@@ -11,6 +11,19 @@ const unwatched = () => () => {};
  * next build, when it is shown again.
  */
 export function useNotifier<T extends ChangeNotifier>(notifier: T, live = true): T {
+  useNotifierSlice(notifier, (n) => n.changeCount, live);
+  return notifier;
+}
+
+/** A part of a holder's state that a view draws, as one plain value compared by value. */
+export type Slice = string | number | boolean | null;
+
+/**
+ * Redraws the calling component only when `select` reads another value from `notifier` than on
+ * its last build, so that a change elsewhere in the holder (another court's score) leaves it
+ * alone. `select` runs on every notification: keep it a cheap read of what the view draws.
+ */
+export function useNotifierSlice<T extends ChangeNotifier, S extends Slice>(notifier: T, select: (notifier: T) => S, live = true): S {
   const watch = useCallback(
     (onChange: () => void) => {
       notifier.addListener(onChange);
@@ -18,11 +31,6 @@ export function useNotifier<T extends ChangeNotifier>(notifier: T, live = true):
     },
     [notifier],
   );
-  const subscribe = live ? watch : unwatched;
-  useSyncExternalStore(
-    subscribe,
-    () => notifier.changeCount,
-    () => notifier.changeCount,
-  );
-  return notifier;
+  const read = () => select(notifier);
+  return useSyncExternalStore(live ? watch : unwatched, read, read);
 }

@@ -8,6 +8,29 @@ import type { TournamentProvider } from '../state/tournament_provider';
 import { CourtCard, courtCardShown } from './court_card';
 import { renderWithSheetHost } from './test_support/sheet_harness';
 
+// Counts the draws of the avatars and score buttons inside the card; the real ones draw them.
+const mockDraws = { avatars: 0, steppers: 0 };
+jest.mock('./player_avatar', () => {
+  const actual = jest.requireActual<typeof import('./player_avatar')>('./player_avatar');
+  const { createElement, memo } = jest.requireActual<typeof import('react')>('react');
+  const Counted = memo(function Counted(props: Parameters<typeof actual.PlayerAvatar>[0]) {
+    mockDraws.avatars++;
+    return createElement(actual.PlayerAvatar, props);
+  });
+  return { ...actual, PlayerAvatar: Counted };
+});
+jest.mock('./score_stepper', () => {
+  const actual = jest.requireActual<typeof import('./score_stepper')>('./score_stepper');
+  const { createElement } = jest.requireActual<typeof import('react')>('react');
+  return {
+    ...actual,
+    ScoreStepper: (props: Parameters<typeof actual.ScoreStepper>[0]) => {
+      mockDraws.steppers++;
+      return createElement(actual.ScoreStepper, props);
+    },
+  };
+});
+
 function Card({ tp, index }: { tp: TournamentProvider; index: number }) {
   useNotifier(tp);
   const t = tp.tournament!; // the test session exists
@@ -59,6 +82,20 @@ describe('the court card', () => {
     expect(screen.getByRole('button', { name: 'You confirmed — tap to undo' })).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Remove point' })));
     expect(screen.getByRole('button', { name: 'Confirm our score' })).toBeTruthy();
+  });
+
+  it('redraws a point’s numbers and leaves the avatars and score buttons as they were', async () => {
+    const tp = await startedSession(TournamentFormat.americano, 4, 1);
+    const m = tp.tournament!.rounds[0]!.matches[0]!; // round 1 has a match
+    await playAs(tp, m.team1[0]!);
+    await renderCard(tp);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add point' }))); // enables "Remove point"
+    mockDraws.avatars = 0;
+    mockDraws.steppers = 0;
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Add point' })));
+    expect(screen.getByLabelText('Your team score')).toHaveTextContent('2');
+    expect(screen.getByLabelText('Team 1 score')).toHaveTextContent('2');
+    expect(mockDraws).toEqual({ avatars: 0, steppers: 0 });
   });
 
   it('offers the host the force button on a court the host does not play', async () => {

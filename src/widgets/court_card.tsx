@@ -1,4 +1,4 @@
-import { memo, useState, type ReactNode } from 'react';
+import { memo, useCallback, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
@@ -46,7 +46,7 @@ export interface CourtCardProps {
 
 /** What one card draws: its scores, confirmations, teams, the device's rights and a call in flight. */
 export function courtCardShown(t: Tournament, roundIndex: number, match: PadelMatch, myPlayerId: number | null, busy: boolean): string {
-  const team = (ids: readonly number[]) => playersOf(t, ids).map((p) => `${p.id}:${p.name}:${p.emoji ?? ''}`).join(',');
+  const team = (ids: readonly number[]) => teamShown(t, ids);
   return [
     t.version ?? '',
     t.format,
@@ -74,6 +74,11 @@ function courtRole(t: Tournament, roundIndex: number, court: number): string | n
 
 function playersOf(t: Tournament, ids: readonly number[]): Player[] {
   return ids.flatMap((id) => t.players.filter((p) => p.id === id).slice(0, 1));
+}
+
+/** A team's players as one plain value: their names and avatars change in place. */
+function teamShown(t: Tournament, ids: readonly number[]): string {
+  return playersOf(t, ids).map((p) => `${p.id}:${p.name}:${p.emoji ?? ''}`).join(',');
 }
 
 export function teamLabel(players: readonly Player[]): string {
@@ -107,47 +112,61 @@ export const CourtCard = memo(function CourtCard({ roundIndex, matchIndex, match
     setSeenState(shownState);
     setNotSent(false);
   }
-  const step = (team1: boolean, delta: number) => () => {
-    setNotSent(false);
-    tp.incrementScore(roundIndex, matchIndex, team1, { delta }).catch(log('incrementScore'));
-  };
-  const reroll = (id: number) => runShowingRefusal('rerollPlayerEmoji', () => tp.rerollPlayerEmoji(id));
-  const matchCall = (op: string, call: () => Promise<MatchCallOutcome>) => {
-    setNotSent(false);
-    call()
-      .then(async (result) => {
-        if (!mounted.current) return;
-        if (result.outcome === 'unreachable') setNotSent(true);
-        else if (result.outcome === 'refused') await showRefusal(result.error);
-      })
-      .catch(log(op));
-  };
-  const reopen = () => matchCall('reopenMatch', () => tp.reopenMatch(roundIndex, matchIndex));
+  // Stable across draws, so that a score redraws its numbers and not the controls around them.
+  const step = useCallback(
+    (team1: boolean, delta: number) => {
+      setNotSent(false);
+      tp.incrementScore(roundIndex, matchIndex, team1, { delta }).catch(log('incrementScore'));
+    },
+    [tp, roundIndex, matchIndex],
+  );
+  const reroll = useCallback((id: number) => runShowingRefusal('rerollPlayerEmoji', () => tp.rerollPlayerEmoji(id)), [tp]);
+  const matchCall = useCallback(
+    (op: string, call: () => Promise<MatchCallOutcome>) => {
+      setNotSent(false);
+      call()
+        .then(async (result) => {
+          if (!mounted.current) return;
+          if (result.outcome === 'unreachable') setNotSent(true);
+          else if (result.outcome === 'refused') await showRefusal(result.error);
+        })
+        .catch(log(op));
+    },
+    [mounted],
+  );
+  const reopen = useCallback(() => matchCall('reopenMatch', () => tp.reopenMatch(roundIndex, matchIndex)), [matchCall, tp, roundIndex, matchIndex]);
+  const myTeam = rights.myTeam;
+  const confirm = useCallback(
+    () => matchCall('confirmMatch', () => tp.confirmMatch(roundIndex, matchIndex, myTeam === 1)),
+    [matchCall, tp, roundIndex, matchIndex, myTeam],
+  );
+  const force = useCallback(() => {
+    void (async () => {
+      const ok = await ConfirmationSheet.show(
+        'Force this match final?',
+        "This locks the score and counts the match as finished for both teams — even if the other team hasn't confirmed yet. Use it when everyone agrees but someone forgot to confirm. You can still reopen it afterwards.",
+        'Force final',
+        { destructive: true, icon: 'gavel_rounded' },
+      );
+      if (ok && mounted.current) matchCall('forceFinalizeMatch', () => tp.forceFinalizeMatch(roundIndex, matchIndex));
+    })().catch(log('force'));
+  }, [matchCall, mounted, tp, roundIndex, matchIndex]);
 
   const strip = (side: 1 | 2) => {
-    const players = playersOf(t, side === 1 ? match.team1 : match.team2);
+    const ids = side === 1 ? match.team1 : match.team2;
     const confirmed = side === 1 ? match.team1Confirmed : match.team2Confirmed;
     const mine = rights.myTeam === side;
     const showConfirmation = scheduled && !match.completed;
-    const highlighted = winner === side || mine;
     return (
-      <TeamStrip highlighted={highlighted} side={side}>
-        <View style={styles.stripLeft}>
-          <View style={styles.avatars}>
-            {players.map((p) => (
-              <PlayerAvatar key={p.id} name={p.name} emoji={p.emoji} size={28} onTap={rights.rerollAvatars ? () => reroll(p.id) : null} />
-            ))}
-          </View>
-          <Text style={[withWeight(AppText.bodyMedium(), 500)]} numberOfLines={1}>
-            {teamLabel(players)}
-          </Text>
-          {(mine || (showConfirmation && confirmed)) && (
-            <View style={styles.chips}>
-              {mine && <Chip label="YOU" color={AppPalette.white} background={AppPalette.primary} />}
-              {showConfirmation && confirmed && <Chip label="CONFIRMED" color={AppPalette.primary} background={AppPalette.lime} />}
-            </View>
-          )}
-        </View>
+      <TeamStrip highlighted={winner === side || mine} side={side}>
+        <TeamPlayers
+          tournament={t}
+          ids={ids}
+          shownPlayers={teamShown(t, ids)}
+          mine={mine}
+          confirmed={showConfirmation && confirmed}
+          onReroll={rights.rerollAvatars ? reroll : null}
+        />
         <Text style={AppText.score(winner === side ? AppPalette.secondary : AppPalette.primary)} accessibilityLabel={`Team ${side} score`}>
           {side === 1 ? s1 : s2}
         </Text>
@@ -182,18 +201,8 @@ export const CourtCard = memo(function CourtCard({ roundIndex, matchIndex, match
           target={target}
           onStep={step}
           busy={busy}
-          onConfirm={() => matchCall('confirmMatch', () => tp.confirmMatch(roundIndex, matchIndex, rights.myTeam === 1))}
-          onForce={() => {
-            void (async () => {
-              const ok = await ConfirmationSheet.show(
-                'Force this match final?',
-                "This locks the score and counts the match as finished for both teams — even if the other team hasn't confirmed yet. Use it when everyone agrees but someone forgot to confirm. You can still reopen it afterwards.",
-                'Force final',
-                { destructive: true, icon: 'gavel_rounded' },
-              );
-              if (ok && mounted.current) matchCall('forceFinalizeMatch', () => tp.forceFinalizeMatch(roundIndex, matchIndex));
-            })().catch(log('force'));
-          }}
+          onConfirm={confirm}
+          onForce={force}
           onReopen={reopen}
         />
       ) : (
@@ -235,7 +244,73 @@ function Chip({ label, color, background }: { label: string; color: string; back
   );
 }
 
-type Step = (team1: boolean, delta: number) => () => void;
+type Step = (team1: boolean, delta: number) => void;
+
+/** A team's avatars, names and chips; drawn again only when one of them changes, not with the score. */
+const TeamPlayers = memo(function TeamPlayers({
+  tournament: t,
+  ids,
+  mine,
+  confirmed,
+  onReroll,
+}: {
+  tournament: Tournament;
+  ids: readonly number[];
+  /** The players' names and avatars as one value: they change in place, and this tells the memo. */
+  shownPlayers: string;
+  mine: boolean;
+  confirmed: boolean;
+  onReroll: ((id: number) => void) | null;
+}) {
+  const players = playersOf(t, ids);
+  return (
+    <View style={styles.stripLeft}>
+      <View style={styles.avatars}>
+        {players.map((p) => (
+          <PlayerAvatar key={p.id} name={p.name} emoji={p.emoji} size={28} onTap={onReroll ? () => onReroll(p.id) : null} />
+        ))}
+      </View>
+      <Text style={[withWeight(AppText.bodyMedium(), 500)]} numberOfLines={1}>
+        {teamLabel(players)}
+      </Text>
+      {(mine || confirmed) && (
+        <View style={styles.chips}>
+          {mine && <Chip label="YOU" color={AppPalette.white} background={AppPalette.primary} />}
+          {confirmed && <Chip label="CONFIRMED" color={AppPalette.primary} background={AppPalette.lime} />}
+        </View>
+      )}
+    </View>
+  );
+});
+
+/** A score button; the same `onStep` keeps it from drawing again with every point. */
+const StepButton = memo(function StepButton({
+  team1,
+  isIncrement,
+  enabled,
+  onStep,
+  testID,
+}: {
+  team1: boolean;
+  isIncrement: boolean;
+  enabled: boolean;
+  onStep: Step;
+  testID?: string;
+}) {
+  return <ScoreStepper isIncrement={isIncrement} onTap={enabled ? () => onStep(team1, isIncrement ? 1 : -1) : null} {...(testID ? { testID } : {})} />;
+});
+
+const ConfirmButton = memo(function ConfirmButton({ confirmed, busy, onConfirm }: { confirmed: boolean; busy: boolean; onConfirm: () => void }) {
+  return confirmed ? (
+    <OutlinedButton label="You confirmed — tap to undo" onPress={onConfirm} disabled={busy} icon={busyIcon(busy, 'check_circle_rounded')} />
+  ) : (
+    <FilledButton label="Confirm our score" onPress={onConfirm} busy={busy} icon={<AppIcon name="check_rounded" size={18} color={AppPalette.white} />} />
+  );
+});
+
+const ForceButton = memo(function ForceButton({ busy, onForce }: { busy: boolean; onForce: () => void }) {
+  return <OutlinedButton label="Force final (host)" onPress={onForce} disabled={busy} icon={busyIcon(busy, 'gavel_rounded')} />;
+});
 
 function FinishedRow({ canReopen, busy, onReopen }: { canReopen: boolean; busy: boolean; onReopen: () => void }) {
   return (
@@ -279,20 +354,16 @@ function PerPairFooter({ match, rights, target, onStep, busy, onConfirm, onForce
     body = (
       <>
         <View style={styles.stepperRow}>
-          <ScoreStepper isIncrement={false} onTap={st.minus ? onStep(mine === 1, -1) : null} />
+          <StepButton team1={mine === 1} isIncrement={false} enabled={st.minus} onStep={onStep} />
           <View style={styles.yourTeam}>
             <Text style={[AppText.label(), styles.spaced]}>YOUR TEAM</Text>
             <Text style={AppText.score(AppPalette.primary)} accessibilityLabel="Your team score">
               {myScore}
             </Text>
           </View>
-          <ScoreStepper isIncrement onTap={st.plus ? onStep(mine === 1, 1) : null} />
+          <StepButton team1={mine === 1} isIncrement enabled={st.plus} onStep={onStep} />
         </View>
-        {myConfirmed ? (
-          <OutlinedButton label="You confirmed — tap to undo" onPress={onConfirm} disabled={busy} icon={busyIcon(busy, 'check_circle_rounded')} />
-        ) : (
-          <FilledButton label="Confirm our score" onPress={onConfirm} busy={busy} icon={<AppIcon name="check_rounded" size={18} color={AppPalette.white} />} />
-        )}
+        <ConfirmButton confirmed={myConfirmed} busy={busy} onConfirm={onConfirm} />
         {otherConfirmed ? (
           <Text style={[AppText.caption(AppPalette.primary), styles.centred]}>The other team confirmed ✓ — confirm to finish</Text>
         ) : (
@@ -311,9 +382,7 @@ function PerPairFooter({ match, rights, target, onStep, busy, onConfirm, onForce
   return (
     <View style={styles.footer}>
       {body}
-      {rights.force && (
-        <OutlinedButton label="Force final (host)" onPress={onForce} disabled={busy} icon={busyIcon(busy, 'gavel_rounded')} />
-      )}
+      {rights.force && <ForceButton busy={busy} onForce={onForce} />}
     </View>
   );
 }
@@ -337,13 +406,13 @@ function FreePlayFooter({ match, rights, target, onStep, busy, onReopen, onFinis
     <View style={styles.footer}>
       <View style={styles.freeRow}>
         <View style={styles.pair}>
-          <ScoreStepper isIncrement={false} onTap={a.minus ? onStep(true, -1) : null} testID="team-1-minus" />
-          <ScoreStepper isIncrement onTap={a.plus ? onStep(true, 1) : null} testID="team-1-plus" />
+          <StepButton team1 isIncrement={false} enabled={a.minus} onStep={onStep} testID="team-1-minus" />
+          <StepButton team1 isIncrement enabled={a.plus} onStep={onStep} testID="team-1-plus" />
         </View>
         <Text style={[AppText.label(), styles.spaced]}>FIRST TO {target}</Text>
         <View style={styles.pair}>
-          <ScoreStepper isIncrement={false} onTap={b.minus ? onStep(false, -1) : null} testID="team-2-minus" />
-          <ScoreStepper isIncrement onTap={b.plus ? onStep(false, 1) : null} testID="team-2-plus" />
+          <StepButton team1={false} isIncrement={false} enabled={b.minus} onStep={onStep} testID="team-2-minus" />
+          <StepButton team1={false} isIncrement enabled={b.plus} onStep={onStep} testID="team-2-plus" />
         </View>
       </View>
       {rights.finish &&
@@ -358,13 +427,25 @@ function FreePlayFooter({ match, rights, target, onStep, busy, onReopen, onFinis
 
 /** A team's panel; its green border comes and goes over 200 ms. */
 function TeamStrip({ highlighted, side, children }: { highlighted: boolean; side: 1 | 2; children: ReactNode }) {
-  const look = useEasedFlag(highlighted, 200);
   return (
-    <Animated.View style={[styles.strip, { borderColor: colourBetween(look, withOpacity(AppPalette.secondary, 0), AppPalette.secondary) }]} testID={`team-${side}`}>
+    <View style={styles.strip} testID={`team-${side}`}>
       {children}
-    </Animated.View>
+      <StripBorder highlighted={highlighted} />
+    </View>
   );
 }
+
+/**
+ * The panel's border, drawn over its edge. An animated view builds its animation again whenever it
+ * draws, so the border is one of its own that draws only when the highlight changes, not with the score.
+ */
+const StripBorder = memo(function StripBorder({ highlighted }: { highlighted: boolean }) {
+  const look = useEasedFlag(highlighted, 200);
+  return <Animated.View pointerEvents="none" style={[styles.stripBorder, { borderColor: colourBetween(look, STRIP_EDGE_OFF, AppPalette.secondary) }]} />;
+});
+
+const STRIP_EDGE_OFF = withOpacity(AppPalette.secondary, 0);
+const STRIP_EDGE = 1.5;
 
 const styles = StyleSheet.create({
   card: { backgroundColor: AppPalette.white, borderRadius: 16, padding: 16, gap: 10, ...AppShadows.subtle },
@@ -374,10 +455,12 @@ const styles = StyleSheet.create({
     alignItems: 'center',
     backgroundColor: AppPalette.surfaceMuted,
     borderRadius: 12,
-    borderWidth: 1.5,
+    borderWidth: STRIP_EDGE,
+    borderColor: STRIP_EDGE_OFF,
     padding: 12,
     gap: 8,
   },
+  stripBorder: { position: 'absolute', top: -STRIP_EDGE, left: -STRIP_EDGE, right: -STRIP_EDGE, bottom: -STRIP_EDGE, borderRadius: 12, borderWidth: STRIP_EDGE },
   stripLeft: { flex: 1, gap: 4 },
   avatars: { flexDirection: 'row', gap: 4 },
   chips: { flexDirection: 'row', gap: 6 },

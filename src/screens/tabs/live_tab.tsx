@@ -4,7 +4,9 @@ import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../../config/theme';
 import type { PadelMatch } from '../../models/match';
 import { TournamentFormat, type Tournament } from '../../models/tournament';
-import { useHolders, useTournamentProvider } from '../../state/app_holders';
+import { useHolders } from '../../state/app_holders';
+import type { TournamentProvider } from '../../state/tournament_provider';
+import { useNotifierSlice } from '../../state/use_notifier';
 import { AppIcon } from '../../widgets/app_icon';
 import { FilledButton, OutlinedButton } from '../../widgets/app_buttons';
 import { ConfirmationSheet } from '../../widgets/bottom_sheet_picker';
@@ -23,13 +25,65 @@ function log(op: string) {
   return (e: unknown) => console.log(`[session] ${op} failed: `, e);
 }
 
+/**
+ * What the tab draws around its cards: the round, its progress, who sits out, which match each
+ * Free Play court shows. Each card follows its own match (`LiveCourtCard`), so that a score redraws
+ * only the card it changed.
+ */
+export function liveTabSlice(tp: TournamentProvider): string {
+  const t = tp.tournament;
+  if (!t) return '';
+  if (t.completed) return `${t.id}|complete`;
+  const head = [t.id, t.format, tp.myPlayerId ?? ''];
+  if (t.format === TournamentFormat.freePlay) {
+    const matches = t.rounds[0]?.matches ?? [];
+    const courts = freePlayCourts(t);
+    return [...head, courts, matches.filter((m) => m.completed).length, ...courts.map((c) => activeOnCourt(matches, c))].join('|');
+  }
+  const round = t.rounds[t.currentRoundIndex];
+  const sitOuts = (round?.sitOuts ?? []).map((id) => {
+    const p = t.players.find((x) => x.id === id);
+    return p ? `${id}:${p.name}:${p.emoji ?? ''}` : '';
+  });
+  const done = t.rounds.map((r) => (r.matches.every((m) => m.completed) ? 1 : 0)).join('');
+  return [...head, t.currentRoundIndex, t.totalRounds, done, round?.matches.length ?? 0, sitOuts.join(',')].join('|');
+}
+
 export function LiveTab() {
-  const tp = useTournamentProvider();
+  const tp = useHolders().tournament;
+  useNotifierSlice(tp, liveTabSlice);
   const t = tp.tournament;
   if (!t) return null;
   if (t.completed) return <CompleteBanner />;
   if (t.format === TournamentFormat.freePlay) return <FreePlayView tournament={t} myPlayerId={tp.myPlayerId} />;
   return <ScheduledView tournament={t} />;
+}
+
+/** What one card draws, read afresh from the holder; null once its match is gone. */
+export function courtCardSlice(tp: TournamentProvider, roundIndex: number, matchIndex: number): string | null {
+  const t = tp.tournament;
+  const m = t?.rounds[roundIndex]?.matches[matchIndex];
+  return t && m ? courtCardShown(t, roundIndex, m, tp.myPlayerId, tp.isMatchCallBusy(roundIndex, matchIndex)) : null;
+}
+
+/** A court card that redraws when its own match changes, and only then. */
+function LiveCourtCard({ roundIndex, matchIndex, onFreePlayFinish }: { roundIndex: number; matchIndex: number; onFreePlayFinish?: (finish: FreePlayFinish) => void }) {
+  const tp = useHolders().tournament;
+  const shown = useNotifierSlice(tp, (h) => courtCardSlice(h, roundIndex, matchIndex));
+  const t = tp.tournament;
+  const m = t?.rounds[roundIndex]?.matches[matchIndex];
+  if (!t || !m || shown === null) return null;
+  return (
+    <CourtCard
+      roundIndex={roundIndex}
+      matchIndex={matchIndex}
+      match={m}
+      tournament={t}
+      totalRounds={t.totalRounds}
+      shown={shown}
+      {...(onFreePlayFinish ? { onFreePlayFinish } : {})}
+    />
+  );
 }
 
 function CompleteBanner() {
@@ -43,7 +97,6 @@ function CompleteBanner() {
 }
 
 function ScheduledView({ tournament: t }: { tournament: Tournament }) {
-  const tp = useHolders().tournament;
   const round = t.rounds[t.currentRoundIndex];
   return (
     <ScrollView contentContainerStyle={styles.list}>
@@ -53,17 +106,7 @@ function ScheduledView({ tournament: t }: { tournament: Tournament }) {
         isComplete={(i) => i < t.rounds.length && (t.rounds[i]?.matches.every((m) => m.completed) ?? false)}
       />
       {round && round.sitOuts.length > 0 && <SitOutPanel tournament={t} sitOuts={round.sitOuts} />}
-      {round?.matches.map((m, i) => (
-        <CourtCard
-          key={`${t.currentRoundIndex}-${i}`}
-          roundIndex={t.currentRoundIndex}
-          matchIndex={i}
-          match={m}
-          tournament={t}
-          totalRounds={t.totalRounds}
-          shown={courtCardShown(t, t.currentRoundIndex, m, tp.myPlayerId, tp.isMatchCallBusy(t.currentRoundIndex, i))}
-        />
-      ))}
+      {round?.matches.map((_, i) => <LiveCourtCard key={`${t.currentRoundIndex}-${i}`} roundIndex={t.currentRoundIndex} matchIndex={i} />)}
     </ScrollView>
   );
 }
@@ -96,20 +139,28 @@ function activeOnCourt(matches: readonly PadelMatch[], court: number): number {
   return -1;
 }
 
+/** The courts a Free Play session shows, numbered from 1. */
+function freePlayCourts(t: Tournament): number[] {
+  return Array.from({ length: t.courtCount >= 1 ? t.courtCount : 2 }, (_, k) => k + 1);
+}
+
 const NO_MATCHES: readonly PadelMatch[] = [];
 
 function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; myPlayerId: number | null }) {
-  const tp = useTournamentProvider();
+  const tp = useHolders().tournament;
   const mounted = useMounted();
   const matches = t.rounds[0]?.matches ?? NO_MATCHES;
   const n = matches.filter((m) => m.completed).length;
-  const courts = t.courtCount >= 1 ? t.courtCount : 2;
   const participant = canRunFreePlay(myPlayerId);
 
+  // The tab redraws only with its own slice: the session is read when the sheet opens.
   const startNewMatch = useCallback(
     async (court: number) => {
-      const engaged = new Set(matches.filter((m) => !m.completed).flatMap((m) => [...m.team1, ...m.team2]));
-      const pick = await PlayerPickerSheet.show({ court, players: t.players, engaged });
+      const current = tp.tournament;
+      if (!current) return;
+      const open = (current.rounds[0]?.matches ?? []).filter((m) => !m.completed);
+      const engaged = new Set(open.flatMap((m) => [...m.team1, ...m.team2]));
+      const pick = await PlayerPickerSheet.show({ court, players: current.players, engaged });
       if (!pick || !mounted.current) return;
       try {
         await tp.startFreePlayMatch(court, pick.teamA, pick.teamB);
@@ -117,7 +168,7 @@ function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; m
         if (mounted.current) await showRefusal(e);
       }
     },
-    [matches, t.players, tp, mounted],
+    [tp, mounted],
   );
 
   // The card that asked is gone once its match is finished, so the tab reports the outcome.
@@ -167,23 +218,9 @@ function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; m
             {`Free Play${DOT_GAP}${n} ${n === 1 ? 'match' : 'matches'} played`}
           </Text>
         </View>
-        {Array.from({ length: courts }, (_, k) => k + 1).map((court) => {
+        {freePlayCourts(t).map((court) => {
           const i = activeOnCourt(matches, court);
-          const m = matches[i];
-          if (i >= 0 && m) {
-            return (
-              <CourtCard
-                key={`c${court}-${i}`}
-                roundIndex={0}
-                matchIndex={i}
-                match={m}
-                tournament={t}
-                totalRounds={t.totalRounds}
-                onFreePlayFinish={onFreePlayFinish}
-                shown={courtCardShown(t, 0, m, myPlayerId, tp.isMatchCallBusy(0, i))}
-              />
-            );
-          }
+          if (i >= 0) return <LiveCourtCard key={`c${court}-${i}`} roundIndex={0} matchIndex={i} onFreePlayFinish={onFreePlayFinish} />;
           return <EmptyCourtCard key={`c${court}`} court={court} enabled={participant} onStart={() => void startNewMatch(court).catch(log('startFreePlayMatch'))} />;
         })}
       </ScrollView>
