@@ -17,7 +17,17 @@ function load(into: ClientSource): void {
   if (loading || into.now !== null) return;
   loading = true;
   import('./backend_client').then(
-    (m) => into.provide(m.getBackendClient()),
+    (m) => {
+      let client: ReturnType<typeof m.getBackendClient>;
+      try {
+        client = m.getBackendClient();
+      } catch (e) {
+        // A bad address: start-up shows the error, as it does on phones.
+        into.fail(e);
+        return;
+      }
+      into.provide(client);
+    },
     (e: unknown) => {
       loading = false;
       console.log('[torvessa] backend client failed to load: ', e);

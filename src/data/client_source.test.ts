@@ -43,4 +43,14 @@ describe('ClientSource', () => {
     source.provide(client);
     await expect(call).rejects.toThrow('refused');
   });
+
+  it('fails every waiting and later call when the client cannot be built', async () => {
+    const source = new ClientSource();
+    const waiting = source.use((c) => c);
+    source.fail(new Error('Invalid supabaseUrl'));
+    await expect(waiting).rejects.toThrow('Invalid supabaseUrl');
+    await expect(source.ready).rejects.toThrow('Invalid supabaseUrl');
+    await expect(source.use((c) => c)).rejects.toThrow('Invalid supabaseUrl');
+    expect(source.now).toBeNull();
+  });
 });

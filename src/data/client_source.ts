@@ -8,6 +8,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 export class ClientSource {
   private _client: SupabaseClient | null = null;
   private _resolve: (client: SupabaseClient) => void = () => {};
+  private _reject: (error: unknown) => void = () => {};
   private readonly _ready: Promise<SupabaseClient>;
   private readonly _demand: () => void;
 
@@ -17,9 +18,12 @@ export class ClientSource {
    */
   constructor(demand: () => void = () => {}) {
     this._demand = demand;
-    this._ready = new Promise((resolve) => {
+    this._ready = new Promise((resolve, reject) => {
       this._resolve = resolve;
+      this._reject = reject;
     });
+    // Those who wait get the failure; a source nobody waited on fails quietly.
+    this._ready.catch(() => {});
   }
 
   /** A source whose client is there from the start. */
@@ -39,6 +43,11 @@ export class ClientSource {
     if (this._client !== null) return;
     this._client = client;
     this._resolve(client);
+  }
+
+  /** The client could not be built (a bad address): every call waiting, and every later one, fails with the error. */
+  fail(error: unknown): void {
+    if (this._client === null) this._reject(error);
   }
 
   /** The client when it is there, else null. */
