@@ -10,8 +10,10 @@ const drawn = new Promise<void>((resolve) => {
 
 /** The first screen calls this once it has rendered its content; resolves the wait after that frame's paint. */
 export function firstScreenRendered(): void {
-  // The animation-frame callback comes before that frame's paint, the task it queues after it.
-  requestAnimationFrame(() => setTimeout(markDrawn, 0));
+  // The first animation-frame callback comes before that frame's paint; the next one comes once
+  // that frame is on the screen. A task queued only after the paint still ran before the frame
+  // was shown, so the fonts' and chunks' requests went out alongside the largest paint.
+  requestAnimationFrame(() => requestAnimationFrame(() => setTimeout(markDrawn, 0)));
 }
 
 /** Resolves once the first screen has drawn, or after capMs for a page that draws no first screen. */
