@@ -20,3 +20,13 @@ export function firstScreenRendered(): void {
 export function whenFirstScreenDrawn(capMs: number): Promise<void> {
   return Promise.race([drawn, new Promise<void>((resolve) => setTimeout(resolve, capMs))]);
 }
+
+/** index.html's splash of the brand mark (scripts/web_export.ts); the app's first screen covers it. */
+const SPLASH_ID = 'torvessa-splash';
+/** How long the splash stays for a page whose first screen isn't home. */
+const SPLASH_WAIT_MS = 1000;
+
+// Removed once home is on the screen, so that nothing of it shows through later screens.
+whenFirstScreenDrawn(SPLASH_WAIT_MS)
+  .then(() => document.getElementById(SPLASH_ID)?.remove())
+  .catch((e: unknown) => console.log('[torvessa] splash removal failed: ', e));
