@@ -17,13 +17,14 @@ module.exports = defineConfig([
       // tsc already refuses a real redeclaration; this rule only flags the `const X` + `type X`
       // pairs the models use as enums.
       '@typescript-eslint/no-redeclare': 'off',
-      // Metro bundles an asset through require(); only code must come through import.
-      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|webp|avif|ttf|otf|woff2?|wasm|mp3|wav|lottie)$'] }],
+      // Metro bundles an asset through require(), and a JSON animation required inside a function
+      // is parsed only when first shown; only code must come through import.
+      '@typescript-eslint/no-require-imports': ['error', { allow: ['\\.(png|jpe?g|webp|avif|ttf|otf|woff2?|wasm|mp3|wav|lottie|json)$'] }],
     },
   },
   {
     // jest hoists jest.mock() above the imports, so its factories can only require().
-    files: ['jest.setup.ts', 'test/jest_mocks/**'],
+    files: ['jest.setup.ts', 'test/jest_mocks/**', '**/*.test.ts', '**/*.test.tsx'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {

@@ -13,7 +13,6 @@ import { AppPalette, withOpacity } from '../config/theme';
 import { onBackAction } from '../platform/back_action';
 import { whenFirstScreenDrawn } from '../platform/first_screen';
 import { loadSheetKit, sheetKit, useSheetKit, type SheetKit } from '../platform/sheet_kit';
-import { afterFrame } from '../widgets/after_frame';
 import { SHEET_A11Y_RESET, SheetDialog } from './sheet_dialog';
 import { SheetErrorBoundary } from './sheet_error_boundary';
 
@@ -45,13 +44,13 @@ interface SheetEntry {
   readonly options: SheetOptions;
   readonly resolve: (value: unknown) => void;
   value: unknown;
-  /** Set by the mounted frame: animates the sheet shut, then `finish` resolves it. */
-  animateClose: (() => void) | null;
 }
 
 let nextId = 1;
 let entries: readonly SheetEntry[] = [];
 const listeners = new Set<() => void>();
+/** Set by each mounted frame: animates its sheet shut, then `finish` resolves it. */
+const animateClosers = new Map<SheetEntry, () => void>();
 
 function publish(next: readonly SheetEntry[]): void {
   entries = next;
@@ -72,7 +71,8 @@ function finish(entry: SheetEntry): void {
 function requestClose(entry: SheetEntry, value: unknown): void {
   if (!entries.includes(entry)) return;
   entry.value = value;
-  if (entry.animateClose) entry.animateClose();
+  const animateClose = animateClosers.get(entry);
+  if (animateClose) animateClose();
   else finish(entry);
 }
 
@@ -101,7 +101,6 @@ export function openSheet<T>(render: (close: CloseSheet<T>) => ReactNode, option
     options,
     resolve,
     value: undefined,
-    animateClose: null,
   };
   publish([...entries, entry]);
   return { result, close: (value) => requestClose(entry, value) };
@@ -190,9 +189,9 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
   const { height } = useWindowDimensions();
 
   useEffect(() => {
-    entry.animateClose = () => ref.current?.close();
+    animateClosers.set(entry, () => ref.current?.close());
     return () => {
-      entry.animateClose = null;
+      animateClosers.delete(entry);
     };
   }, [entry]);
 

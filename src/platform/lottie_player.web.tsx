@@ -1,4 +1,4 @@
-import { Suspense, lazy, useEffect, useMemo, useRef, useState } from 'react';
+import { Suspense, lazy, useEffect, useEffectEvent, useMemo, useState } from 'react';
 import { View } from 'react-native';
 
 import type { DotLottie } from './dotlottie_canvas';
@@ -22,8 +22,7 @@ const DotLottieCanvas = lazy(() => loadLottiePlayer().then((m) => ({ default: m.
 /** Plays a bundled Lottie animation once (dotlottie-web on a canvas, loaded on first use). */
 export function LottiePlayer({ animation, size, onLoaded, still = false, testID }: LottiePlayerProps) {
   const [player, setPlayer] = useState<DotLottie | null>(null);
-  const onLoadedRef = useRef(onLoaded);
-  onLoadedRef.current = onLoaded;
+  const reportLoaded = useEffectEvent(() => onLoaded?.());
   const data = useMemo(() => JSON.stringify(animation), [animation]);
 
   useEffect(() => {
@@ -33,7 +32,7 @@ export function LottiePlayer({ animation, size, onLoaded, still = false, testID 
       if (reported) return;
       reported = true;
       if (still) void Promise.resolve(player.setFrame(Math.max(0, player.totalFrames - 1))).catch((e: unknown) => console.log('[feedback] last frame failed: ', e));
-      onLoadedRef.current?.();
+      reportLoaded();
     };
     player.addEventListener('load', handleLoad);
     if (player.isLoaded) handleLoad();

@@ -31,7 +31,7 @@ import { StartWheel } from './start_wheel';
 
 export type AttachKey = 'event' | 'stats' | 'poll' | 'card';
 
-const ATTACH_ENTRIES: ReadonlyArray<{ key: AttachKey; title: string; subtitle: string; icon: AppIconName }> = [
+const ATTACH_ENTRIES: readonly { key: AttachKey; title: string; subtitle: string; icon: AppIconName }[] = [
   { key: 'event', title: 'Padel game', subtitle: 'Share a game others can add to their calendar', icon: 'event_rounded' },
   { key: 'stats', title: 'Stats', subtitle: 'Share a leaderboard from a past session', icon: 'emoji_events_rounded' },
   { key: 'poll', title: 'Poll', subtitle: 'Ask a question with options to vote on', icon: 'bar_chart_rounded' },
@@ -94,7 +94,7 @@ export function PollComposerBody({ close }: { close: CloseSheet<PollDraft> }) {
   const { height } = useWindowDimensions();
   const [question, setQuestion] = useState('');
   // Each row keeps its own key, so removing one never moves another row's text.
-  const [options, setOptions] = useState<Array<{ key: number; text: string }>>([
+  const [options, setOptions] = useState<{ key: number; text: string }[]>([
     { key: 1, text: '' },
     { key: 2, text: '' },
   ]);

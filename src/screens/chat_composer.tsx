@@ -1,5 +1,5 @@
 /** The crew chat's composer with its reply banner, and the swipe on a message row that starts a reply. */
-import { useMemo, useRef, useState, type ReactNode } from 'react';
+import { useMemo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppPalette, AppTouch, AppText, withWeight } from '../config/theme';
@@ -80,17 +80,15 @@ export function Composer({ inputRef, text, onChangeText, sending, onSend, onAtta
 const REPLY_AT = 56;
 const MAX_SHIFT = 88;
 
+function rowShift(translationX: number): number {
+  return Math.max(0, Math.min(MAX_SHIFT, translationX));
+}
+
 /** A message row that can be dragged right to reply; a drag that starts leftward is left to the list. */
 export function SwipeToReply({ children, onReply }: { children: ReactNode; onReply: () => void }) {
   // On the web the gesture library comes with the sheets, just after the first screen.
   const kit = useSheetKit();
   const [dx, setDx] = useState(0);
-  const dxRef = useRef(0);
-  const set = (value: number) => {
-    const next = Math.max(0, Math.min(MAX_SHIFT, value));
-    dxRef.current = next;
-    setDx(next);
-  };
   const pan = useMemo(
     () =>
       kit?.Gesture.Pan()
@@ -99,16 +97,14 @@ export function SwipeToReply({ children, onReply }: { children: ReactNode; onRep
         .activeOffsetX(8)
         .failOffsetX(-6)
         .failOffsetY([-14, 14])
-        .onUpdate((e) => set(e.translationX))
-        .onEnd(() => {
-          if (dxRef.current >= REPLY_AT) {
+        .onUpdate((e) => setDx(rowShift(e.translationX)))
+        .onEnd((e) => {
+          if (rowShift(e.translationX) >= REPLY_AT) {
             Haptics.mediumImpact();
             onReply();
           }
         })
-        .onFinalize(() => set(0)),
-    // `set` only touches refs and state setters, which keep their identity.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
+        .onFinalize(() => setDx(0)),
     [onReply, kit],
   );
   const row = (

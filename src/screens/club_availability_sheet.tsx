@@ -2,7 +2,7 @@
  * A club's free slots for one of the next 7 days, grouped by part of the day, with what is known
  * about the club, a favourite star and the way out to the booking site.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -45,47 +45,49 @@ export function AvailabilitySheet({ club, service, now = () => new Date() }: Ava
   const SlotList = useSheetKit()?.BottomSheetScrollView ?? ScrollView;
   const [days] = useState(() => sheetDays(now()));
   const [dayIndex, setDayIndex] = useState(0);
-  const [loading, setLoading] = useState(false);
-  const [error, setError] = useState<string | null>(null);
-  const [slots, setSlots] = useState<readonly CourtSlot[]>([]);
+  // The answer for one day; while it is of another day, that day is still loading.
+  const [answer, setAnswer] = useState<{ day: string; slots: readonly CourtSlot[]; error: string | null } | null>(null);
   const [favorite, setFavorite] = useState(false);
-  const loadSeq = useRef(0);
   const mounted = useMounted();
   const insets = useSafeAreaInsets();
 
   const dateParam = (index: number): string => localDateText(days[index] ?? days[0] ?? now());
-
-  const load = async (index: number): Promise<void> => {
-    // Only the selected day's answer reaches the list.
-    const seq = ++loadSeq.current;
-    setLoading(true);
-    setError(null);
-    try {
-      const answer = await service.availability({ date: dateParam(index), tenantId: club.id, tz: club.timezone });
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setSlots(answer);
-      setLoading(false);
-    } catch {
-      if (!mounted.current || seq !== loadSeq.current) return;
-      setError("Couldn't load availability.");
-      setLoading(false);
-    }
-  };
+  const day = dateParam(dayIndex);
+  const shown = answer !== null && answer.day === day ? answer : null;
+  const loading = shown === null;
+  const error = shown?.error ?? null;
+  const slots = shown?.slots ?? [];
 
   useEffect(() => {
-    void load(0);
+    // Only the selected day's answer reaches the list; a day left, or a closed sheet, drops it.
+    let current = true;
+    service
+      .availability({ date: day, tenantId: club.id, tz: club.timezone })
+      .then(
+        (list) => {
+          if (current) setAnswer({ day, slots: list, error: null });
+        },
+        () => {
+          if (current) setAnswer({ day, slots: [], error: "Couldn't load availability." });
+        },
+      )
+      .catch((e: unknown) => console.log('[courts] availability failed: ', e));
+    return () => {
+      current = false;
+    };
+  }, [day, service, club.id, club.timezone]);
+
+  useEffect(() => {
     FavoriteCourts.isFavorite(club.id)
       .then((isFav) => {
         if (mounted.current) setFavorite(isFav);
       })
       .catch((e: unknown) => console.log('[courts] isFavorite failed: ', e));
-    // Once, when the sheet opens.
-  }, []);
+  }, [club.id, mounted]);
 
   const pickDay = (index: number) => {
     if (index === dayIndex) return;
     setDayIndex(index);
-    void load(index);
   };
 
   const toggleFav = () => {

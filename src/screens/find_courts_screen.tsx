@@ -2,7 +2,7 @@
  * The court finder: search a city or area for padel clubs, open a club's free slots, and keep
  * favourite clubs in a strip above the results.
  */
-import { useEffect, useRef, useState } from 'react';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { ActivityIndicator, Keyboard, Pressable, ScrollView, StyleSheet, Text, TextInput, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, appFont, withWeight } from '../config/theme';
@@ -38,15 +38,15 @@ export function FindCourtsBody({ service }: FindCourtsBodyProps) {
   const input = useRef<TextInput>(null);
   const mounted = useMounted();
 
-  const loadFavorites = () => {
+  const loadFavorites = useCallback(() => {
     FavoriteCourts.load()
       .then((list) => {
         if (mounted.current) setFavorites(list);
       })
       .catch((e: unknown) => console.log('[courts] loadFavorites failed: ', e));
-  };
+  }, [mounted]);
 
-  useEffect(loadFavorites, []);
+  useEffect(loadFavorites, [loadFavorites]);
 
   const search = async (): Promise<void> => {
     const text = query.trim();

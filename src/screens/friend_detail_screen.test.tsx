@@ -1,9 +1,15 @@
-import { render, screen } from '@testing-library/react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { act, render, screen } from '@testing-library/react-native';
+import { Text } from 'react-native';
 
 import { AppPalette } from '../config/theme';
 import { Friend, HeadToHeadEntry } from '../models/friend';
 import { DateTime, parseIsoTime } from '../models/iso_time';
-import { confirmRemove, firstName, H2HRow, HeaderCard, h2hMetaLine, headerLine, outcomePill, relativeLastPlayed, type ConfirmRemoveDeps } from './friend_detail_screen';
+import type { RootStackParamList } from '../navigation/routes';
+import { AppHolders, HoldersScope, type HolderFactories } from '../state/app_holders';
+import { ChangeNotifier } from '../state/change_notifier';
+import { confirmRemove, firstName, FriendDetailRoute, H2HRow, HeaderCard, h2hMetaLine, headerLine, outcomePill, relativeLastPlayed, type ConfirmRemoveDeps } from './friend_detail_screen';
 
 const NOW = DateTime.fromDate(new Date('2026-12-26T12:00:00Z'));
 const MINUTE = 60_000;
@@ -147,5 +153,59 @@ describe('removing the friend', () => {
     const { d, log } = deps({ confirm: async () => false });
     await confirmRemove(friend(), d);
     expect(log).toEqual([]);
+  });
+});
+
+function CommunityStandIn() {
+  return <Text>Community screen</Text>;
+}
+
+describe('the friend page route', () => {
+  class ListedFriends extends ChangeNotifier {
+    friends: readonly Friend[] = [];
+    hasLoaded = true;
+    loading = false;
+    async headToHead() {
+      return [];
+    }
+    set(list: readonly Friend[], loading: boolean) {
+      this.friends = list;
+      this.loading = loading;
+      this.notifyListeners();
+    }
+  }
+
+  function open(friends: ListedFriends) {
+    const holders = new AppHolders({ friends: () => friends } as unknown as HolderFactories); // only the member the route reads
+    const Stack = createNativeStackNavigator<RootStackParamList>();
+    render(
+      <HoldersScope holders={holders}>
+        <NavigationContainer>
+          <Stack.Navigator initialRouteName="FriendDetail">
+            <Stack.Screen name="Community" component={CommunityStandIn} />
+            <Stack.Screen name="FriendDetail" component={FriendDetailRoute} initialParams={{ uid: 'bo' }} />
+          </Stack.Navigator>
+        </NavigationContainer>
+      </HoldersScope>,
+    );
+  }
+
+  it('keeps the friend while the list reloads without him, and takes a friend who is gone back to the community', async () => {
+    const friends = new ListedFriends();
+    friends.friends = [friend()];
+    open(friends);
+    expect(await screen.findByLabelText('Bo 0')).toBeOnTheScreen();
+
+    await act(async () => friends.set([], true));
+    expect(screen.getByLabelText('Bo 0')).toBeOnTheScreen();
+    await act(async () => friends.set([friend({ winsAgainstMe: 3 })], false));
+    expect(screen.getByLabelText('Bo 3')).toBeOnTheScreen();
+    await act(async () => friends.set([], false));
+    expect(screen.getByLabelText('Bo 3')).toBeOnTheScreen();
+  });
+
+  it('sends an unknown friend back to the community once the list has loaded', async () => {
+    open(new ListedFriends());
+    expect(await screen.findByText('Community screen')).toBeOnTheScreen();
   });
 });

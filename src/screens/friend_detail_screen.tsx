@@ -4,7 +4,7 @@
  */
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -107,9 +107,9 @@ export function FriendDetailRoute() {
   const friends = useFriendsProvider();
   const listed = friends.friends.find((f) => f.uid === uid) ?? null;
   // Once shown, the page keeps the friend, also while a removal reloads the list.
-  const shown = useRef<Friend | null>(null);
-  if (listed) shown.current = listed;
-  const friend = listed ?? shown.current;
+  const [shown, setShown] = useState<Friend | null>(listed);
+  if (listed && listed !== shown) setShown(listed);
+  const friend = listed ?? shown;
   const unknown = friend === null && friends.hasLoaded && !friends.loading;
 
   useEffect(() => {

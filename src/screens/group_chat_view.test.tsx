@@ -43,7 +43,7 @@ class FakeChat extends ChangeNotifier {
   uid: string | null = ME;
   pinnedMessages: ChatMessage[] = [];
   markReads = 0;
-  sent: Array<[string, string | null]> = [];
+  sent: [string, string | null][] = [];
   sendResult: ChatMessage | null = text('ok', ME);
   created: string[] = [];
   createGate: Promise<void> = Promise.resolve();
@@ -324,6 +324,44 @@ describe('leaving the crew', () => {
     await flush();
     expect(close).toHaveBeenCalledTimes(closes);
     expect(report.mock.calls.filter((c) => c[0] === 'error')).toHaveLength(errors);
+  });
+});
+
+describe('the crew’s members', () => {
+  it('loads them once on opening, and after a removal shows loading until the new list is in', async () => {
+    const chat = new FakeChat().withCrew();
+    const answers: ((list: CrewMember[]) => void)[] = [];
+    chat.crewMembers = () => new Promise<CrewMember[]>((resolve) => answers.push(resolve));
+    const removed: string[] = [];
+    const removeCrewMember = async (_crewId: string, uid: string) => {
+      removed.push(uid);
+    };
+    Object.assign(chat, { removeCrewMember });
+    const factories = {
+      chat: () => chat,
+      friends: () => new FakeHolder(),
+      profile: () => new FakeHolder(),
+      tournament: () => new FakeHolder(),
+      invitations: () => new FakeHolder(),
+    } as unknown as HolderFactories; // the fakes carry only what the sheet touches
+    render(
+      <HoldersScope holders={new AppHolders(factories)}>
+        <ManageCrewSheet crew={chat.crews[0]!} myUid={ME} close={jest.fn()} />
+      </HoldersScope>,
+    );
+    const member = (uid: string, name: string, isOwner = false) => new CrewMember({ uid, displayName: name, avatarEmoji: null, isOwner });
+    expect(screen.getByLabelText('Loading members')).toBeOnTheScreen();
+    expect(answers).toHaveLength(1);
+    await act(async () => answers.shift()?.([member(ME, 'Ana', true), member('bo', 'Bo')]));
+    expect(screen.getByText('Bo')).toBeOnTheScreen();
+
+    fireEvent.press(screen.getByRole('button', { name: 'Remove' }));
+    await flush();
+    expect(removed).toEqual(['bo']);
+    expect(screen.getByLabelText('Loading members')).toBeOnTheScreen();
+    await act(async () => answers.shift()?.([member(ME, 'Ana', true)]));
+    expect(screen.queryByText('Bo')).toBeNull();
+    expect(answers).toHaveLength(0);
   });
 });
 

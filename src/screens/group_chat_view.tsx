@@ -434,8 +434,7 @@ function CrewEmptyState({ creating, onCreate }: { creating: boolean; onCreate: (
         Start your crew
       </Text>
       <Text style={[AppText.bodyMedium(), styles.centredText, styles.emptyText]}>
-        A crew is your shared chat — everyone you add sees every message, even friends who aren't friends with each other. We'll add your current friends to start; you can
-        change who's in any time.
+        {"A crew is your shared chat — everyone you add sees every message, even friends who aren't friends with each other. We'll add your current friends to start; you can change who's in any time."}
       </Text>
       <FilledButton
         label="Create your crew"

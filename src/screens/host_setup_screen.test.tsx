@@ -106,4 +106,20 @@ describe('the host setup screen', () => {
     await finish();
     expect(pushAndRemoveRest).toHaveBeenCalledTimes(1);
   });
+
+  it('shows the field, filled with the account name, once the profile at the first frame is gone', async () => {
+    const profile = new GuestProfile();
+    profile.arrive(alex);
+    const { createLobby } = await renderSetup(profile);
+    expect(screen.getByText('From your account')).toBeTruthy();
+    await act(async () => profile.leave());
+    expect(screen.queryByText('From your account')).toBeNull();
+    expect(screen.getByLabelText('Your name')).toHaveProp('value', 'Alex');
+    expect(screen.getByText(GUEST_LINE)).toBeTruthy();
+    // The profile coming back leaves the field where it is.
+    await act(async () => profile.arrive(alex));
+    expect(screen.getByLabelText('Your name')).toHaveProp('value', 'Alex');
+    fireEvent.press(continueButton());
+    expect(createLobby).toHaveBeenCalledWith(expect.objectContaining({ hostName: 'Alex' }));
+  });
 });

@@ -1,6 +1,6 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect, useLayoutEffect, useRef, useState } from 'react';
+import { useLayoutEffect, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -29,28 +29,25 @@ export function HostSetupScreen() {
   const profileProvider = useProfileProvider();
   const tp = useHolders().tournament;
   const profile = profileProvider.profile;
-  const [name, setName] = useState('');
+  const [name, setName] = useState(() => profile?.displayName ?? '');
   const [busy, setBusy] = useState(false);
   // Set before the first await: the done key and a second tap must not open two lobbies.
   const running = useRef(false);
-  const filled = useRef(false);
   const mounted = useMounted();
   // The account panel stands in for the field only when the profile is there from the start; a
   // field once shown stays, so that a profile loading late does not take it from under the typing.
   const [panelAllowed, setPanelAllowed] = useState(() => hasName(profile));
+  const [filled, setFilled] = useState(() => profile !== null);
+  if (panelAllowed && !hasName(profile)) setPanelAllowed(false);
+  // A profile that arrives after the first frame fills an empty name as well, once.
+  if (profile && !filled) {
+    setFilled(true);
+    if (name === '') setName(profile.displayName);
+  }
 
   useLayoutEffect(() => {
     navigation.setOptions({ title: 'Your name' });
   }, [navigation]);
-
-  // A profile that arrives after the first frame fills an empty name as well, once.
-  useEffect(() => {
-    if (!hasName(profile)) setPanelAllowed(false);
-    if (profile && !filled.current) {
-      filled.current = true;
-      setName((n) => (n === '' ? profile.displayName : n));
-    }
-  }, [profile]);
 
   const showPanel = panelAllowed && hasName(profile);
   const trimmed = showPanel ? profile.displayName.trim() : cleanName(name);

@@ -116,12 +116,12 @@ export function InviteBody({ tournament, friends, inviter, close }: InviteBodyPr
         Invite friends
       </Text>
       <Text style={[AppText.bodyMedium(), styles.centred]}>
-        Pick the people you'd like in this lobby. They'll see a sheet to join the next time they open the app.
+        {"Pick the people you'd like in this lobby. They'll see a sheet to join the next time they open the app."}
       </Text>
       <View style={styles.divider} />
       {friends.length === 0 ? (
         <Text style={[AppText.bodyMedium(), styles.centred, styles.empty]}>
-          You don't have any friends added yet. After a session is done, you'll be prompted to add the people you played with.
+          {"You don't have any friends added yet. After a session is done, you'll be prompted to add the people you played with."}
         </Text>
       ) : (
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>

@@ -1,4 +1,4 @@
-import { useCallback, useEffect, useRef, useState } from 'react';
+import { useEffect, useRef, useState } from 'react';
 import { Pressable, StyleSheet, Text, TextInput, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,9 +43,10 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
   const profiles: ProfileProvider = holders.profile;
   const insets = useSafeAreaInsets();
   const prefill = prefilledCode === null ? '' : filterCodeInput(prefilledCode);
+  // A whole code from a link is checked from the first frame.
   const [code, setCode] = useState(prefill.length === CODE_LENGTH ? prefill : '');
   const [name, setName] = useState('');
-  const [verifying, setVerifying] = useState(false);
+  const [verifying, setVerifying] = useState(prefill.length === CODE_LENGTH);
   const [joining, setJoining] = useState(false);
   const [showNameStep, setShowNameStep] = useState(false);
   const [error, setError] = useState<string | null>(null);
@@ -55,105 +56,99 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
   const mounted = useMounted();
   const busy = useRef(false);
 
-  const doJoin = useCallback(
-    async (playerName: string, emoji: string | null): Promise<boolean> => {
-      setJoining(true);
-      setError(null);
-      try {
-        await tp.joinLobby(playerName, emoji);
-      } catch (e) {
-        if (mounted.current) {
-          setJoining(false);
-          setError(joinErrorText(e));
-        }
-        return false;
+  const doJoin = async (playerName: string, emoji: string | null): Promise<boolean> => {
+    setJoining(true);
+    setError(null);
+    try {
+      await tp.joinLobby(playerName, emoji);
+    } catch (e) {
+      if (mounted.current) {
+        setJoining(false);
+        setError(joinErrorText(e));
       }
-      if (!mounted.current) return true;
-      if (tp.tournament?.cancelled === true) {
-        // A player already in the lobby gets its state back, also once the host has cancelled it.
-        await tp.resetTournament();
-        if (mounted.current) {
-          setJoining(false);
-          setError(CANCELLED);
-        }
-        return false;
+      return false;
+    }
+    if (!mounted.current) return true;
+    if (tp.tournament?.cancelled === true) {
+      // A player already in the lobby gets its state back, also once the host has cancelled it.
+      await tp.resetTournament();
+      if (mounted.current) {
+        setJoining(false);
+        setError(CANCELLED);
       }
-      const waiting = tp.tournament?.lobbyState === LobbyState.waiting;
-      await FeedbackSheet.show(FeedbackKind.success, "You're in", {
-        message: waiting ? 'Waiting for the host to start the game…' : `Session ${code} joined`,
-        lottieAsset: 'assets/icons/joined.json',
-        icon: 'celebration_rounded',
-      });
-      if (!mounted.current) return true;
-      if (waiting) pushAndRemoveRest('Lobby', { isHost: false });
-      else pushAndRemoveRest('Session');
-      return true;
-    },
-    [tp, code],
-  );
+      return false;
+    }
+    const waiting = tp.tournament?.lobbyState === LobbyState.waiting;
+    await FeedbackSheet.show(FeedbackKind.success, "You're in", {
+      message: waiting ? 'Waiting for the host to start the game…' : `Session ${code} joined`,
+      lottieAsset: 'assets/icons/joined.json',
+      icon: 'celebration_rounded',
+    });
+    if (!mounted.current) return true;
+    if (waiting) pushAndRemoveRest('Lobby', { isHost: false });
+    else pushAndRemoveRest('Session');
+    return true;
+  };
 
-  const verifyCode = useCallback(
-    async (value: string) => {
-      if (value.length !== CODE_LENGTH || busy.current) return;
-      busy.current = true;
-      setVerifying(true);
-      setError(null);
-      try {
-        const found = await tp.joinByCode(value);
+  // The caller shows the check as running; this only answers it.
+  const verifyCode = async (value: string) => {
+    if (value.length !== CODE_LENGTH || busy.current) return;
+    busy.current = true;
+    try {
+      const found = await tp.joinByCode(value);
+      if (!mounted.current) return;
+      const t = tp.tournament;
+      if (!found || !t) {
+        setVerifying(false);
+        setError(NOT_FOUND);
+        codeInput.current?.focus();
+        return;
+      }
+      if (t.cancelled) {
+        // An old link or code of a lobby the host called off: said here, before any name is asked.
+        await tp.resetTournament();
         if (!mounted.current) return;
-        const t = tp.tournament;
-        if (!found || !t) {
-          setVerifying(false);
-          setError(NOT_FOUND);
-          codeInput.current?.focus();
-          return;
-        }
-        if (t.cancelled) {
-          // An old link or code of a lobby the host called off: said here, before any name is asked.
-          await tp.resetTournament();
-          if (!mounted.current) return;
-          setVerifying(false);
-          setError(CANCELLED);
-          codeInput.current?.focus();
-          return;
-        }
-        if (t.lobbyState !== LobbyState.waiting) {
-          await FeedbackSheet.show(
-            FeedbackKind.info,
-            t.completed ? 'Session already finished' : 'Joining live',
-            t.completed
-              ? { message: 'Have a look at the final standings.', icon: 'flag_rounded', fallbackDuration: 1200 }
-              : { message: "The host has already started — you'll watch live.", icon: 'sensors_rounded', fallbackDuration: 1200 },
-          );
-          if (mounted.current) pushAndRemoveRest('Session');
-          return;
-        }
-        const profile = profiles.profile;
-        if (profiles.isMember && profile) {
-          const joined = await doJoin(profile.displayName, profile.avatarEmoji);
-          if (!mounted.current || joined) return;
-          setName(profile.displayName);
-          setVerifying(false);
-          setShowNameStep(true);
-          return;
-        }
+        setVerifying(false);
+        setError(CANCELLED);
+        codeInput.current?.focus();
+        return;
+      }
+      if (t.lobbyState !== LobbyState.waiting) {
+        await FeedbackSheet.show(
+          FeedbackKind.info,
+          t.completed ? 'Session already finished' : 'Joining live',
+          t.completed
+            ? { message: 'Have a look at the final standings.', icon: 'flag_rounded', fallbackDuration: 1200 }
+            : { message: "The host has already started — you'll watch live.", icon: 'sensors_rounded', fallbackDuration: 1200 },
+        );
+        if (mounted.current) pushAndRemoveRest('Session');
+        return;
+      }
+      const profile = profiles.profile;
+      if (profiles.isMember && profile) {
+        const joined = await doJoin(profile.displayName, profile.avatarEmoji);
+        if (!mounted.current || joined) return;
+        setName(profile.displayName);
         setVerifying(false);
         setShowNameStep(true);
-      } catch {
-        if (!mounted.current) return;
-        setVerifying(false);
-        setError(UNREACHABLE);
-        codeInput.current?.focus();
-      } finally {
-        busy.current = false;
+        return;
       }
-    },
-    [tp, profiles, doJoin],
-  );
+      setVerifying(false);
+      setShowNameStep(true);
+    } catch {
+      if (!mounted.current) return;
+      setVerifying(false);
+      setError(UNREACHABLE);
+      codeInput.current?.focus();
+    } finally {
+      busy.current = false;
+    }
+  };
 
   useEffect(() => {
     if (prefill.length === CODE_LENGTH) {
-      void verifyCode(prefill).catch((e: unknown) => console.log('[deeplink] verify failed: ', e));
+      // eslint-disable-next-line react-hooks/set-state-in-effect -- verifyCode sets state only after its first await, which the rule does not look past
+      verifyCode(prefill).catch((e: unknown) => console.log('[deeplink] verify failed: ', e));
     } else {
       const timer = setTimeout(() => codeInput.current?.focus(), 0);
       return () => clearTimeout(timer);
@@ -174,7 +169,12 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
     if (!canJoin) return;
     void doJoin(trimmedName, profiles.profile?.avatarEmoji ?? null).catch((e: unknown) => console.log('[lobby] join failed: ', e));
   };
-  const verify = () => void verifyCode(code).catch((e: unknown) => console.log('[lobby] verify failed: ', e));
+  const verify = () => {
+    if (code.length !== CODE_LENGTH || busy.current) return;
+    setVerifying(true);
+    setError(null);
+    verifyCode(code).catch((e: unknown) => console.log('[lobby] verify failed: ', e));
+  };
 
   return (
     <View style={[styles.sheet, { paddingBottom: 16 + insets.bottom }]}>

@@ -35,8 +35,7 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
   const [leaving, setLeaving] = useState(false);
   const owner = crew.isMine(myUid);
 
-  const reload = useCallback(() => {
-    setMembers(null);
+  const loadMembers = useCallback(() => {
     chat
       .crewMembers(crew.id)
       .then((list) => {
@@ -45,7 +44,13 @@ export function ManageCrewSheet({ crew, myUid, close }: { crew: Crew; myUid: str
       .catch((e: unknown) => console.log('[chat] crewMembers failed: ', e));
   }, [chat, crew.id, mounted]);
 
-  useEffect(() => reload(), [reload]);
+  useEffect(() => loadMembers(), [loadMembers]);
+
+  /** After a change of the members: the list shows loading until the new one is in. */
+  const reload = () => {
+    setMembers(null);
+    loadMembers();
+  };
 
   const friendIds = new Set(friends.map((f) => f.uid));
   const memberIds = new Set((members ?? []).map((m) => m.uid));

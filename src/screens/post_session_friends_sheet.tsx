@@ -162,13 +162,13 @@ export function PostSessionFriendsBody({ members, friends, close }: PostSessionF
           Add the people you played with
         </Text>
         <Text style={[AppText.bodyMedium(), styles.centred]}>
-          Keep a head-to-head record with anyone signed in. They'll see your request next time they open Torvessa.
+          {"Keep a head-to-head record with anyone signed in. They'll see your request next time they open Torvessa."}
         </Text>
       </View>
       <View style={styles.divider} />
       {rows.length === 0 ? (
         <Text style={[AppText.bodyMedium(AppPalette.textGrey), styles.centred, styles.empty]}>
-          No other signed-in players this session. Invite a friend to sign in next time and you'll be able to track stats together.
+          {"No other signed-in players this session. Invite a friend to sign in next time and you'll be able to track stats together."}
         </Text>
       ) : (
         <ScrollView style={styles.list} contentContainerStyle={styles.listContent}>

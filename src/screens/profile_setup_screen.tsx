@@ -89,7 +89,7 @@ export function ProfileSetupBody({ account, isEdit, onSaved }: { account: Profil
       <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
         {!isEdit && (
           <>
-            <Text style={[AppText.headline2(), styles.centred]}>You're signed in 🎉</Text>
+            <Text style={[AppText.headline2(), styles.centred]}>{"You're signed in 🎉"}</Text>
             <Text style={[AppText.bodyMedium(), styles.centred, styles.lead]}>{welcomeText(account.email)}</Text>
           </>
         )}

@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { UserStats } from '../models/user_stats';
 import { FeedbackSheet } from '../widgets/feedback_sheet';
@@ -117,6 +118,57 @@ describe('ProfileView', () => {
     view.rerender(<ProfileViewBody uid={null} isSelf isMember source={source} shareImage={shareImage} />);
     await flush();
     expect(source.asked).toEqual([null]);
+  });
+
+  /** Answers each fetch when the test says so. */
+  class HeldSource implements StatsSource {
+    readonly asked: (string | null)[] = [];
+    private readonly held: ((s: UserStats | null) => void)[] = [];
+    fetchStats(uid: string | null) {
+      this.asked.push(uid);
+      return new Promise<UserStats | null>((resolve) => this.held.push(resolve));
+    }
+    answer(index: number, s: UserStats | null) {
+      return act(async () => this.held[index]?.(s));
+    }
+  }
+
+  it('shows none of the last member’s figures once a new member is past the wall, only theirs', async () => {
+    const source = new HeldSource();
+    const shareImage = jest.fn<ReturnType<ShareImage>, Parameters<ShareImage>>(async () => {});
+    const view = render(<ProfileViewBody uid={null} isSelf isMember source={source} shareImage={shareImage} />);
+    await source.answer(0, stats());
+    expect(screen.getByText('Kim')).toBeOnTheScreen();
+
+    view.rerender(<ProfileViewBody uid={null} isSelf isMember={false} source={source} shareImage={shareImage} />);
+    view.rerender(<ProfileViewBody uid={null} isSelf isMember source={source} shareImage={shareImage} />);
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    expect(screen.queryByText('Kim')).toBeNull();
+    await source.answer(1, stats({ displayName: 'Lee' }));
+    expect(screen.getByText('Lee')).toBeOnTheScreen();
+    expect(source.asked).toEqual([null, null]);
+  });
+
+  it('shows the other user asked last, also when the one before answers later', async () => {
+    const source = new HeldSource();
+    const shareImage = jest.fn<ReturnType<ShareImage>, Parameters<ShareImage>>(async () => {});
+    const view = render(<ProfileViewBody uid="u2" isSelf={false} isMember source={source} shareImage={shareImage} />);
+    view.rerender(<ProfileViewBody uid="u3" isSelf={false} isMember source={source} shareImage={shareImage} />);
+    await source.answer(1, stats({ displayName: 'Lee' }));
+    await source.answer(0, stats({ displayName: 'Kim' }));
+    expect(screen.getByText('Lee')).toBeOnTheScreen();
+    expect(source.asked).toEqual(['u2', 'u3']);
+  });
+
+  it('loads the figures again on a pull to refresh', async () => {
+    const source = new HeldSource();
+    const view = render(<ProfileViewBody uid="u2" isSelf={false} isMember source={source} shareImage={jest.fn()} />);
+    await source.answer(0, stats());
+    act(() => view.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(screen.getByLabelText('Loading')).toBeOnTheScreen();
+    await source.answer(1, stats({ displayName: 'Lee' }));
+    expect(screen.getByText('Lee')).toBeOnTheScreen();
+    expect(view.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false);
   });
 });
 

@@ -93,27 +93,36 @@ export function ProfileViewBody({ uid, isSelf, isMember, source, shareImage }: P
   const cardSize = useRef<{ width: number; height: number } | null>(null);
   const walled = isSelf && !isMember;
 
-  const load = useCallback(async () => {
-    const run = ++loadRun.current;
+  // What the figures are of: when that changes (a new member past the wall too), they load anew.
+  const [loadedFor, setLoadedFor] = useState({ source, uid, walled });
+  if (loadedFor.source !== source || loadedFor.uid !== uid || loadedFor.walled !== walled) {
+    setLoadedFor({ source, uid, walled });
     setLoaded({ done: false });
-    const stats = await source.fetchStats(uid);
-    if (mounted.current && run === loadRun.current) setLoaded({ done: true, stats });
+  }
+
+  // Only the latest fetch's answer is shown.
+  const fetchLatest = useCallback(() => {
+    const run = ++loadRun.current;
+    return source.fetchStats(uid).then((stats) => {
+      if (mounted.current && run === loadRun.current) setLoaded({ done: true, stats });
+    });
   }, [mounted, source, uid]);
 
   // Fetched once; again only when the wall gives way to a new member's own figures.
   useEffect(() => {
     if (walled) return;
-    load().catch((e: unknown) => debugLog(`[profile] stats load failed: ${errorMessage(e)}`));
-  }, [load, walled]);
+    fetchLatest().catch((e: unknown) => debugLog(`[profile] stats load failed: ${errorMessage(e)}`));
+  }, [fetchLatest, walled]);
 
-  const onRefresh = useCallback(() => {
+  const onRefresh = () => {
     setRefreshing(true);
-    load()
+    setLoaded({ done: false });
+    fetchLatest()
       .catch((e: unknown) => debugLog(`[profile] stats load failed: ${errorMessage(e)}`))
       .finally(() => {
         if (mounted.current) setRefreshing(false);
       });
-  }, [load, mounted]);
+  };
 
   const shareCard = async (displayName: string) => {
     if (sharingRef.current) return;

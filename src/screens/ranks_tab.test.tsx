@@ -1,4 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
 
 import { NUMBER_IMAGES } from '../data/number_icons';
 import { LeaderboardEntry } from '../models/leaderboard_entry';
@@ -71,6 +72,24 @@ describe('the Ranks tab', () => {
       ['me', true],
       ['bo', false],
     ]);
+  });
+
+  it('fetches once when built, though its parent redraws it, and again on a pull', async () => {
+    const calls: string[] = [];
+    const fetchFor = (who: string) => async () => {
+      calls.push(who);
+      return [entry('bo', { displayName: who }), entry('me', { rank: 2 })];
+    };
+    const view = render(<LeaderboardList myUid="me" fetch={fetchFor('first')} onOpen={() => {}} />);
+    await act(async () => {});
+    view.rerender(<LeaderboardList myUid="me" fetch={fetchFor('second')} onOpen={() => {}} />);
+    await act(async () => {});
+    expect(calls).toEqual(['first']);
+    expect(screen.getByRole('button', { name: 'first' })).toBeOnTheScreen();
+
+    await act(async () => view.UNSAFE_getByType(RefreshControl).props.onRefresh());
+    expect(calls).toEqual(['first', 'second']);
+    expect(screen.getByRole('button', { name: 'second' })).toBeOnTheScreen();
   });
 
   it.each([

@@ -4,7 +4,7 @@
  */
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useCallback, useEffect, useLayoutEffect, useState } from 'react';
+import { useEffect, useEffectEvent, useLayoutEffect, useState } from 'react';
 import { Image, Pressable, StyleSheet, Text, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -60,17 +60,21 @@ export function LeaderboardList({ myUid, fetch, onOpen }: LeaderboardListProps) 
   const mounted = useMounted();
   const [entries, setEntries] = useState<readonly LeaderboardEntry[] | null>(null);
 
-  const reload = useCallback(async () => {
+  const reload = async () => {
     setEntries(null);
     const list = await fetch();
     if (mounted.current) setEntries(list);
-    // Fetched once when the tab is built; only a pull fetches again.
-    // eslint-disable-next-line react-hooks/exhaustive-deps
-  }, []);
+  };
+  const fetchFirst = useEffectEvent(() => fetch());
 
+  // Fetched once when the tab is built; only a pull fetches again.
   useEffect(() => {
-    reload().catch((e: unknown) => console.log('[community] leaderboard load failed: ', e));
-  }, [reload]);
+    fetchFirst()
+      .then((list) => {
+        if (mounted.current) setEntries(list);
+      })
+      .catch((e: unknown) => console.log('[community] leaderboard load failed: ', e));
+  }, [mounted]);
 
   if (entries === null) return <Spinner />;
   if (entries.length <= 1) {

@@ -127,7 +127,7 @@ function HistoryEmptyState() {
   return (
     <View style={styles.emptyPanel}>
       <Text style={withWeight(AppText.bodyLarge(AppPalette.textDark), 700)}>No sessions yet</Text>
-      <Text style={[AppText.bodySmall(), styles.centreText]}>Play a session and it'll appear here automatically.</Text>
+      <Text style={[AppText.bodySmall(), styles.centreText]}>{"Play a session and it'll appear here automatically."}</Text>
     </View>
   );
 }

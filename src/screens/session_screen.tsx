@@ -38,7 +38,7 @@ export function SessionScreen() {
   const insets = useSafeAreaInsets();
   const t = tp.tournament;
   const [tab, setTab] = useState(0);
-  const controllers = useRef(TABS.map(() => new Animated.Value(1))).current;
+  const [controllers] = useState(() => TABS.map(() => new Animated.Value(1)));
   const winnerShown = useRef(false);
   const cancelHandled = useRef(false);
   const ending = useRef(false);
@@ -122,7 +122,7 @@ export function SessionScreen() {
     <View style={styles.root}>
       {tp.syncStatus === 'offline' && (
         <Text style={[AppText.caption(AppPalette.textMuted), styles.offline]} accessibilityLiveRegion="polite">
-          Offline — scores will send when you're back
+          {"Offline — scores will send when you're back"}
         </Text>
       )}
       <View style={styles.body}>

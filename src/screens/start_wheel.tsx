@@ -2,7 +2,7 @@
  * The game's start as three snapping wheels (day, hour, minute), the same on every platform. The
  * value never leaves the earliest..latest range: a turn past either end comes back to it.
  */
-import { useCallback, useEffect, useMemo, useRef } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import { ScrollView, StyleSheet, Text, View, type NativeScrollEvent, type NativeSyntheticEvent } from 'react-native';
 
 import { AppPalette, AppText, withOpacity, withWeight } from '../config/theme';
@@ -49,7 +49,8 @@ export interface StartWheelProps {
 
 export function StartWheel({ value, earliest, latest, onChange }: StartWheelProps) {
   const days = useMemo(() => wheelDays(earliest, latest), [earliest, latest]);
-  const todayMs = startOfDay(Date.now()).getTime();
+  // Today as the wheel opened; it lives as long as its sheet.
+  const [todayMs] = useState(() => startOfDay(Date.now()).getTime());
   const dayIndex = Math.max(
     0,
     days.findIndex((d) => d.getTime() === startOfDay(value.epochMillis).getTime()),

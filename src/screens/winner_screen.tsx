@@ -38,7 +38,7 @@ export function WinnerScreen() {
   const recapSize = useRef({ width: 0, height: 0 });
   const mounted = useMounted();
   // The podium is of the session that completed when this screen opened.
-  const shownId = useRef(t?.id ?? null);
+  const [shownId] = useState(t?.id ?? null);
   const left = useRef(false);
   useFriendsPrompt();
 
@@ -58,11 +58,11 @@ export function WinnerScreen() {
   useEffect(() => {
     const now = tp.tournament;
     if (!now || playAgainRunning.current) return;
-    if (now.id !== shownId.current || !now.completed) leave();
+    if (now.id !== shownId || !now.completed) leave();
   });
 
   // Reopened, or replaced by a new game: nothing of it belongs on this podium.
-  const stale = t !== null && (t.id !== shownId.current || !t.completed);
+  const stale = t !== null && (t.id !== shownId || !t.completed);
   if (!t || (stale && !playingAgain)) {
     return (
       <View style={styles.centre}>

@@ -95,7 +95,7 @@ describe('a score tap not yet in the backend', () => {
   });
 
   it.each([
-    ['the next poll tick', async (d: Device) => tick(POLL_STARTED_MS)],
+    ['the next poll tick', async (_d: Device) => tick(POLL_STARTED_MS)],
     ['the channel subscribing again', async (d: Device) => d.sync.setStatus('online')],
     ['the next tap', async (d: Device) => {
       await d.p.incrementScore(0, 1, true);

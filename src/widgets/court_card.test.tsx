@@ -92,6 +92,20 @@ describe('the court card', () => {
     expect(screen.getByRole('button', { name: 'You confirmed — tap to undo' })).toBeTruthy();
   });
 
+  it('takes the not-sent line away once the match changes on another phone, and not before', async () => {
+    const { tp, sync } = await myCourt();
+    sync.online = false;
+    await act(async () => confirm());
+    await act(async () => jest.advanceTimersByTimeAsync(1000));
+    expect(screen.getByText('Not sent. Check your connection.')).toBeTruthy();
+    sync.online = true;
+    const code = tp.tournament!.syncCode!; // a started session has its code
+    sync.rows.get(code)!.rounds[0]!.matches[0]!.team2Score = 3; // the other team scores on their phone
+    await act(async () => sync.emitRow(code));
+    expect(screen.queryByText('Not sent. Check your connection.')).toBeNull();
+    expect(screen.getByText('3')).toBeTruthy();
+  });
+
   it("shows a refused confirmation in the refusal sheet with the backend's message", async () => {
     const { sync } = await myCourt();
     sync.refuseNext = 'Only a player of team 1 can confirm its score';

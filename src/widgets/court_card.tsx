@@ -1,4 +1,4 @@
-import { memo, useEffect, useState, type ReactNode } from 'react';
+import { memo, useState, type ReactNode } from 'react';
 import { ActivityIndicator, Animated, StyleSheet, Text, View } from 'react-native';
 
 import { AppPalette, AppShadows, AppText, withOpacity, withWeight } from '../config/theme';
@@ -102,7 +102,11 @@ export const CourtCard = memo(function CourtCard({ roundIndex, matchIndex, match
   const [notSent, setNotSent] = useState(false);
   const busy = tp.isMatchCallBusy(roundIndex, matchIndex);
   const shownState = `${t.version ?? ''}|${s1}|${s2}|${match.team1Confirmed}|${match.team2Confirmed}|${match.completed}`;
-  useEffect(() => setNotSent(false), [shownState]);
+  const [seenState, setSeenState] = useState(shownState);
+  if (seenState !== shownState) {
+    setSeenState(shownState);
+    setNotSent(false);
+  }
   const step = (team1: boolean, delta: number) => () => {
     setNotSent(false);
     tp.incrementScore(roundIndex, matchIndex, team1, { delta }).catch(log('incrementScore'));

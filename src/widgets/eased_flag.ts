@@ -1,11 +1,11 @@
 /** A 0-to-1 value that eases towards a flag's state, for views that animate between two looks. */
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing } from 'react-native';
 
 import { useReducedMotion } from '../platform/reduced_motion';
 
 export function useEasedFlag(on: boolean, durationMs: number): Animated.Value {
-  const value = useRef(new Animated.Value(on ? 1 : 0)).current;
+  const [value] = useState(() => new Animated.Value(on ? 1 : 0));
   // With less motion asked for, the look changes at once.
   const duration = useReducedMotion() ? 0 : durationMs;
   useEffect(() => {

@@ -85,7 +85,7 @@ describe('FeedbackSheet closing on its own', () => {
 
 describe('FeedbackSheet away from the screen', () => {
   it('counts down only while the app is in front, and in full again after a return', async () => {
-    const listeners: Array<(s: AppStateStatus) => void> = [];
+    const listeners: ((s: AppStateStatus) => void)[] = [];
     jest.spyOn(AppState, 'addEventListener').mockImplementation((_type, listener) => {
       listeners.push(listener);
       return { remove: () => undefined };

@@ -3,7 +3,7 @@
  * a click on whatever now lies beneath it, so the lift would choose a sheet entry; only a new tap
  * may choose. After a long press this cancels the lift's default, which is where that click comes from.
  */
-import { useCallback, useRef } from 'react';
+import { useCallback, useLayoutEffect, useRef } from 'react';
 import type { GestureResponderEvent } from 'react-native';
 
 export interface LongPressProps {
@@ -15,7 +15,9 @@ export interface LongPressProps {
 export function useLongPress(onLongPress: () => void): LongPressProps {
   const fired = useRef(false);
   const latest = useRef(onLongPress);
-  latest.current = onLongPress;
+  useLayoutEffect(() => {
+    latest.current = onLongPress;
+  });
   return {
     onLongPress: useCallback(() => {
       fired.current = true;

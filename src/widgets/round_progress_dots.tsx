@@ -1,4 +1,4 @@
-import { useEffect, useLayoutEffect, useMemo, useRef, useState } from 'react';
+import { useEffect, useLayoutEffect, useMemo, useState } from 'react';
 import { Animated, Easing, StyleSheet, View } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
@@ -28,8 +28,8 @@ export function RoundProgressDots({ total, current, isComplete }: RoundProgressD
 }
 
 function Mark({ index, width, color }: { index: number; width: number; color: string }) {
-  const widthValue = useRef(new Animated.Value(width)).current;
-  const blend = useRef(new Animated.Value(1)).current;
+  const [widthValue] = useState(() => new Animated.Value(width));
+  const [blend] = useState(() => new Animated.Value(1));
   const [colors, setColors] = useState({ from: color, to: color });
   // A new colour blends from the one the mark had (React's own pattern for state that follows a prop).
   if (colors.to !== color) setColors({ from: colors.to, to: color });

@@ -288,7 +288,6 @@ describe('padel-courts', () => {
     // A second, freshly loaded copy of the module stands for another instance on the platform.
     let second: typeof handler = handler;
     jest.isolateModules(() => {
-      // eslint-disable-next-line @typescript-eslint/no-require-imports -- a second, isolated copy of the module
       second = (require('../../supabase/functions/padel-courts/handler') as { handler: typeof handler }).handler; // the same module, loaded again
     });
     expect(second).not.toBe(handler);

@@ -7,7 +7,6 @@ import {
   guest,
   hostLobby,
   joinLobby,
-  member,
   members,
   newCrew,
   participation,

@@ -96,10 +96,12 @@ function activeOnCourt(matches: readonly PadelMatch[], court: number): number {
   return -1;
 }
 
+const NO_MATCHES: readonly PadelMatch[] = [];
+
 function FreePlayView({ tournament: t, myPlayerId }: { tournament: Tournament; myPlayerId: number | null }) {
   const tp = useTournamentProvider();
   const mounted = useMounted();
-  const matches = t.rounds[0]?.matches ?? [];
+  const matches = t.rounds[0]?.matches ?? NO_MATCHES;
   const n = matches.filter((m) => m.completed).length;
   const courts = t.courtCount >= 1 ? t.courtCount : 2;
   const participant = canRunFreePlay(myPlayerId);

@@ -28,6 +28,14 @@ export class GuestProfile extends ChangeNotifier {
     this.isAnonymous = false;
     this.notifyListeners();
   }
+
+  /** Signed out while a screen is open. */
+  leave(): void {
+    this.profile = null;
+    this.isMember = false;
+    this.isAnonymous = true;
+    this.notifyListeners();
+  }
 }
 
 /** A friends holder with nobody in it: what the winner screen's friends prompt reads. */

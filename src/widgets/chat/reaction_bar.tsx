@@ -2,7 +2,7 @@
  * The long-press sheet of a chat message: the six reactions, who reacted with what, and the
  * actions the message allows. It only reports the chosen key; the chat carries it out.
  */
-import { useEffect, useRef } from 'react';
+import { useEffect, useState } from 'react';
 import { Animated, Easing, Image, Pressable, ScrollView, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -120,7 +120,7 @@ function MessageActionsBody({ options: o, close }: { options: MessageActionsOpti
 }
 
 function ReactionButton({ reactionKey, selected, onTap }: { reactionKey: string; selected: boolean; onTap: () => void }) {
-  const scale = useRef(new Animated.Value(selected ? 1.18 : 1)).current;
+  const [scale] = useState(() => new Animated.Value(selected ? 1.18 : 1));
   useEffect(() => {
     Animated.timing(scale, { toValue: selected ? 1.18 : 1, duration: 150, easing: Easing.out(Easing.back(1.7)), useNativeDriver: false }).start();
   }, [scale, selected]);
