@@ -1,20 +1,4 @@
-import type { Page } from 'playwright-core';
-
-import { waitForSpoken } from './axe';
-import { expectThat, test } from './harness';
-
-/** How many different pictures a canvas shows over about a second. */
-async function distinctFrames(page: Page, selector: string): Promise<number> {
-  return page.evaluate(async (sel) => {
-    const seen = new Set<string>();
-    for (let i = 0; i < 20; i++) {
-      const canvas = document.querySelector<HTMLCanvasElement>(sel);
-      if (canvas) seen.add(canvas.toDataURL());
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return seen.size;
-  }, selector);
-}
+import { canvasPictures, expectThat, test, waitForSpoken } from './harness';
 
 test('asked for less motion: the confetti holds still, a feedback animation shows its end, the sheet still closes, and it is spoken', async (t) => {
   const [phone] = await t.phones(1, { reducedMotion: 'reduce' });
@@ -31,8 +15,9 @@ test('asked for less motion: the confetti holds still, a feedback animation show
     return n;
   });
   expectThat(painted > 200, `the still confetti shows only ${painted} painted pixels`);
-  const confettiFrames = await distinctFrames(page, '[data-testid=confetti-surface]');
-  expectThat(confettiFrames === 1, `the confetti moved: ${confettiFrames} pictures in a second`);
+  // Moving confetti paints a new picture every frame; still confetti keeps one over all of them.
+  const confettiFrames = await canvasPictures(page, '[data-testid=confetti-surface]', { frames: 30 });
+  expectThat(confettiFrames === 1, `the confetti moved: ${confettiFrames} pictures in 30 frames`);
   await phone.step('confetti held still');
 
   await phone.open('/e2e?piece=sheets');
@@ -41,7 +26,7 @@ test('asked for less motion: the confetti holds still, a feedback animation show
   await page.waitForSelector('[data-testid=feedback-animation] canvas');
   await waitForSpoken(page, 'Match saved. Scores are in.');
   // The end picture may take one paint after the first; a playing animation paints a dozen.
-  const feedbackFrames = await distinctFrames(page, '[data-testid=feedback-animation] canvas');
+  const feedbackFrames = await canvasPictures(page, '[data-testid=feedback-animation] canvas', { frames: 30 });
   expectThat(feedbackFrames <= 2, `the feedback animation played: ${feedbackFrames} pictures`);
   await phone.step('feedback at its last frame');
   await page.getByTestId('sheet-result').filter({ hasText: /feedback: .* after \d+ ms/ }).waitFor({ timeout: 10_000 });

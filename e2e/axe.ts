@@ -112,15 +112,3 @@ export async function spokenLine(page: Page): Promise<string> {
     await cdp.detach();
   }
 }
-
-/** Waits until the live region says the line. */
-export async function waitForSpoken(page: Page, line: string | RegExp, timeoutMs = 10_000): Promise<void> {
-  const until = Date.now() + timeoutMs;
-  let last = '';
-  while (Date.now() < until) {
-    last = await spokenLine(page);
-    if (typeof line === 'string' ? last === line : line.test(last)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`the live region said "${last}", not ${String(line)}`);
-}

@@ -2,7 +2,7 @@ import { createClient } from '@supabase/supabase-js';
 import WebSocket from 'ws';
 
 import { attach, devSql, makeFriends, openChat, signInMember } from './chat_phones';
-import { expectThat, test } from './harness';
+import { expectThat, restingBox, test } from './harness';
 import { codeFor, freshAddress, rpcAs, settled } from './signin_phones';
 import { e2eBackendData } from './web_build';
 
@@ -108,9 +108,12 @@ test('a game booked in the crew chat: "Almost time" before its set-up time, then
   await ana.page.getByRole('button', { name: 'Start game' }).click();
   const progress = ana.page.getByLabel('Setting up the lobby').first();
   await progress.waitFor();
+  const standing = await restingBox(progress, 'the progress sheet');
   await ana.page.mouse.click(195, 120); // on the shade, far above the sheet
-  await ana.page.waitForTimeout(500);
-  expectThat(await progress.isVisible(), 'a tap outside closed the progress sheet');
+  // A tap that closed the sheet would set it sliding down within a frame or two: it has to rest
+  // for a run of frames after the tap where it stood before.
+  const after = await restingBox(progress, 'the progress sheet after the tap', { frames: 10 });
+  expectThat(JSON.stringify(after) === JSON.stringify(standing) && (await progress.isVisible()), 'a tap outside closed the progress sheet');
   await ana.step('progress sheet stays after a tap outside');
   release();
   const ticket = ana.page.getByLabel(/^Join code [A-Z0-9]{6}$/);

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { expectThat, test } from './harness';
+import { atRest, expectThat, nextFrame, restingBox, test } from './harness';
 import { bubble, devSql, makeFriends, openChat, sendText, signInMember } from './chat_phones';
 
 const SEEDED = 300;
@@ -18,29 +18,16 @@ async function scroller(page: Page): Promise<{ top: number; max: number; height:
   });
 }
 
-/** The scroller once its offset has stopped changing. */
-async function scrollerAtRest(page: Page): Promise<Awaited<ReturnType<typeof scroller>>> {
-  let last = await scroller(page);
-  for (let i = 0; i < 50; i++) {
-    await page.waitForTimeout(100);
-    const now = await scroller(page);
-    if (Math.abs(now.top - last.top) < 0.5) return now;
-    last = now;
-  }
-  throw new Error('the list did not come to rest');
+/** The scroller once its offset and content have stopped changing from frame to frame. */
+function scrollerAtRest(page: Page): Promise<Awaited<ReturnType<typeof scroller>>> {
+  return atRest(page, () => scroller(page), 'the list');
 }
 
 /** The top of an element on screen, once it has stopped moving (a scroll animation has ended). */
 async function restingTop(page: Page, testId: string, text: string | RegExp): Promise<number> {
-  const row = page.getByTestId(testId).filter({ hasText: text }).last();
-  let last = Number.NaN;
-  for (let i = 0; i < 50; i++) {
-    const box = await row.boundingBox();
-    if (box && Math.abs(box.y - last) < 0.5) return box.y;
-    last = box?.y ?? Number.NaN;
-    await page.waitForTimeout(100);
-  }
-  throw new Error(`${String(text)} did not come to rest`);
+  const box = await restingBox(page.getByTestId(testId).filter({ hasText: text }).last(), String(text));
+  expectThat(box !== null, `${String(text)} is not shown`);
+  return box.y;
 }
 
 /** Whether an element lies wholly inside the message list's visible part. */
@@ -53,37 +40,37 @@ async function inView(page: Page, testId: string, text: string | RegExp): Promis
   return box.y >= list.boxTop - 1 && box.y + box.height <= list.boxBottom + 1;
 }
 
-/** Waits until an element has come wholly into the list's visible part. */
+/** Waits, frame by frame, until an element has come wholly into the list's visible part. */
 async function comesIntoView(page: Page, text: string): Promise<void> {
   const until = Date.now() + 10_000;
   while (!(await inView(page, 'message-row', text))) {
     expectThat(Date.now() < until, `"${text}" never came into view`);
-    await page.waitForTimeout(100);
+    await nextFrame(page);
   }
 }
 
-/** Waits until the list's content has grown past `height`: messages arrived, drawn or not. */
+/**
+ * Waits until the list's content has grown past `height` (messages arrived, drawn or not), then
+ * until the list has laid the new rows out and made any correction it makes.
+ */
 async function grownPast(page: Page, height: number): Promise<void> {
   const until = Date.now() + 15_000;
   while ((await scroller(page)).height <= height) {
     expectThat(Date.now() < until, 'the arriving messages never reached the list');
-    await page.waitForTimeout(100);
+    await nextFrame(page);
   }
-  // Let the list lay the new rows out and make any correction it makes.
-  // A string, so the page gets no helper names the test's compiler adds to functions.
-  await page.evaluate('new Promise((resolve) => { let frames = 10; const tick = () => (--frames === 0 ? resolve() : requestAnimationFrame(tick)); requestAnimationFrame(tick); })');
-  await page.waitForTimeout(300);
+  await scrollerAtRest(page);
 }
 
+/** Wheels the list down until it rests at its bottom. */
 async function wheelToBottom(page: Page): Promise<void> {
   const list = await page.getByTestId('message-list').boundingBox();
   expectThat(list !== null, 'no message list');
   await page.mouse.move(list.x + list.width / 2, list.y + list.height / 2);
   for (let i = 0; i < 100; i++) {
-    const at = await scroller(page);
+    const at = await scrollerAtRest(page);
     if (at.top >= at.max - 1) return;
     await page.mouse.wheel(0, 4000);
-    await page.waitForTimeout(50);
   }
   throw new Error('the list never reached its bottom');
 }

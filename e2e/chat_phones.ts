@@ -2,7 +2,7 @@
 import type { Locator, Page } from 'playwright-core';
 
 import { loadKeys } from '../local-backend/src/keys';
-import { expectThat, type Phone } from './harness';
+import { atRest, expectThat, type Phone } from './harness';
 import { becomeMember } from './signin_phones';
 import { e2eBackendData } from './web_build';
 
@@ -73,9 +73,9 @@ async function pressAndHold(page: Page, target: Locator, what: string): Promise<
   expectThat(box !== null, `nothing to press for ${what}`);
   await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
   await page.mouse.down();
-  await page.waitForTimeout(700);
-  await page.mouse.up();
+  // Held until the actions show, as a person waits for them, then let go.
   await page.getByRole('button', { name: 'Reply', exact: true }).waitFor();
+  await page.mouse.up();
 }
 
 /** Long-presses a text bubble with the mouse. */
@@ -100,9 +100,13 @@ export async function turnStartWheel(page: Page, hours: number): Promise<string>
   const before = (await button.getAttribute('aria-label')) ?? '';
   await button.click();
   await page.getByText('When?').waitFor();
-  await page.getByTestId('wheel-hour').hover();
+  const column = page.getByTestId('wheel-hour');
+  const shown = await column.getAttribute('aria-label');
+  await column.hover();
   await page.mouse.wheel(0, hours * 40);
-  await page.waitForTimeout(600);
+  // The column names its hour once the turn has settled on one, then snaps onto it.
+  await page.locator(`[data-testid="wheel-hour"]:not([aria-label="${shown ?? ''}"])`).waitFor({ timeout: 10_000 });
+  await atRest(page, () => column.evaluate((el) => el.scrollTop), 'the hour wheel');
   await page.getByRole('button', { name: 'Done' }).click();
   await page.getByText('When?').waitFor({ state: 'detached' });
   const after = (await button.getAttribute('aria-label')) ?? '';

@@ -1,6 +1,6 @@
 import { bubble, sendText } from './chat_phones';
 import { finishedSession, giveProfile, openTab, sheet } from './community_phones';
-import { expectThat, test, type Phone } from './harness';
+import { expectThat, nextFrame, pageQuiet, test, watchRequests, type Phone } from './harness';
 import { phoneExpectingRefusals } from './session_phones';
 import { becomeMember, freshAddress, guestUserId, settled, signInWithCode } from './signin_phones';
 
@@ -199,15 +199,25 @@ test('community: friends by e-mail, a live answer, friend detail, removal, playm
   await bo.page.getByText("Ana's crew").first().waitFor();
   // While Ana is on Friends, Bo's message shows a pill on her Chat tab, and it stays.
   await openTab(ana.page, 'Friends');
+  const anaRequests = watchRequests(ana.page);
+  const readMark = /\/rest\/v1\/rpc\/mark_crew_read$/;
   await sendText(bo.page, 'Padel at seven?');
   await bo.step('message sent');
   const pill = ana.page.getByRole('tab', { name: 'Chat, 1 unread' }).getByTestId('unread-pill');
   await pill.getByText('1', { exact: true }).waitFor({ timeout: 10_000 });
-  await ana.page.waitForTimeout(1500);
-  expectThat((await pill.count()) === 1, 'the unread pill went while the chat was hidden');
+  // A chat that marked the message read while hidden would send the mark after the frame that
+  // drew it, and the pill would go with the reload that follows: once all that has had its turn
+  // and the page is quiet, and up to the tap on the tab, no mark has gone out and the pill is there.
+  await nextFrame(ana.page);
+  await pageQuiet(ana.page, anaRequests, "Ana's phone after the message");
   await ana.step('unread pill on friends');
+  expectThat(anaRequests.sent(readMark).length === 0, 'the hidden chat marked the message read');
+  expectThat((await pill.count()) === 1, 'the unread pill went while the chat was hidden');
+  // On the tab the read mark goes out, and the pill goes once it has reached the backend.
+  const marked = ana.page.waitForResponse((r) => readMark.test(r.url()) && r.ok(), { timeout: 10_000 });
   await openTab(ana.page, 'Chat');
   await bubble(ana.page, 'Padel at seven?').waitFor();
+  await marked;
   await ana.page.getByRole('tab', { name: 'Chat', exact: true }).getByTestId('unread-pill').waitFor({ state: 'detached', timeout: 10_000 });
   await ana.step('read in the chat tab');
 

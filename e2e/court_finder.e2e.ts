@@ -6,15 +6,12 @@ import {
   openedLinks,
   prepareCourtPhone,
   requestBody,
-  dragSheet,
-  sheetSettled,
-  sheetTop,
   slotsShown,
   submitSearch,
   TIME_ZONE,
   waitForGuest,
 } from './court_finder_steps';
-import { expectThat, test } from './harness';
+import { dragSheet, expectThat, sheetSettled, sheetTop, test } from './harness';
 
 const BOOKING = 'https://playtomic.com';
 

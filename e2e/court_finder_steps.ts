@@ -4,6 +4,8 @@
  */
 import type { Page, Request } from 'playwright-core';
 
+import { sheetSettled } from './harness';
+
 export const TIME_ZONE = 'Europe/Zurich';
 
 /** Today's date in the test's zone at that hour there. */
@@ -71,37 +73,6 @@ export function requestBody(request: Request): Record<string, unknown> {
 /** The open sheet's slot list has drawn its first group. */
 export function slotsShown(page: Page) {
   return page.getByText(/^(MORNING|AFTERNOON|EVENING) · \d+$/).first();
-}
-
-/** Waits until the open sheet has stopped sliding (its frame keeps one place for a few samples). */
-export async function sheetSettled(page: Page): Promise<void> {
-  const sheet = page.getByTestId('sheet-content');
-  await sheet.waitFor();
-  let last = '';
-  for (let still = 0, tries = 0; still < 3 && tries < 100; tries++) {
-    const box = JSON.stringify(await sheet.boundingBox());
-    still = box === last ? still + 1 : 0;
-    last = box;
-    await page.waitForTimeout(50);
-  }
-}
-
-/** The open sheet's top edge in page pixels, once it has settled. */
-export async function sheetTop(page: Page): Promise<number> {
-  await sheetSettled(page);
-  return (await page.getByTestId('sheet-content').boundingBox())?.y ?? Number.NaN;
-}
-
-/** Drags the open sheet by its handle, as a thumb would, by `dy` pixels. */
-export async function dragSheet(page: Page, dy: number): Promise<void> {
-  const top = await sheetTop(page);
-  await page.mouse.move(195, top + 12);
-  await page.mouse.down();
-  for (let i = 1; i <= 10; i++) {
-    await page.mouse.move(195, top + 12 + (dy * i) / 10);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
 }
 
 /** Closes the open sheet with a tap on the backdrop above it, once it has opened: the backdrop

@@ -1,6 +1,6 @@
 import type { Page } from 'playwright-core';
 
-import { expectThat, test } from './harness';
+import { canvasPictures, dragSheet, expectThat, sheetSettled, test } from './harness';
 
 /** The number of milliseconds in the sheets piece's result line, once it shows a closed sheet. */
 async function sheetResult(page: Page, label: string): Promise<{ value: string; ms: number }> {
@@ -10,35 +10,6 @@ async function sheetResult(page: Page, label: string): Promise<{ value: string; 
   const match = /: (\S+) after (\d+) ms/.exec(text);
   expectThat(match !== null, `unexpected result line: ${text}`);
   return { value: match[1] ?? '', ms: Number(match[2]) };
-}
-
-/** Waits until the open sheet has stopped sliding in. */
-async function sheetSettled(page: Page): Promise<void> {
-  const sheet = page.getByTestId('sheet-content');
-  await sheet.waitFor();
-  let last = '';
-  for (let still = 0, tries = 0; still < 3 && tries < 100; tries++) {
-    const box = JSON.stringify(await sheet.boundingBox());
-    still = box === last ? still + 1 : 0;
-    last = box;
-    await page.waitForTimeout(50);
-  }
-}
-
-/** Drags the open sheet down by its handle, the way a thumb does. */
-async function dragSheetDown(page: Page): Promise<void> {
-  await sheetSettled(page);
-  const box = await page.getByTestId('sheet-content').boundingBox();
-  expectThat(box !== null, 'no open sheet to drag');
-  const x = box.x + box.width / 2;
-  const y = box.y + 12;
-  await page.mouse.move(x, y);
-  await page.mouse.down();
-  for (let i = 1; i <= 12; i++) {
-    await page.mouse.move(x, y + i * 30);
-    await page.waitForTimeout(16);
-  }
-  await page.mouse.up();
 }
 
 test('the app loads with its fonts', async (t) => {
@@ -95,16 +66,8 @@ test('a feedback sheet plays its animation and closes itself on time', async (t)
   await phone.open('/e2e?piece=sheets');
   await page.getByRole('button', { name: 'Feedback with animation' }).click();
   await page.waitForSelector('[data-testid=feedback-animation] canvas');
-  // Sample the player's canvas for a second: a playing animation paints many different frames.
-  const frames = await page.evaluate(async () => {
-    const seen = new Set<string>();
-    for (let i = 0; i < 20; i++) {
-      const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=feedback-animation] canvas');
-      if (canvas) seen.add(canvas.toDataURL());
-      await new Promise((resolve) => setTimeout(resolve, 50));
-    }
-    return seen.size;
-  });
+  // A playing animation paints a new picture every frame: five different ones prove it plays.
+  const frames = await canvasPictures(page, '[data-testid=feedback-animation] canvas', { frames: 60, enough: 5 });
   await page.getByText('Match saved').waitFor();
   await phone.step('animation played');
   expectThat(frames >= 5, `the animation painted ${frames} distinct frames`);
@@ -144,7 +107,7 @@ test('a confirmation sheet says true on confirm and false when dragged down, tap
 
   await page.getByRole('button', { name: 'Ask to end the game' }).click();
   await page.getByText('Scores so far are kept.').waitFor();
-  await dragSheetDown(page);
+  await dragSheet(page, 360, 12);
   expectThat((await sheetResult(page, 'confirmation')).value === 'false', 'a drag down did not give false');
   await phone.step('dragged down');
 
@@ -177,7 +140,7 @@ test('the picker picks a value', async (t) => {
 
   await page.getByRole('button', { name: 'Match length: First to 16 points' }).click();
   await page.getByRole('heading', { name: 'Match length' }).waitFor();
-  await dragSheetDown(page);
+  await dragSheet(page, 360, 12);
   await page.getByRole('heading', { name: 'Match length' }).waitFor({ state: 'detached' });
   expectThat((await page.getByTestId('picker-result').textContent()) === 'Picked: 16 (1 changes)', 'a drag down changed the value');
   await phone.step('dragged down unchanged');

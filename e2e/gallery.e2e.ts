@@ -1,10 +1,8 @@
 import type { Page } from 'playwright-core';
 
-import { expectThat, test } from './harness';
+import { canvasPictures, expectThat, nextFrame, test } from './harness';
 
 interface CanvasLook {
-  /** A fingerprint of the pixels, to tell frames apart. */
-  frame: string;
   /** How many pixels hold paint. */
   painted: number;
   /** The lowest and the highest painted row, as fractions of the height. */
@@ -16,10 +14,9 @@ async function lookAtConfetti(page: Page): Promise<CanvasLook> {
   return page.evaluate(() => {
     const canvas = document.querySelector<HTMLCanvasElement>('[data-testid=confetti-surface]');
     const ctx = canvas?.getContext('2d');
-    if (!canvas || !ctx) return { frame: '', painted: 0, top: 1, bottom: 0 };
+    if (!canvas || !ctx) return { painted: 0, top: 1, bottom: 0 };
     const { data } = ctx.getImageData(0, 0, canvas.width, canvas.height);
     let painted = 0;
-    let hash = 0;
     let first = -1;
     let last = -1;
     for (let i = 3; i < data.length; i += 4) {
@@ -28,9 +25,8 @@ async function lookAtConfetti(page: Page): Promise<CanvasLook> {
       const row = Math.floor((i - 3) / 4 / canvas.width);
       if (first < 0) first = row;
       last = row;
-      hash = (hash * 31 + i + (data[i - 3] ?? 0)) | 0;
     }
-    return { frame: String(hash), painted, top: first / canvas.height, bottom: last / canvas.height };
+    return { painted, top: first / canvas.height, bottom: last / canvas.height };
   });
 }
 
@@ -40,19 +36,19 @@ test('the confetti paints frames', async (t) => {
   const { page } = phone;
   await phone.open('/e2e?piece=confetti');
   await page.waitForSelector('[data-testid=confetti-surface]');
-  await page.waitForTimeout(300);
+  // The first frame that holds paint.
+  const until = Date.now() + 10_000;
+  let first = await lookAtConfetti(page);
+  while (first.painted <= 200) {
+    expectThat(Date.now() < until, `only ${first.painted} pixels ever held paint`);
+    await nextFrame(page);
+    first = await lookAtConfetti(page);
+  }
   await phone.step('confetti falling');
 
-  const looks: CanvasLook[] = [];
-  for (let i = 0; i < 10; i++) {
-    looks.push(await lookAtConfetti(page));
-    await page.waitForTimeout(100);
-  }
-  const frames = new Set(looks.map((l) => l.frame)).size;
-  // Moving pieces give a new picture at almost every look; a busy machine may repeat a few.
-  expectThat(frames >= 5, `the confetti painted ${frames} distinct frames in a second`);
-  const first = looks[0];
-  expectThat(first !== undefined && first.painted > 200, `only ${first?.painted ?? 0} pixels hold paint`);
+  // Falling pieces paint a new picture every frame: five different ones prove they move.
+  const frames = await canvasPictures(page, '[data-testid=confetti-surface]', { frames: 60, enough: 5 });
+  expectThat(frames >= 5, `the confetti painted ${frames} distinct frames in 60`);
   // Scattered over the whole area at once, not bunched at an edge.
   expectThat(first.top < 0.25 && first.bottom > 0.75, `paint only from ${first.top.toFixed(2)} to ${first.bottom.toFixed(2)} of the height`);
 

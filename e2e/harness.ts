@@ -5,9 +5,9 @@
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 
-import { chromium, type Browser, type BrowserContext, type Locator, type Page } from 'playwright-core';
+import { chromium, type Browser, type BrowserContext, type Locator, type Page, type Request } from 'playwright-core';
 
-import { axeFindings, describeFinding, type AxeFinding } from './axe';
+import { axeFindings, describeFinding, spokenLine, type AxeFinding } from './axe';
 
 export const CHROMIUM_PATH = '/usr/bin/chromium';
 export const CHROMIUM_ARGS = ['--disable-gpu', '--disable-background-networking', '--disable-component-update', '--no-first-run', '--disable-sync', '--disable-quic'];
@@ -162,4 +162,143 @@ export async function expectTapTarget(control: Locator, what: string): Promise<v
 /** Fails with a message when the condition is false. */
 export function expectThat(condition: boolean, message: string): asserts condition {
   if (!condition) throw new Error(message);
+}
+
+/** Resolves once the page has started drawing its next frame. */
+export async function nextFrame(page: Page): Promise<void> {
+  await page.evaluate(() => new Promise<void>((resolve) => requestAnimationFrame(() => resolve())));
+}
+
+/**
+ * Measures once a frame until `frames` measures in a row agree (by their JSON): a scroll, a
+ * slide or a snap has come to rest. Resolves to the resting measure.
+ */
+export async function atRest<T>(page: Page, measure: () => Promise<T>, what: string, { frames = 4, timeoutMs = 10_000 } = {}): Promise<T> {
+  const until = Date.now() + timeoutMs;
+  let last = JSON.stringify(await measure());
+  for (let still = 0; ; ) {
+    expectThat(Date.now() < until, `${what} did not come to rest: last at ${last}`);
+    await nextFrame(page);
+    const value = await measure();
+    const now = JSON.stringify(value);
+    still = now === last ? still + 1 : 0;
+    last = now;
+    if (still >= frames) return value;
+  }
+}
+
+/** The element's box on the page now, or null while it is not there: no waiting for it to come. */
+function boxNow(target: Locator): Promise<{ x: number; y: number; width: number; height: number } | null> {
+  return target.evaluateAll((els) => {
+    const r = els[0]?.getBoundingClientRect();
+    return r && (r.width > 0 || r.height > 0) ? { x: r.x, y: r.y, width: r.width, height: r.height } : null;
+  });
+}
+
+/** The element's box once it has stopped moving; null when it is not shown. */
+export async function restingBox(target: Locator, what = 'the element', opts?: { frames?: number; timeoutMs?: number }) {
+  return atRest(target.page(), () => boxNow(target), what, opts);
+}
+
+/** Waits until the open sheet has finished sliding. */
+export async function sheetSettled(page: Page): Promise<void> {
+  const sheet = page.getByTestId('sheet-content');
+  await sheet.waitFor();
+  await restingBox(sheet, 'the open sheet');
+}
+
+/** The open sheet's top edge in page pixels, once it has settled. */
+export async function sheetTop(page: Page): Promise<number> {
+  await sheetSettled(page);
+  return (await page.getByTestId('sheet-content').boundingBox())?.y ?? Number.NaN;
+}
+
+/** Drags the open sheet by its handle, as a thumb would, by `dy` pixels in `steps` moves, one a frame. */
+export async function dragSheet(page: Page, dy: number, steps = 10): Promise<void> {
+  const top = await sheetTop(page);
+  const x = (page.viewportSize()?.width ?? 390) / 2;
+  await page.mouse.move(x, top + 12);
+  await page.mouse.down();
+  for (let i = 1; i <= steps; i++) {
+    await page.mouse.move(x, top + 12 + (dy * i) / steps);
+    await nextFrame(page);
+  }
+  await page.mouse.up();
+}
+
+/**
+ * Keeps the requests the page sends from now on, and which of them have not been answered yet:
+ * for waiting on a backend call, or for the page's network going quiet.
+ */
+export function watchRequests(page: Page): { sent(match: RegExp): Request[]; pending(): number } {
+  const sent: Request[] = [];
+  const open = new Set<Request>();
+  page.on('request', (r) => {
+    sent.push(r);
+    open.add(r);
+  });
+  page.on('requestfinished', (r) => open.delete(r));
+  page.on('requestfailed', (r) => open.delete(r));
+  return { sent: (match) => sent.filter((r) => match.test(r.url())), pending: () => open.size };
+}
+
+/**
+ * Waits until the page has no request in flight and its DOM and history have not changed for a
+ * few frames: whatever the last answers set off has been drawn.
+ */
+export async function pageQuiet(page: Page, requests: ReturnType<typeof watchRequests>, what: string): Promise<void> {
+  await page.evaluate(() => {
+    const w = window as unknown as { __e2eChanges?: number }; // a counter this harness keeps on the page
+    if (w.__e2eChanges !== undefined) return;
+    w.__e2eChanges = 0;
+    new MutationObserver(() => {
+      w.__e2eChanges = (w.__e2eChanges ?? 0) + 1;
+    }).observe(document, { childList: true, subtree: true, characterData: true });
+  });
+  const until = Date.now() + 15_000;
+  for (;;) {
+    const rest = await atRest(
+      page,
+      async () => ({
+        pending: requests.pending(),
+        page: await page.evaluate(() => [(window as unknown as { __e2eChanges: number }).__e2eChanges, history.length]), // set above
+      }),
+      what,
+      { timeoutMs: until - Date.now() },
+    );
+    if (rest.pending === 0) return;
+  }
+}
+
+/**
+ * How many different pictures the canvas shows over `frames` animation frames in a row, counted
+ * in the page; stops once it has seen `enough`. A playing animation paints a new one every frame.
+ */
+export async function canvasPictures(page: Page, selector: string, opts: { frames?: number; enough?: number } = {}): Promise<number> {
+  const frames = opts.frames ?? 20;
+  const enough = opts.enough ?? frames + 1;
+  return page.evaluate(
+    async ({ selector, frames, enough }) => {
+      const seen = new Set<string>();
+      for (let i = 0; i < frames && seen.size < enough; i++) {
+        await new Promise((resolve) => requestAnimationFrame(resolve));
+        const canvas = document.querySelector<HTMLCanvasElement>(selector);
+        if (canvas) seen.add(canvas.toDataURL());
+      }
+      return seen.size;
+    },
+    { selector, frames, enough },
+  );
+}
+
+/** Waits until the live region says the line. */
+export async function waitForSpoken(page: Page, line: string | RegExp, timeoutMs = 10_000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  let last = '';
+  while (Date.now() < until) {
+    last = await spokenLine(page);
+    if (typeof line === 'string' ? last === line : line.test(last)) return;
+    await nextFrame(page);
+  }
+  throw new Error(`the live region said "${last}", not ${String(line)}`);
 }

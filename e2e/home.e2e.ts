@@ -3,7 +3,7 @@ import path from 'node:path';
 import type { Locator } from 'playwright-core';
 
 import { signInMember } from './chat_phones';
-import { expectThat, SCREENSHOT_DIR, test } from './harness';
+import { expectThat, nextFrame, restingBox, SCREENSHOT_DIR, test } from './harness';
 import { guestUserId, rpcAs, settled } from './signin_phones';
 import { e2eBackendData } from './web_build';
 
@@ -81,21 +81,20 @@ test('home: the page draws the brand mark before the app has come, and home take
   await phone.step('home in the splash place');
 });
 
-/** The horizontal centre of an element once it stops moving, so that a snap has finished. */
-async function restingCentre(locator: Locator): Promise<number> {
+/**
+ * The horizontal centre of a pager card once it rests centred: a wheel turn leaves it off centre
+ * until the snap, which may start a moment after the scroll has stopped.
+ */
+async function restingCentre(locator: Locator, centre: number, what: string): Promise<number> {
   const page = locator.page();
-  let last = Number.NaN;
-  let still = 0;
   const until = Date.now() + 10_000;
-  while (Date.now() < until) {
-    const box = await locator.boundingBox();
-    const centre = box ? box.x + box.width / 2 : Number.NaN;
-    still = Math.abs(centre - last) < 0.5 ? still + 1 : 0;
-    if (still >= 3) return centre;
-    last = centre;
-    await page.waitForTimeout(150);
+  for (;;) {
+    const box = await restingBox(locator, what);
+    const at = box ? box.x + box.width / 2 : Number.NaN;
+    if (Math.abs(at - centre) <= 1) return at;
+    expectThat(Date.now() < until, `${what} rests at ${at.toFixed(1)}, not ${centre}`);
+    await nextFrame(page);
   }
-  throw new Error('the pager did not come to rest');
 }
 
 test('home: the next-game pager rests each of three games centred, forwards and back', async (t) => {
@@ -128,8 +127,7 @@ test('home: the next-game pager rests each of three games centred, forwards and 
   await page.getByText('1/3').waitFor();
   const width = page.viewportSize()?.width ?? 0;
   const expectCentred = async (i: number, how: string) => {
-    const centre = await restingCentre(cards[i]!);
-    expectThat(Math.abs(centre - width / 2) <= 1, `${how}: page ${i + 1} rests at ${centre.toFixed(1)}, not ${width / 2}`);
+    await restingCentre(cards[i]!, width / 2, `${how}: page ${i + 1}`);
     await phone.step(`pager page ${i + 1} ${how}`);
   };
   await expectCentred(0, 'at first');

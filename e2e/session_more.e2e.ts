@@ -1,4 +1,4 @@
-import { expectThat, test, type Phone } from './harness';
+import { expectThat, pageQuiet, sheetSettled, test, watchRequests, type Phone } from './harness';
 import { hostSession, joinByLink, joinedLobby, myPlace, playRound, standingsNames } from './session_phones';
 
 async function fillLobby(host: Phone, others: readonly Phone[], code: string): Promise<void> {
@@ -63,10 +63,13 @@ test('a Mexicano of 8 on 2 courts pairs round 2 by round 1, survives a reload, a
   const before = await myPlace(reloaded.page, 2);
   expectThat(before !== null, 'the phone plays in round 2');
   await reloaded.page.addInitScript(watchFirstScreens);
+  const requests = watchRequests(reloaded.page);
   await reloaded.page.reload();
   await reloaded.page.getByTestId('court-card-1').waitFor({ timeout: 15_000 });
   await reloaded.page.getByText('ROUND 2/', { exact: false }).first().waitFor();
-  await reloaded.page.waitForTimeout(1000); // room for a second push, were there one
+  // A second push would follow a later build of home, set off by an answer still to come: once
+  // every request is answered and the screens have stood still a few frames, it would have shown.
+  await pageQuiet(reloaded.page, requests, 'the reloaded phone');
   const seen = await reloaded.page.evaluate(() => (window as unknown as { __firstScreens: FirstScreens }).__firstScreens);
   expectThat(seen.home !== null && seen.session !== null && seen.home.batch < seen.session.batch, `after the reload: ${JSON.stringify(seen)}`);
   const pushes = (await reloaded.page.evaluate(() => history.length)) - seen.home.history;
@@ -168,7 +171,7 @@ test('the host cancelling the lobby sends the players home', async (t) => {
   await host.page.getByText('PLAYERS  2 / 4').waitFor();
   await host.page.getByRole('button', { name: 'Leave lobby' }).click();
   await host.page.getByText('Your session will be cancelled and the code stops working.').waitFor();
-  await host.page.waitForTimeout(500); // the sheet's slide in
+  await sheetSettled(host.page);
   await host.step('leave your lobby?');
   await host.page.getByRole('button', { name: 'Cancel session' }).click();
   await host.page.getByRole('heading', { name: 'Torvessa' }).waitFor();

@@ -1,6 +1,6 @@
 import type { Locator, Page } from 'playwright-core';
 
-import { expectThat, test } from './harness';
+import { expectThat, restingBox, test } from './harness';
 import { attach, devSql, makeFriends, openChat, signInMember } from './chat_phones';
 import { giveProfile } from './community_phones';
 import { touchScrollUp } from './touch';
@@ -13,20 +13,9 @@ async function onScreen(target: Locator): Promise<boolean> {
   return box !== null && box.y >= 0 && box.y + box.height <= PHONE_HEIGHT;
 }
 
-/** Waits until the sheet's top edge has stopped moving across two frames: it has finished opening. */
-async function settled(page: Page, title: Locator): Promise<void> {
-  let before = await title.boundingBox();
-  for (;;) {
-    await page.evaluate(() => new Promise((done) => requestAnimationFrame(() => requestAnimationFrame(done))));
-    const now = await title.boundingBox();
-    if (before !== null && now !== null && before.y === now.y) return;
-    before = now;
-  }
-}
-
 /** Thumbs the open sheet's list up until its last item shows, and checks that the sheet stayed open. */
 async function scrollToEnd(page: Page, title: Locator, grip: Locator, last: Locator, what: string): Promise<void> {
-  await settled(page, title);
+  await restingBox(title, 'the sheet');
   expectThat(!(await onScreen(last)), `${what}: the last item shows before any scroll, so the road proves nothing`);
   const box = await grip.boundingBox();
   expectThat(box !== null, `${what}: nothing to put a finger on`);

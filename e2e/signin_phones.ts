@@ -1,7 +1,7 @@
 /** What the sign-in and profile roads do on a phone: codes from the mailbox, sign-in, profile setup. */
 import type { Locator, Page } from 'playwright-core';
 
-import { expectThat, type Phone } from './harness';
+import { expectThat, nextFrame, restingBox, type Phone } from './harness';
 
 interface MailMessage {
   to: string;
@@ -20,16 +20,15 @@ async function mailboxCount(baseUrl: string, email: string): Promise<MailMessage
   return body.messages;
 }
 
-/** The code of the newest message after `seen` messages, waiting for it to arrive. */
+/**
+ * The code of the newest message after `seen` messages. The backend files the mail before it
+ * answers the request for a code, so the mail is there once the app shows the code step.
+ */
 export async function codeFor(baseUrl: string, email: string, seen = 0): Promise<string> {
-  const until = Date.now() + 10_000;
-  while (Date.now() < until) {
-    const messages = await mailboxCount(baseUrl, email);
-    const newest = messages.length > seen ? messages[messages.length - 1] : undefined;
-    if (newest) return newest.code;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no code reached ${email}`);
+  const messages = await mailboxCount(baseUrl, email);
+  const newest = messages.length > seen ? messages[messages.length - 1] : undefined;
+  expectThat(newest !== undefined, `no code reached ${email}`);
+  return newest.code;
 }
 
 async function storedSession(page: Page): Promise<{ id: string; token: string } | null> {
@@ -65,17 +64,21 @@ export async function rpcAs(page: Page, baseUrl: string, publishableKey: string,
   return body === '' ? null : (JSON.parse(body) as unknown);
 }
 
-/** Waits until the app has its guest session, which start-up creates. */
+/** Waits until the app has stored its guest session, which start-up creates. */
 export async function guestUserId(page: Page): Promise<string> {
-  const until = Date.now() + 10_000;
-  for (;;) {
-    try {
-      return await storedUserId(page);
-    } catch (e) {
-      if (Date.now() > until) throw e;
-      await new Promise((r) => setTimeout(r, 100));
-    }
-  }
+  await page.waitForFunction(
+    () => {
+      for (let i = 0; i < localStorage.length; i++) {
+        const key = localStorage.key(i);
+        const session = key?.endsWith('-auth-token') ? (JSON.parse(localStorage.getItem(key) ?? 'null') as { access_token?: string; user?: { id?: string } } | null) : null;
+        if (session?.user?.id && session.access_token) return true;
+      }
+      return false;
+    },
+    undefined,
+    { timeout: 10_000 },
+  );
+  return storedUserId(page);
 }
 
 /** Requests a code in the open sign-in sheet and types it; resolves once the sheet has closed. */
@@ -184,16 +187,12 @@ export async function pngPixel(page: Page, png: Buffer, fx: number, fy: number):
 
 /** Waits until the element stands still inside the viewport: a sheet that has finished sliding in. */
 export async function settled(locator: Locator): Promise<void> {
-  const page = locator.page();
-  const height = page.viewportSize()?.height ?? 0;
-  let last = '';
+  const height = locator.page().viewportSize()?.height ?? 0;
   const until = Date.now() + 5_000;
-  while (Date.now() < until) {
-    const box = await locator.boundingBox();
-    const now = box ? `${Math.round(box.x)},${Math.round(box.y)}` : '';
-    if (box && box.y >= 0 && box.y + box.height <= height && now === last) return;
-    last = now;
-    await page.waitForTimeout(100);
+  for (;;) {
+    const box = await restingBox(locator, 'the element', { timeoutMs: Math.max(0, until - Date.now()) });
+    if (box && box.y >= 0 && box.y + box.height <= height) return;
+    expectThat(Date.now() < until, 'the element did not come to rest in view');
+    await nextFrame(locator.page());
   }
-  throw new Error('the element did not come to rest in view');
 }

@@ -5,10 +5,27 @@ import { expectThat, SCREENSHOT_DIR, test, type Phone } from './harness';
 import { hostSession, joinByLink, joinedLobby, phoneExpectingRefusals, playRound, pngSize } from './session_phones';
 import { becomeMember, guestUserId, joinByLinkAsMember, openProfile, pngPixel, settled, signInWithCode, storedUserId, welcomeSetup, freshAddress } from './signin_phones';
 
-/** Nothing shows this text within the time a prompt would have taken to appear. */
-async function staysAway(phone: Phone, text: string, ms: number): Promise<void> {
-  await phone.page.waitForTimeout(ms);
-  expectThat((await phone.page.getByText(text).count()) === 0, `${phone.name} shows "${text}"`);
+/**
+ * A member's lobby never asked to save the scores: the prompt marks itself shown for the session
+ * before it opens, so neither the mark nor the prompt is there.
+ */
+async function neverNudged(phone: Phone): Promise<void> {
+  const marked = await phone.page.evaluate((prefix) => Object.keys(localStorage).filter((k) => k.startsWith(prefix)), 'torvessa.guest_signin_nudge.v1.');
+  expectThat(marked.length === 0, `${phone.name} was asked to save its scores (${marked.join(', ')})`);
+  expectThat((await phone.page.getByText('Save your scores').count()) === 0, `${phone.name} shows "Save your scores"`);
+}
+
+/** From now on, notes in the page whether the text ever shows, for however short a time. */
+async function watchForText(phone: Phone, text: string): Promise<() => Promise<boolean>> {
+  await phone.page.evaluate((wanted) => {
+    const w = window as unknown as { __e2eSeen?: Record<string, boolean> }; // this road's own note on the page
+    const seen = (w.__e2eSeen ??= {});
+    seen[wanted] = document.body.textContent?.includes(wanted) === true;
+    new MutationObserver(() => {
+      if (document.body.textContent?.includes(wanted)) seen[wanted] = true;
+    }).observe(document.body, { childList: true, subtree: true, characterData: true });
+  }, text);
+  return () => phone.page.evaluate((wanted) => (window as unknown as { __e2eSeen: Record<string, boolean> }).__e2eSeen[wanted] === true, text); // set above
 }
 
 function memberRow(phone: Phone, name: string) {
@@ -53,7 +70,9 @@ test('members, guests and friends around one session: sign-in, prompts, friends,
     await settled(guest.page.getByRole('button', { name: 'Not now' }));
     await guest.step('guest prompt');
   }
-  for (const member of [a, b]) await staysAway(member, 'Save your scores', 1500);
+  // The members' lobbies opened before the guests', whose prompts, on the same delay from the
+  // lobby's opening, have shown: a member's would have shown by now.
+  for (const member of [a, b]) await neverNudged(member);
   await c.page.getByRole('button', { name: 'Not now' }).click();
   await c.page.getByText('Save your scores').waitFor({ state: 'detached' });
   await d.page.getByRole('button', { name: 'Sign in', exact: true }).click();
@@ -69,6 +88,7 @@ test('members, guests and friends around one session: sign-in, prompts, friends,
   for (const phone of players) await phone.page.getByTestId('court-card-1').waitFor();
   const header = await a.page.getByText(/^ROUND 1\/\d+$/).textContent();
   const total = Number(/\/(\d+)/.exec(header ?? '')?.[1]);
+  const friendsSheetSeen = await Promise.all([c, d].map((guest) => watchForText(guest, 'Add the people you played with')));
   for (let round = 1; round <= total; round++) {
     for (const phone of players) await phone.page.getByText(`ROUND ${round}/${total}`).waitFor();
     await playRound(players, 1, [[6 + round, 3]]);
@@ -83,7 +103,6 @@ test('members, guests and friends around one session: sign-in, prompts, friends,
     await settled(member.page.getByRole('button', { name: 'Done' }));
     await member.step('post-session sheet');
   }
-  for (const guest of [c, d]) await staysAway(guest, 'Add the people you played with', 500);
   await memberRow(a, 'Bea').getByRole('button', { name: 'Add as friend' }).click();
   await memberRow(a, 'Bea').getByText('Requested').waitFor();
   await a.step('requested');
@@ -94,6 +113,11 @@ test('members, guests and friends around one session: sign-in, prompts, friends,
   for (const member of [a, b]) {
     await member.page.getByRole('button', { name: 'Done' }).click();
     await member.page.getByText('Add the people you played with').waitFor({ state: 'detached' });
+  }
+  // The guests' results screens opened with the members', and their prompt would have come on the
+  // same delay: the members' sheets have come and gone, and no guest's ever showed.
+  for (const [i, guest] of [c, d].entries()) {
+    expectThat(!(await friendsSheetSeen[i]!()), `${guest.name} was offered to add the people it played with`);
   }
 
   // 4. C keeps the account it played with as a guest.
