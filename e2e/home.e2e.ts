@@ -1,7 +1,9 @@
+import path from 'node:path';
+
 import type { Locator } from 'playwright-core';
 
 import { signInMember } from './chat_phones';
-import { expectThat, nextFrame, restingBox, test } from './harness';
+import { expectThat, nextFrame, restingBox, SCREENSHOT_DIR, test } from './harness';
 import { guestUserId, rpcAs, settled } from './signin_phones';
 import { e2eBackendData } from './web_build';
 
@@ -45,6 +47,38 @@ test('home: a newcomer reaches home as a guest, with its actions and both sheets
   await page.getByRole('button', { name: 'Create Session', exact: true }).click();
   await page.waitForURL(/\/create$/);
   await phone.step('create session');
+});
+
+test('home: the page draws the brand mark before the app has come, and home takes its place without a jump', async (t) => {
+  const [phone] = await t.phones(1);
+  if (!phone) throw new Error('no phone');
+  const page = phone.page;
+  // The app's code is held back, as a slow network does, until the splash has been looked at.
+  let release: () => void = () => {};
+  const held = new Promise<void>((resolve) => {
+    release = resolve;
+  });
+  await page.route('**/_expo/static/js/**', async (route) => {
+    await held;
+    await route.continue();
+  });
+  await page.goto(new URL('/', t.baseUrl).toString(), { waitUntil: 'commit' });
+  const splash = page.locator('#torvessa-splash img');
+  await splash.waitFor();
+  await page.waitForFunction(`document.querySelector('#torvessa-splash img').naturalWidth > 0`);
+  expectThat((await page.locator('#root *').count()) === 0, 'the app drew before its code had come');
+  const before = await splash.boundingBox();
+  await page.screenshot({ path: path.join(SCREENSHOT_DIR, 'home-splash-before-the-app.png') });
+
+  release();
+  await page.getByRole('heading', { name: 'Torvessa' }).waitFor({ timeout: 15_000 });
+  const after = await page.getByRole('img', { name: 'Torvessa' }).boundingBox();
+  expectThat(before !== null && after !== null, 'the brand mark is not shown');
+  for (const key of ['x', 'y', 'width', 'height'] as const) {
+    expectThat(Math.abs(before[key] - after[key]) < 0.5, `home's brand mark is at ${key} ${after[key]}, the splash's at ${before[key]}`);
+  }
+  await page.locator('#torvessa-splash').waitFor({ state: 'detached' });
+  await phone.step('home in the splash place');
 });
 
 /**

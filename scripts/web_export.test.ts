@@ -2,7 +2,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { BACKEND_PATHS, brandMarkPath, headTags, isAppPage, sheetKitPath, withHeadTags } from './web_export';
+import { BACKEND_PATHS, brandMarkPath, headTags, isAppPage, sheetKitPath, SPLASH_ID, splashTag, withHeadTags, withSplash } from './web_export';
 
 const EXPORTED_HTML = '<html>\n  <head>\n    <title>Torvessa</title>\n  </head>\n  <body></body>\n</html>\n';
 
@@ -40,6 +40,29 @@ describe('index.html of the export', () => {
     expect(appended.map((l) => l.as)).toEqual(kinds);
     if (kinds.includes('image')) expect(appended[0]?.attrs.fetchpriority).toBe('high');
     if (kinds.includes('script')) expect(appended[1]?.href).toBe(KIT);
+  });
+
+  it.each([
+    ['/', true],
+    ['/create', false],
+    ['/community', false],
+  ])('draws the brand mark as a splash on %s: %s', (pathname, drawn) => {
+    const tag = splashTag({ brandMark: BRAND });
+    const once = withSplash(EXPORTED_HTML, tag);
+    expect(withSplash(once, tag)).toBe(once);
+    expect(once.indexOf('torvessa:splash')).toBeGreaterThan(once.indexOf('<body>'));
+    const script = /<script>(.*)<\/script>/.exec(tag)?.[1] ?? '';
+    const inserted: string[] = [];
+    const document = { body: { insertAdjacentHTML: (_where: string, html: string) => inserted.push(html) } };
+    new Function('location', 'document', script)({ pathname, search: '' }, document);
+    expect(inserted).toHaveLength(drawn ? 1 : 0);
+    if (drawn) {
+      // Beneath the app, hidden from assistive technology, at home's size and from the same files.
+      expect(inserted[0]).toContain(`id="${SPLASH_ID}" aria-hidden="true"`);
+      expect(inserted[0]).toContain('z-index:-1');
+      expect(inserted[0]).toContain(`srcset="${BRAND} 1x, /assets/assets/brand/torvessa_icon.0123456789abcdef@2x.webp 2x`);
+      expect(inserted[0]).toContain('width="96" height="96" alt=""');
+    }
   });
 
   it('finds the brand mark and the sheets’ chunk by their hashed names, and fails without them', () => {

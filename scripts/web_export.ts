@@ -7,8 +7,9 @@
  * - sw.js, a Workbox service worker (workbox-build) that precaches every hashed build file and
  *   index.html, answers page loads network-first with a 3 s timeout and then from its cache, and
  *   leaves the backend's paths alone. A new build waits until every tab of the old one has closed.
- * - index.html: on home, an early high-priority fetch of the brand mark, its largest paint; and the
- *   service worker's registration once the page has loaded.
+ * - index.html: on home, an early high-priority fetch of the brand mark, its largest paint, which
+ *   the page draws itself as a splash until the app's first screen covers it; and the service
+ *   worker's registration once the page has loaded.
  */
 import { spawnSync } from 'node:child_process';
 import { readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
@@ -79,8 +80,13 @@ export function sheetKitPath(outDir: string): string {
  * preloaded: with swap they need not hold the first paint, and they would share the phone's
  * bandwidth with the code that draws it.
  */
+/** The brand mark's 1×, 2× and 3× files, as the bundler names them. */
+function srcSetOf(brandMark: string): string {
+  return [1, 2, 3].map((s) => `${s === 1 ? brandMark : brandMark.replace(/\.webp$/, `@${s}x.webp`)} ${s}x`).join(', ');
+}
+
 export function headTags(opts: { brandMark: string; sheetKit: string; serviceWorker: boolean }): string {
-  const srcset = [1, 2, 3].map((s) => `${s === 1 ? opts.brandMark : opts.brandMark.replace(/\.webp$/, `@${s}x.webp`)} ${s}x`).join(', ');
+  const srcset = srcSetOf(opts.brandMark);
   const preload = `<script>if(location.pathname==='/'){var l=document.createElement('link');l.rel='preload';l.as='image';l.href=${JSON.stringify(opts.brandMark)};l.setAttribute('imagesrcset',${JSON.stringify(srcset)});l.setAttribute('fetchpriority','high');document.head.appendChild(l);if(/[?&]join=/.test(location.search)){var k=document.createElement('link');k.rel='preload';k.as='script';k.href=${JSON.stringify(opts.sheetKit)};document.head.appendChild(k)}}</script>`;
   // After load, so that its precache never competes with the first screen for the network.
   const register = opts.serviceWorker
@@ -89,6 +95,39 @@ export function headTags(opts: { brandMark: string; sheetKit: string; serviceWor
       ]
     : [];
   return [preload, ...register].map((t) => `    ${t}\n`).join('');
+}
+
+/** The splash's id; the app removes it once its first screen is on the screen (src/platform/first_screen.web.ts). */
+export const SPLASH_ID = 'torvessa-splash';
+/** Home's background and where it draws the brand mark: 96 px, 24 px from the top, centred. */
+const SPLASH_BACKGROUND = '#FFF8F0';
+const SPLASH_MARK_PX = 96;
+const SPLASH_TOP_PX = 24;
+
+/**
+ * The tag that opens <body>: on home (also under a join link), the brand mark drawn by the page
+ * itself where home will draw it, before any of the app's code has arrived, as a phone's splash
+ * screen does. It lies beneath the app, which covers it with its first screen; decorative, so
+ * hidden from assistive technology. Other paths never draw or fetch it.
+ */
+export function splashTag(opts: { brandMark: string }): string {
+  const half = SPLASH_MARK_PX / 2;
+  const html =
+    `<div id="${SPLASH_ID}" aria-hidden="true" style="position:fixed;top:0;right:0;bottom:0;left:0;z-index:-1;background:${SPLASH_BACKGROUND}">` +
+    `<img src="${opts.brandMark}" srcset="${srcSetOf(opts.brandMark)}" width="${SPLASH_MARK_PX}" height="${SPLASH_MARK_PX}" alt="" fetchpriority="high" ` +
+    `style="position:absolute;top:${SPLASH_TOP_PX}px;left:50%;margin-left:-${half}px;display:block"></div>`;
+  return `<script>if(location.pathname==='/')document.body.insertAdjacentHTML('afterbegin',${JSON.stringify(html)})</script>`;
+}
+
+/** Adds the splash right after <body>; a second run replaces its own earlier tag. */
+export function withSplash(html: string, tag: string): string {
+  const start = '<!-- torvessa:splash -->';
+  const end = '<!-- /torvessa:splash -->';
+  const cleaned = html.replace(new RegExp(`${start}[\\s\\S]*?${end}`), '');
+  const body = /<body[^>]*>/.exec(cleaned);
+  if (!body) throw new Error('index.html has no <body>');
+  const at = body.index + body[0].length;
+  return `${cleaned.slice(0, at)}${start}${tag}${end}${cleaned.slice(at)}`;
 }
 
 /** Adds the head tags to index.html; a second run replaces its own earlier tags. */
@@ -140,7 +179,9 @@ export async function writeServiceWorker(outDir: string): Promise<{ count: numbe
 export async function finishWebExport(outDir: string, opts: { serviceWorker: boolean }): Promise<void> {
   const index = path.join(outDir, 'index.html');
   rmSync(path.join(outDir, SERVICE_WORKER_FILE), { force: true });
-  writeFileSync(index, withHeadTags(readFileSync(index, 'utf8'), headTags({ brandMark: brandMarkPath(outDir), sheetKit: sheetKitPath(outDir), serviceWorker: opts.serviceWorker })));
+  const brandMark = brandMarkPath(outDir);
+  const withTags = withHeadTags(readFileSync(index, 'utf8'), headTags({ brandMark, sheetKit: sheetKitPath(outDir), serviceWorker: opts.serviceWorker }));
+  writeFileSync(index, withSplash(withTags, splashTag({ brandMark })));
   if (opts.serviceWorker) {
     const { count, size } = await writeServiceWorker(outDir);
     console.log(`${SERVICE_WORKER_FILE}: ${count} files precached, ${(size / 1024 / 1024).toFixed(1)} MB`);

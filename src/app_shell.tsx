@@ -7,7 +7,7 @@ import { useEffect, useState, type ReactNode } from 'react';
 
 import { wireAppShell, wireMemberTransitions } from './app_shell_wiring';
 import { Settings } from './config/settings';
-import { getBackendClient } from './data/backend_client';
+import { appClientSource } from './data/app_client';
 import { DeepLinkHandler, parseLink } from './services/deep_link_handler';
 import { pushService } from './services/push/push_service';
 import { forgetLaunchParams, popToFirst, rootNavigatorKey } from './navigation/root_navigation';
@@ -26,19 +26,19 @@ function webOrigin(): string | null {
 }
 
 export function makeDeepLinkHandler(holders: AppHolders): DeepLinkHandler {
-  const client = getBackendClient();
+  const backend = appClientSource();
   return new DeepLinkHandler({
     links: appLinks,
     joinHost: parseLink(Settings.joinLinkBaseUrl)?.host ?? '',
     webOrigin: webOrigin(),
     auth: {
       async exchangeCodeForSession(code: string): Promise<Session> {
-        const { data, error } = await client.auth.exchangeCodeForSession(code);
+        const { data, error } = await backend.use((c) => c.auth.exchangeCodeForSession(code));
         if (error) throw error;
         return data.session;
       },
       async currentSession() {
-        const { data } = await client.auth.getSession();
+        const { data } = await backend.use((c) => c.auth.getSession());
         return data.session;
       },
     },

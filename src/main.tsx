@@ -3,7 +3,7 @@
  * the root app. Any error that escapes, then or later, replaces the app by the start-up error
  * screen.
  */
-import { isAuthError, isAuthRefreshDiscardedError, type SupabaseClient } from '@supabase/supabase-js';
+import type { SupabaseClient } from '@supabase/supabase-js';
 import * as SplashScreen from 'expo-splash-screen';
 import { useEffect, useState, useSyncExternalStore } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
@@ -13,7 +13,9 @@ import { AppShell } from './app_shell';
 import { useAppFonts } from './config/fonts';
 import { Settings } from './config/settings';
 import { AppPalette } from './config/theme';
-import { getBackendClient, keepingCodeVerifier, markSessionDecided, readStoredSession } from './data/backend_client';
+import { appClientSource } from './data/app_client';
+import { isAuthError, isAuthRefreshDiscardedError } from './data/backend_errors';
+import { keepingCodeVerifier, markSessionDecided, readStoredSession } from './data/backend_session';
 import { isTransportError } from './data/backend_result';
 import { RootNavigator } from './navigation/root_navigator';
 import { SheetHost } from './navigation/sheet_host';
@@ -146,8 +148,8 @@ function retryWhileUnreachable(client: SupabaseClient, delayMs: number): void {
 }
 
 export interface StartupDeps {
-  /** Builds the backend client; a bad address throws here. */
-  makeClient: () => SupabaseClient;
+  /** Builds the backend client; a bad address throws here. On the web the client may come later. */
+  makeClient: () => SupabaseClient | Promise<SupabaseClient>;
   push: PushService;
   pushAppId: string;
   applySystemBars: () => void;
@@ -158,7 +160,10 @@ export interface StartupDeps {
 }
 
 const APP_DEPS: StartupDeps = {
-  makeClient: getBackendClient,
+  makeClient: () => {
+    const source = appClientSource();
+    return source.now ?? source.ready;
+  },
   push: pushService,
   get pushAppId() {
     return Settings.oneSignalAppId;
@@ -168,7 +173,7 @@ const APP_DEPS: StartupDeps = {
 };
 
 /** What comes before the first frame; nothing here waits on the network. */
-export function prepare(deps: StartupDeps): SupabaseClient {
+export function prepare(deps: StartupDeps): SupabaseClient | Promise<SupabaseClient> {
   deps.applySystemBars();
   return deps.makeClient();
 }
@@ -210,7 +215,7 @@ async function setUpPush(client: SupabaseClient, deps: StartupDeps): Promise<voi
 
 /** The whole start-up body in order, as the app runs it around its first frame. */
 export async function startUp(deps: StartupDeps): Promise<void> {
-  await settleSession(prepare(deps), deps);
+  await settleSession(await prepare(deps), deps);
 }
 
 /** The zone's handler: one line with the error and its stack, then the error screen. */
@@ -229,7 +234,7 @@ export function main(deps: StartupDeps = APP_DEPS, store: RootStore = rootStore)
   if (started) return;
   started = true;
   installGlobalErrorHandler((e) => fatal(e, store));
-  let client: SupabaseClient;
+  let client: SupabaseClient | Promise<SupabaseClient>;
   try {
     client = prepare(deps);
   } catch (e) {
@@ -238,7 +243,9 @@ export function main(deps: StartupDeps = APP_DEPS, store: RootStore = rootStore)
   }
   // The app draws from local state at once; the network comes after, in the background.
   store.set({ kind: 'app' });
-  settleSession(client, deps).catch((e: unknown) => fatal(e, store));
+  // On the web the client's library arrives after the first screen; start-up waits for it there.
+  const settled = client instanceof Promise ? client.then((c) => settleSession(c, deps)) : settleSession(client, deps);
+  settled.catch((e: unknown) => fatal(e, store));
 }
 
 export default function App() {

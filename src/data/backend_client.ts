@@ -1,6 +1,9 @@
 import { createClient, type SupabaseClient, type SupportedStorage } from '@supabase/supabase-js';
 
 import { Settings } from '../config/settings';
+import { sessionDecided } from './backend_session';
+
+export { keepingCodeVerifier, markSessionDecided, readStoredSession, type StoredAuthSession } from './backend_session';
 
 /** A WebSocket constructor for realtime; Node 20 has none built in, so tests pass the `ws` package. */
 export type RealtimeTransport = NonNullable<NonNullable<Parameters<typeof createClient>[2]>['realtime']>['transport'];
@@ -54,50 +57,6 @@ export function createBackendClient(opts: BackendClientOptions = {}): SupabaseCl
   });
 }
 
-/**
- * Runs `work` (start-up's session refresh or anonymous sign-in) without losing a pending PKCE code
- * verifier. supabase-js drops the verifier whenever it saves or removes a session, so a sign-in
- * link that starts the app (every link does, on the web) would otherwise find nothing to exchange.
- */
-export async function keepingCodeVerifier<T>(client: SupabaseClient, work: () => Promise<T>): Promise<T> {
-  const auth = client.auth as unknown as { storage: SupportedStorage; storageKey: string }; // protected in the typings: the client's own auth storage and key
-  const key = `${auth.storageKey}-code-verifier`;
-  const verifier = await auth.storage.getItem(key);
-  try {
-    return await work();
-  } finally {
-    if (verifier !== null && (await auth.storage.getItem(key)) === null) await auth.storage.setItem(key, verifier);
-  }
-}
-
-/** The parts of a stored auth session that start-up decides on. */
-export interface StoredAuthSession {
-  readonly refreshToken: string | null;
-  readonly userId: string | null;
-}
-
-/**
- * The auth session as the client keeps it, read straight from its storage. Unlike `getSession()`
- * this never refreshes an expiring token, so it can't lose the session to a failing network.
- */
-export async function readStoredSession(client: SupabaseClient): Promise<StoredAuthSession | null> {
-  const auth = client.auth as unknown as { storage: SupportedStorage; storageKey: string }; // protected in the typings: the client's own auth storage and key
-  const text = await auth.storage.getItem(auth.storageKey);
-  if (text === null) return null;
-  let value: unknown;
-  try {
-    value = JSON.parse(text);
-  } catch {
-    return null; // the client itself removes a stored session it can't read
-  }
-  if (typeof value !== 'object' || value === null || !('access_token' in value)) return null;
-  const fields = value as { refresh_token?: unknown; user?: { id?: unknown } | null }; // the session JSON supabase-js saves
-  return {
-    refreshToken: typeof fields.refresh_token === 'string' && fields.refresh_token !== '' ? fields.refresh_token : null,
-    userId: typeof fields.user?.id === 'string' ? fields.user.id : null,
-  };
-}
-
 function asyncStorageAdapter(): SupportedStorage {
   // Loaded here only: plain Node callers (scripts, integration tests) never reach the app's client.
   // eslint-disable-next-line @typescript-eslint/no-require-imports -- lazy: plain Node callers never load the native module
@@ -107,16 +66,6 @@ function asyncStorageAdapter(): SupportedStorage {
     setItem: (key, value) => AsyncStorage.setItem(key, value),
     removeItem: (key) => AsyncStorage.removeItem(key),
   };
-}
-
-let decideSession: () => void = () => {};
-const sessionDecided = new Promise<void>((resolve) => {
-  decideSession = resolve;
-});
-
-/** Start-up calls this once it has decided about the session (kept, refreshed, dropped or new). */
-export function markSessionDecided(): void {
-  decideSession();
 }
 
 function requestUrl(input: Parameters<typeof fetch>[0]): string {

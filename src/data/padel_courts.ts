@@ -20,8 +20,9 @@ import {
   readTextOrNull,
   textForm,
 } from '../models/json_reading';
-import { getBackendClient } from './backend_client';
+import { appClientSource } from './app_client';
 import { unwrapFunction } from './backend_result';
+import { ClientSource } from './client_source';
 
 export class CourtInfo {
   constructor(
@@ -230,18 +231,22 @@ function answerOf(data: unknown): JsonMap {
 
 /** Fails its futures on any failure, for the caller to decide what to show; prints nothing. */
 export class PadelCourtsService {
-  constructor(readonly client: SupabaseClient = getBackendClient()) {}
+  private readonly backend: ClientSource;
+
+  constructor(client: SupabaseClient | ClientSource = appClientSource()) {
+    this.backend = ClientSource.from(client);
+  }
 
   async clubs(query: string): Promise<PadelClub[]> {
     const body = { action: 'clubs', query, radius: SEARCH_RADIUS_M };
-    const data = await unwrapFunction(await this.client.functions.invoke<unknown>(FUNCTION, { body }));
+    const data = await unwrapFunction(await this.backend.use((c) => c.functions.invoke<unknown>(FUNCTION, { body })));
     return readObjectList(answerOf(data), 'clubs', PadelClub.fromJson);
   }
 
   async availability({ date, tenantId, tz }: AvailabilityRequest): Promise<CourtSlot[]> {
     const body: Record<string, string> = { action: 'availability', tenantId, date };
     if (tz !== null) body.tz = tz;
-    const data = await unwrapFunction(await this.client.functions.invoke<unknown>(FUNCTION, { body }));
+    const data = await unwrapFunction(await this.backend.use((c) => c.functions.invoke<unknown>(FUNCTION, { body })));
     return readObjectList(answerOf(data), 'slots', CourtSlot.fromJson);
   }
 }

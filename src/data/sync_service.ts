@@ -5,6 +5,7 @@ import { Tournament } from '../models/tournament';
 import { SecureRandom } from '../platform/secure_random';
 import { BackendError, isTransportStatus, toBackendError, unwrap, unwrapVoid } from './backend_result';
 import { BroadcastStream } from './broadcast_stream';
+import { ClientSource } from './client_source';
 import { StateError } from './errors';
 
 /** The state of the current session's live connection. */
@@ -124,18 +125,26 @@ export class SyncService implements SessionSync {
   private _status: SyncStatus = SyncStatus.idle;
   private readonly _statusController = new BroadcastStream<SyncStatus>();
   private readonly _remoteController = new BroadcastStream<Tournament>();
-  private readonly _client: SupabaseClient;
+  private readonly _backend: ClientSource;
   /** Codes this user already follows, so each is named to the backend once. */
   private readonly _followed = new Set<string>();
   /** The user's access token as last announced, for a request that cannot wait for a lookup. */
   private _accessToken: string | null = null;
-  private readonly _authSub: { unsubscribe: () => void };
+  private _authSub: { unsubscribe: () => void } | null = null;
+  private _disposed = false;
 
-  constructor(client: SupabaseClient) {
-    this._client = client;
-    this._authSub = client.auth.onAuthStateChange((_event, session) => {
-      this._accessToken = session?.access_token ?? null;
-    }).data.subscription;
+  constructor(client: SupabaseClient | ClientSource) {
+    this._backend = ClientSource.from(client);
+    const follow = (c: SupabaseClient) => {
+      if (this._disposed) return;
+      this._authSub = c.auth.onAuthStateChange((_event, session) => {
+        this._accessToken = session?.access_token ?? null;
+      }).data.subscription;
+    };
+    // On the web the client comes after the first screen; the token is unknown till then.
+    const now = this._backend.now;
+    if (now !== null) follow(now);
+    else this._backend.ready.then(follow).catch((e: unknown) => console.log('[sync] auth follow failed: ', e));
   }
 
   get status(): SyncStatus {
@@ -244,8 +253,8 @@ export class SyncService implements SessionSync {
       const base = tournament.version;
       const rows = unwrap<unknown>(
         base === null
-          ? await this._client.from(TABLE).upsert({ code, data }, { onConflict: 'code', ignoreDuplicates: true }).select('version')
-          : await this._client.from(TABLE).update({ data }).eq('code', code).eq('version', base).select('version'),
+          ? await this._backend.use((c) => c.from(TABLE).upsert({ code, data }, { onConflict: 'code', ignoreDuplicates: true }).select('version'))
+          : await this._backend.use((c) => c.from(TABLE).update({ data }).eq('code', code).eq('version', base).select('version')),
       );
       const written = writtenVersion(rows);
       this._answered();
@@ -263,7 +272,7 @@ export class SyncService implements SessionSync {
     let result: unknown;
     try {
       result = unwrap<unknown>(
-        await this._client.rpc('join_lobby', { p_code: wanted, p_name: name, p_emoji: emoji }),
+        await this._backend.use((c) => c.rpc('join_lobby', { p_code: wanted, p_name: name, p_emoji: emoji })),
       );
     } catch (e) {
       const error = toBackendError(e);
@@ -291,7 +300,7 @@ export class SyncService implements SessionSync {
   }
 
   async endSessionRemote(code: string): Promise<void> {
-    unwrapVoid(await this._client.rpc('cancel_session', { p_code: code.toUpperCase() }));
+    unwrapVoid(await this._backend.use((c) => c.rpc('cancel_session', { p_code: code.toUpperCase() })));
   }
 
   /** Sets one side's score. Never throws; the result tells a refusal from a lost connection. */
@@ -308,7 +317,7 @@ export class SyncService implements SessionSync {
     const leaving = opts.keepalive ? this._keepaliveRpc('set_match_score', args) : null;
     if (leaving) return this._scoreAnswer(leaving);
     try {
-      const answer = unwrap<unknown>(await this._client.rpc('set_match_score', args));
+      const answer = unwrap<unknown>(await this._backend.use((c) => c.rpc('set_match_score', args)));
       this._answered();
       // A backend from before the version was returned answers with nothing.
       return { outcome: 'sent', version: isJsonMap(answer) ? versionOf(answer._version) : null };
@@ -342,7 +351,9 @@ export class SyncService implements SessionSync {
   private _keepaliveRpc(fn: string, args: Record<string, unknown>): Promise<Response> | null {
     const token = this._accessToken;
     if (token === null) return null;
-    const { supabaseUrl, supabaseKey } = this._client as unknown as { supabaseUrl: string; supabaseKey: string }; // protected in the typings: the client's own address and key
+    const client = this._backend.now;
+    if (client === null) return null;
+    const { supabaseUrl, supabaseKey } = client as unknown as { supabaseUrl: string; supabaseKey: string }; // protected in the typings: the client's own address and key
     const base = supabaseUrl.endsWith('/') ? supabaseUrl : `${supabaseUrl}/`;
     return fetch(new URL(`rest/v1/rpc/${fn}`, base).href, {
       method: 'POST',
@@ -380,7 +391,8 @@ export class SyncService implements SessionSync {
   }
 
   async dispose(): Promise<void> {
-    this._authSub.unsubscribe();
+    this._disposed = true;
+    this._authSub?.unsubscribe();
     await this._unsubscribe();
     this._statusController.close();
     this._remoteController.close();
@@ -389,16 +401,17 @@ export class SyncService implements SessionSync {
   /** The first write of a new session's row; the row's version. */
   private async _upsert(tournament: Tournament): Promise<number | null> {
     const rows = unwrap<unknown>(
-      await this._client
+      await this._backend.use((c) => c
         .from(TABLE)
         .upsert({ code: tournament.syncCode, data: tournament.toJson() }, { onConflict: 'code' })
-        .select('version'),
+        .select('version')),
     );
     return writtenVersion(rows)?.version ?? null;
   }
 
   private async _select(code: string, newerThan: number | null = null): Promise<Tournament | null> {
-    const query = this._client.from(TABLE).select('data, version').eq('code', code);
+    const client = this._backend.now ?? (await this._backend.use((c) => c));
+    const query = client.from(TABLE).select('data, version').eq('code', code);
     const row = unwrap<unknown>(await (newerThan === null ? query : query.gt('version', newerThan)).limit(1).maybeSingle());
     if (!isJsonMap(row)) return null;
     return readSession(row.data, code, row.version);
@@ -410,14 +423,14 @@ export class SyncService implements SessionSync {
    */
   private async _follow(code: string): Promise<boolean> {
     if (this._followed.has(code)) return true;
-    const found = unwrap<unknown>(await this._client.rpc('follow_session', { p_code: code })) === true;
+    const found = unwrap<unknown>(await this._backend.use((c) => c.rpc('follow_session', { p_code: code }))) === true;
     if (found) this._followed.add(code);
     return found;
   }
 
   private async _quietRpc(fn: string, args: Record<string, unknown>): Promise<void> {
     try {
-      unwrapVoid(await this._client.rpc(fn, args));
+      unwrapVoid(await this._backend.use((c) => c.rpc(fn, args)));
     } catch {
       // Leaving and cancelling are best effort: the local reset happens anyway.
     }
@@ -428,7 +441,7 @@ export class SyncService implements SessionSync {
     const upper = code.toUpperCase();
     let result: unknown;
     try {
-      result = unwrap<unknown>(await this._client.rpc(fn, { p_code: upper, ...args }));
+      result = unwrap<unknown>(await this._backend.use((c) => c.rpc(fn, { p_code: upper, ...args })));
     } catch (e) {
       const error = toBackendError(e);
       if (error.kind === 'refused') return { outcome: 'refused', error };
@@ -449,7 +462,8 @@ export class SyncService implements SessionSync {
   private async _subscribe(code: string): Promise<void> {
     await this._unsubscribe();
     this._code = code;
-    const channel = this._client.channel(`public:${TABLE}:${code}`);
+    const client = this._backend.now ?? (await this._backend.use((c) => c));
+    const channel = client.channel(`public:${TABLE}:${code}`);
     const filter = { schema: 'public', table: TABLE, filter: `code=eq.${code}` };
     const onChange = (payload: { new: unknown }) => {
       if (this._channel === channel) this._onRemoteUpdate(payload);
@@ -471,7 +485,7 @@ export class SyncService implements SessionSync {
     const channel = this._channel;
     if (channel) {
       this._channel = null;
-      await this._client.removeChannel(channel);
+      await this._backend.use((c) => c.removeChannel(channel));
     }
     this._code = null;
   }

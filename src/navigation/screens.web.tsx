@@ -6,6 +6,7 @@ import { Suspense, lazy, type ReactElement, type ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { AppPalette } from '../config/theme';
+import { whenFirstScreenDrawn } from '../platform/first_screen';
 import { loadLottiePlayer } from '../platform/lottie_player';
 import { loadShareCapture } from '../platform/recap_share';
 
@@ -58,6 +59,8 @@ export const PlayerScreen = lazyScreen(() => import('../screens/ranks_tab').then
 prefetchers.push(loadLottiePlayer, loadShareCapture);
 
 let prefetched = false;
+/** How long the prefetch waits for a first screen that doesn't come (a page opened on another screen). */
+const FIRST_SCREEN_WAIT_MS = 1000;
 
 /** Once, when the browser is idle after the first screen: every later screen, one after another. */
 export function prefetchLaterScreens(): void {
@@ -72,7 +75,10 @@ export function prefetchLaterScreens(): void {
       (e: unknown) => console.log('[torvessa] screen prefetch failed: ', e),
     );
   };
-  whenIdle(next);
+  // Not before the first screen is on the screen: an idle moment can come before its picture has painted.
+  whenFirstScreenDrawn(FIRST_SCREEN_WAIT_MS)
+    .then(() => whenIdle(next))
+    .catch((e: unknown) => console.log('[torvessa] screen prefetch wait failed: ', e));
 }
 
 function whenIdle(run: () => void): void {

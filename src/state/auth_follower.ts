@@ -1,5 +1,7 @@
 import type { Session, SupabaseClient, User } from '@supabase/supabase-js';
 
+import { ClientSource } from '../data/client_source';
+
 /**
  * Follows the backend client's auth session for one state holder.
  *
@@ -18,15 +20,18 @@ export class AuthFollower {
   private tail: Promise<void> = Promise.resolve();
   private waiting: Promise<void> | null = null;
   private stopped = false;
+  private readonly backend: ClientSource;
 
   /**
    * @param onAuthChange the holder's reaction to an auth event; `userChanged` is true when the
    *   user differs from the one of the previous run (or on the first run).
    */
   constructor(
-    private readonly client: SupabaseClient,
+    client: SupabaseClient | ClientSource,
     private readonly onAuthChange: (userChanged: boolean) => Promise<void>,
-  ) {}
+  ) {
+    this.backend = ClientSource.from(client);
+  }
 
   get currentUser(): User | null {
     return this.user;
@@ -47,7 +52,10 @@ export class AuthFollower {
    */
   async start(): Promise<void> {
     if (this.subscription || this.stopped) return;
-    const { data } = this.client.auth.onAuthStateChange((_event, session) => {
+    // On the web the client comes after the first screen; the holder starts without a user till then.
+    const client = this.backend.now ?? (await this.backend.ready);
+    if (this.subscription || this.stopped) return;
+    const { data } = client.auth.onAuthStateChange((_event, session) => {
       this.noteSession(session);
       this.generation++;
       void this.schedule();
@@ -55,7 +63,7 @@ export class AuthFollower {
     this.subscription = data.subscription;
     if (!this.sawEvent) {
       try {
-        const { data: current } = await this.client.auth.getSession();
+        const { data: current } = await client.auth.getSession();
         if (!this.sawEvent) this.user = current.session?.user ?? null;
       } catch {
         // No readable stored session: the holder starts without a user.

@@ -1,4 +1,4 @@
-import type { SupabaseClient } from '@supabase/supabase-js';
+import type { ClientSource } from '../data/client_source';
 
 import { unwrap, unwrapVoid } from '../data/backend_result';
 import { GameBooking } from '../models/game_booking';
@@ -24,12 +24,12 @@ export class BookedGames {
   private _games: readonly GameBooking[] = [];
 
   constructor(
-    private readonly _client: SupabaseClient,
+    private readonly _backend: ClientSource,
     private readonly _auth: AuthFollower,
     private readonly _onChange: () => void,
     private readonly _isDisposed: () => boolean,
   ) {
-    this._channel = new ChannelSlot(_client, '[chat]', 'subscribeBookings', 'unsubscribeBookings');
+    this._channel = new ChannelSlot(_backend, '[chat]', 'subscribeBookings', 'unsubscribeBookings');
   }
 
   get games(): readonly GameBooking[] {
@@ -57,7 +57,7 @@ export class BookedGames {
     }
     const epoch = this._auth.epoch;
     try {
-      const games = readRows(unwrap(await this._client.rpc('my_upcoming_games')), GameBooking.fromJson);
+      const games = readRows(unwrap(await this._backend.use((c) => c.rpc('my_upcoming_games'))), GameBooking.fromJson);
       if (this._auth.epoch === epoch) this._games = games;
     } catch (e) {
       debugLog(`[chat] refreshNextGame failed: ${errorText(e)}`);
@@ -90,7 +90,7 @@ export class BookedGames {
   async setLive(eventMsgId: string, syncCode: string): Promise<BookedLive | null> {
     if (this._auth.uid === null) return null;
     try {
-      const rows = unwrap(await this._client.rpc('set_booked_live', { p_event: eventMsgId, p_sync_code: syncCode }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('set_booked_live', { p_event: eventMsgId, p_sync_code: syncCode })));
       if (!Array.isArray(rows) || rows.length === 0) throw new TypeError('set_booked_live returned no row');
       const first = asJsonMap(rows[0]);
       return { code: readText(first, 'sync_code'), isHost: readFlagOrFalse(first, 'is_host') };
@@ -103,7 +103,7 @@ export class BookedGames {
   async clearLive(eventMsgId: string): Promise<void> {
     if (this._auth.uid === null) return;
     try {
-      unwrapVoid(await this._client.rpc('clear_booked_live', { p_event: eventMsgId }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('clear_booked_live', { p_event: eventMsgId })));
     } catch (e) {
       debugLog(`[chat] clearBookedLive failed: ${errorText(e)}`);
     }
@@ -113,7 +113,7 @@ export class BookedGames {
   async leave(eventMsgId: string): Promise<void> {
     if (this._auth.uid === null) return;
     try {
-      unwrapVoid(await this._client.rpc('delete_my_booking', { p_event_msg_id: eventMsgId }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('delete_my_booking', { p_event_msg_id: eventMsgId })));
     } catch (e) {
       debugLog(`[chat] leaveBooking failed: ${errorText(e)}`);
       return;

@@ -1,5 +1,7 @@
 import type { RealtimeChannel, RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
+import { ClientSource } from '../data/client_source';
+
 import type { JsonMap } from '../models/json_reading';
 import { debugLog, errorText } from './debug_log';
 
@@ -27,12 +29,16 @@ export class ChannelSlot {
    * @param tag the holder's tag in its debug lines, such as "[chat]"
    * @param subscribeOp, unsubscribeOp the operation names those lines give
    */
+  private readonly backend: ClientSource;
+
   constructor(
-    private readonly client: SupabaseClient,
+    client: SupabaseClient | ClientSource,
     private readonly tag: string,
     private readonly subscribeOp = 'subscribe',
     private readonly unsubscribeOp = 'unsubscribe',
-  ) {}
+  ) {
+    this.backend = ClientSource.from(client);
+  }
 
   get isOpen(): boolean {
     return this.channel !== null;
@@ -51,9 +57,15 @@ export class ChannelSlot {
     onChange: (change: RealtimePostgresChangesPayload<JsonMap>) => void,
   ): void {
     if (this.channel !== null) return;
+    // Holders open channels once signed in, which their client has to be there for.
+    const client = this.backend.now;
+    if (client === null) {
+      debugLog(`${this.tag} ${this.subscribeOp} failed: no backend client yet`);
+      return;
+    }
     try {
       const { unfilteredDeletes = false, ...binding } = changes;
-      let channel = this.client.channel(name).on<JsonMap>('postgres_changes', { event: '*', schema: 'public', ...binding }, onChange);
+      let channel = client.channel(name).on<JsonMap>('postgres_changes', { event: '*', schema: 'public', ...binding }, onChange);
       if (unfilteredDeletes && binding.filter !== undefined) {
         channel = channel.on<JsonMap>('postgres_changes', { event: 'DELETE', schema: 'public', table: binding.table }, onChange);
       }
@@ -71,7 +83,7 @@ export class ChannelSlot {
     const channel = this.channel;
     if (channel === null) return;
     try {
-      await this.client.removeChannel(channel);
+      await this.backend.use((c) => c.removeChannel(channel));
     } catch (e) {
       debugLog(`${this.tag} ${this.unsubscribeOp} failed: ${errorText(e)}`);
     }
@@ -86,6 +98,6 @@ export class ChannelSlot {
     const channel = this.channel;
     this.channel = null;
     this.followed = null;
-    if (channel) void this.client.removeChannel(channel).catch(() => {});
+    if (channel) void Promise.resolve(this.backend.use((c) => c.removeChannel(channel))).catch(() => {});
   }
 }

@@ -1,6 +1,7 @@
 import type { RealtimePostgresChangesPayload, SupabaseClient } from '@supabase/supabase-js';
 
-import { getBackendClient } from '../data/backend_client';
+import { appClientSource } from '../data/app_client';
+import { ClientSource } from '../data/client_source';
 import { unwrap, unwrapFunction, unwrapVoid } from '../data/backend_result';
 import { ChatMessage, ChatKind } from '../models/chat_message';
 import { Crew, CrewMember } from '../models/crew';
@@ -25,7 +26,7 @@ const MESSAGE_LIMIT = 200;
  * messages are loaded and followed live.
  */
 export class ChatProvider extends ChangeNotifier {
-  private readonly _client: SupabaseClient;
+  private readonly _backend: ClientSource;
   private readonly _auth: AuthFollower;
   /** Follows the active crew's messages; its key is the crew. */
   private readonly _crewChannel: ChannelSlot;
@@ -39,13 +40,13 @@ export class ChatProvider extends ChangeNotifier {
   private _messageLoads = 0;
   private _unreadTotal = 0;
 
-  constructor(client: SupabaseClient = getBackendClient()) {
+  constructor(client: SupabaseClient | ClientSource = appClientSource()) {
     super();
-    this._client = client;
-    this._crewChannel = new ChannelSlot(client, '[chat]');
-    this._membershipChannel = new ChannelSlot(client, '[chat]', 'subscribeMemberships', 'unsubscribeMemberships');
-    this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
-    this._bookings = new BookedGames(client, this._auth, () => this.notifyListeners(), () => this.isDisposed);
+    this._backend = ClientSource.from(client);
+    this._crewChannel = new ChannelSlot(this._backend, '[chat]');
+    this._membershipChannel = new ChannelSlot(this._backend, '[chat]', 'subscribeMemberships', 'unsubscribeMemberships');
+    this._auth = new AuthFollower(this._backend, (userChanged) => this._onAuthChange(userChanged));
+    this._bookings = new BookedGames(this._backend, this._auth, () => this.notifyListeners(), () => this.isDisposed);
   }
 
   // ---- state ----
@@ -138,7 +139,7 @@ export class ChatProvider extends ChangeNotifier {
     const epoch = this._auth.epoch;
     let crews: Crew[];
     try {
-      crews = readRows(unwrap(await this._client.rpc('my_crews')), Crew.fromJson);
+      crews = readRows(unwrap(await this._backend.use((c) => c.rpc('my_crews'))), Crew.fromJson);
     } catch (e) {
       debugLog(`[chat] loadCrews failed: ${errorText(e)}`);
       return false;
@@ -171,7 +172,7 @@ export class ChatProvider extends ChangeNotifier {
     this._messageLoads++;
     this.notifyListeners();
     try {
-      const rows = unwrap(await this._client.rpc('list_crew_messages', { p_crew: crewId, p_limit: MESSAGE_LIMIT }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('list_crew_messages', { p_crew: crewId, p_limit: MESSAGE_LIMIT })));
       const list = readRows(rows, ChatMessage.fromJson).sort(byCreation);
       // Dropped when the user or the active crew changed meanwhile.
       if (this._auth.epoch === epoch && this._activeCrewId === crewId) this._messages = list;
@@ -204,7 +205,7 @@ export class ChatProvider extends ChangeNotifier {
     const crewId = this._activeCrewId;
     if (!this._isAuthed() || crewId === null) return;
     try {
-      unwrapVoid(await this._client.rpc('mark_crew_read', { p_crew: crewId }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('mark_crew_read', { p_crew: crewId })));
     } catch (e) {
       debugLog(`[chat] markRead failed: ${errorText(e)}`);
       return;
@@ -216,7 +217,7 @@ export class ChatProvider extends ChangeNotifier {
     if (!this._isAuthed()) return null;
     let crew: Crew;
     try {
-      crew = Crew.fromJson({ ...asJsonMap(unwrap(await this._client.rpc('create_crew', { p_name: name })), 'crew') });
+      crew = Crew.fromJson({ ...asJsonMap(unwrap(await this._backend.use((c) => c.rpc('create_crew', { p_name: name }))), 'crew') });
     } catch (e) {
       debugLog(`[chat] createCrew failed: ${errorText(e)}`);
       return null;
@@ -230,7 +231,7 @@ export class ChatProvider extends ChangeNotifier {
   async leaveCrew(crewId: string): Promise<boolean> {
     if (!this._isAuthed()) return false;
     try {
-      unwrapVoid(await this._client.rpc('leave_crew', { p_crew: crewId }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('leave_crew', { p_crew: crewId })));
     } catch (e) {
       debugLog(`[chat] leaveCrew failed: ${errorText(e)}`);
       return false;
@@ -250,7 +251,7 @@ export class ChatProvider extends ChangeNotifier {
   async addCrewMember(crewId: string, uid: string): Promise<void> {
     if (!this._isAuthed()) return;
     try {
-      unwrapVoid(await this._client.rpc('add_crew_member', { p_crew: crewId, p_uid: uid }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('add_crew_member', { p_crew: crewId, p_uid: uid })));
     } catch (e) {
       debugLog(`[chat] addCrewMember failed: ${errorText(e)}`);
       return;
@@ -261,7 +262,7 @@ export class ChatProvider extends ChangeNotifier {
   async removeCrewMember(crewId: string, uid: string): Promise<void> {
     if (!this._isAuthed()) return;
     try {
-      unwrapVoid(await this._client.rpc('remove_crew_member', { p_crew: crewId, p_uid: uid }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('remove_crew_member', { p_crew: crewId, p_uid: uid })));
     } catch (e) {
       debugLog(`[chat] removeCrewMember failed: ${errorText(e)}`);
       return;
@@ -272,7 +273,7 @@ export class ChatProvider extends ChangeNotifier {
   async crewMembers(crewId: string): Promise<CrewMember[]> {
     if (!this._isAuthed()) return [];
     try {
-      return readRows(unwrap(await this._client.rpc('crew_members', { p_crew: crewId })), CrewMember.fromJson);
+      return readRows(unwrap(await this._backend.use((c) => c.rpc('crew_members', { p_crew: crewId }))), CrewMember.fromJson);
     } catch (e) {
       debugLog(`[chat] crewMembers failed: ${errorText(e)}`);
       return [];
@@ -384,12 +385,12 @@ export class ChatProvider extends ChangeNotifier {
     try {
       const message = readMessage(
         unwrap(
-          await this._client.rpc('send_crew_text', {
+          await this._backend.use((c) => c.rpc('send_crew_text', {
             p_crew: crewId,
             p_body: body,
             p_reply_to: replyToId,
             p_client_id: clientId,
-          }),
+          })),
         ),
       );
       this._upsert(message);
@@ -405,7 +406,7 @@ export class ChatProvider extends ChangeNotifier {
     const crewId = this._activeCrewId;
     if (!this._isAuthed() || crewId === null) return null;
     try {
-      const message = readMessage(unwrap(await this._client.rpc(procedure, { p_crew: crewId, ...entries })));
+      const message = readMessage(unwrap(await this._backend.use((c) => c.rpc(procedure, { p_crew: crewId, ...entries }))));
       this._upsert(message);
       if (message.kind === ChatKind.event) {
         this.refreshNextGame().catch(() => {});
@@ -464,7 +465,7 @@ export class ChatProvider extends ChangeNotifier {
   private async _notifyPush(messageId: string): Promise<void> {
     if (!this._isAuthed()) return;
     try {
-      await unwrapFunction(await this._client.functions.invoke('notify-push', { body: { messageId } }));
+      await unwrapFunction(await this._backend.use((c) => c.functions.invoke('notify-push', { body: { messageId } })));
     } catch (e) {
       debugLog(`[chat] notify-push failed: ${errorText(e)}`);
     }
@@ -474,7 +475,7 @@ export class ChatProvider extends ChangeNotifier {
     if (!this._isAuthed()) return null;
     try {
       const message = readMessage(
-        unwrap(await this._client.rpc('vote_in_poll', { p_message_id: messageId, p_option_id: optionId })),
+        unwrap(await this._backend.use((c) => c.rpc('vote_in_poll', { p_message_id: messageId, p_option_id: optionId }))),
       );
       this._upsert(message);
       return message;
@@ -501,7 +502,7 @@ export class ChatProvider extends ChangeNotifier {
     }
     try {
       const message = readMessage(
-        unwrap(await this._client.rpc('react_to_message', { p_message_id: messageId, p_reaction: reaction })),
+        unwrap(await this._backend.use((c) => c.rpc('react_to_message', { p_message_id: messageId, p_reaction: reaction }))),
       );
       this._upsert(message);
       return message;
@@ -516,7 +517,7 @@ export class ChatProvider extends ChangeNotifier {
     if (!this._isAuthed()) return;
     try {
       this._upsert(
-        readMessage(unwrap(await this._client.rpc('set_message_pinned', { p_message_id: messageId, p_pinned: pinned }))),
+        readMessage(unwrap(await this._backend.use((c) => c.rpc('set_message_pinned', { p_message_id: messageId, p_pinned: pinned })))),
       );
     } catch (e) {
       debugLog(`[chat] setPinned failed: ${errorText(e)}`);
@@ -526,7 +527,7 @@ export class ChatProvider extends ChangeNotifier {
   async deleteMessage(messageId: string): Promise<void> {
     if (!this._isAuthed()) return;
     try {
-      unwrapVoid(await this._client.rpc('delete_message', { p_message_id: messageId }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('delete_message', { p_message_id: messageId })));
     } catch (e) {
       debugLog(`[chat] deleteMessage failed: ${errorText(e)}`);
       return;
@@ -553,13 +554,13 @@ export class ChatProvider extends ChangeNotifier {
     try {
       const message = readMessage(
         unwrap(
-          await this._client.rpc('edit_event', {
+          await this._backend.use((c) => c.rpc('edit_event', {
             p_message_id: messageId,
             p_title: title,
             p_starts_at: toUtcIso(startsAt),
             p_location: location,
             p_players: eventPlayersJson(players),
-          }),
+          })),
         ),
       );
       this._upsert(message);

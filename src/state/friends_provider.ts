@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { getBackendClient } from '../data/backend_client';
+import { appClientSource } from '../data/app_client';
+import { ClientSource } from '../data/client_source';
 import { BackendError, unwrap, unwrapVoid } from '../data/backend_result';
 import { Friend, FriendRequest, HeadToHeadEntry, SessionMember } from '../models/friend';
 import { type JsonMap, readRows } from '../models/json_reading';
@@ -18,7 +19,7 @@ function asPlaymateRow(row: JsonMap): JsonMap {
 
 /** The user's friends and the friend requests addressed to the user, followed live. */
 export class FriendsProvider extends ChangeNotifier {
-  private readonly _client: SupabaseClient;
+  private readonly _backend: ClientSource;
   private readonly _auth: AuthFollower;
   private readonly _channel: ChannelSlot;
   private _friends: readonly Friend[] = [];
@@ -26,11 +27,11 @@ export class FriendsProvider extends ChangeNotifier {
   private _loads = 0;
   private _hasLoaded = false;
 
-  constructor(client: SupabaseClient = getBackendClient()) {
+  constructor(client: SupabaseClient | ClientSource = appClientSource()) {
     super();
-    this._client = client;
-    this._channel = new ChannelSlot(client, '[friends]');
-    this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
+    this._backend = ClientSource.from(client);
+    this._channel = new ChannelSlot(this._backend, '[friends]');
+    this._auth = new AuthFollower(this._backend, (userChanged) => this._onAuthChange(userChanged));
   }
 
   /** Accepted friends, in the backend's order. */
@@ -94,8 +95,8 @@ export class FriendsProvider extends ChangeNotifier {
     this._loads++;
     this.notifyListeners();
     try {
-      const friendRows = unwrap(await this._client.rpc('list_my_friends'));
-      const requestRows = unwrap(await this._client.rpc('list_pending_friend_requests'));
+      const friendRows = unwrap(await this._backend.use((c) => c.rpc('list_my_friends')));
+      const requestRows = unwrap(await this._backend.use((c) => c.rpc('list_pending_friend_requests')));
       const friends = readRows(friendRows, Friend.fromJson);
       if (this._auth.epoch !== epoch) return;
       this._friends = friends;
@@ -113,7 +114,7 @@ export class FriendsProvider extends ChangeNotifier {
   async requestFriend(targetUid: string): Promise<string> {
     if (this.uid === null) return 'error';
     try {
-      const status = unwrap(await this._client.rpc('request_friend', { p_target_uid: targetUid }));
+      const status = unwrap(await this._backend.use((c) => c.rpc('request_friend', { p_target_uid: targetUid })));
       await this.refresh();
       if (status === null) return 'pending';
       if (typeof status !== 'string') throw new TypeError('request_friend must return a text');
@@ -128,7 +129,7 @@ export class FriendsProvider extends ChangeNotifier {
   async respondToRequest(otherUid: string, accept: boolean): Promise<boolean> {
     if (this.uid === null) return false;
     try {
-      unwrapVoid(await this._client.rpc('respond_to_friend_request', { p_other_uid: otherUid, p_accept: accept }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('respond_to_friend_request', { p_other_uid: otherUid, p_accept: accept })));
       await this.refresh();
       return true;
     } catch (e) {
@@ -140,7 +141,7 @@ export class FriendsProvider extends ChangeNotifier {
   async removeFriend(otherUid: string): Promise<boolean> {
     if (this.uid === null) return false;
     try {
-      unwrapVoid(await this._client.rpc('remove_friend', { p_other_uid: otherUid }));
+      unwrapVoid(await this._backend.use((c) => c.rpc('remove_friend', { p_other_uid: otherUid })));
       // The friend disappears before the reload.
       this._friends = this._friends.filter((f) => f.uid !== otherUid);
       this.notifyListeners();
@@ -155,7 +156,7 @@ export class FriendsProvider extends ChangeNotifier {
   async listRecentPlaymates(): Promise<SessionMember[]> {
     if (this.uid === null) return [];
     try {
-      const rows = unwrap(await this._client.rpc('list_recent_playmates', { p_limit: PLAYMATES_LIMIT }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('list_recent_playmates', { p_limit: PLAYMATES_LIMIT })));
       return readRows(rows, (row) => SessionMember.fromJson(asPlaymateRow(row)));
     } catch (e) {
       debugLog(`[friends] listRecentPlaymates failed: ${errorText(e)}`);
@@ -171,7 +172,7 @@ export class FriendsProvider extends ChangeNotifier {
   async findUserByEmail(email: string): Promise<SessionMember | null> {
     if (this.uid === null) return null;
     try {
-      const rows = unwrap(await this._client.rpc('find_user_by_email', { p_email: email }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('find_user_by_email', { p_email: email })));
       const members = readRows(rows, (row) => SessionMember.fromJson(asPlaymateRow(row)));
       return members[0] ?? null;
     } catch (e) {
@@ -183,7 +184,7 @@ export class FriendsProvider extends ChangeNotifier {
   async listSessionMembers(tournamentId: string): Promise<SessionMember[]> {
     if (this.uid === null) return [];
     try {
-      const rows = unwrap(await this._client.rpc('list_session_members', { p_tournament_id: tournamentId }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('list_session_members', { p_tournament_id: tournamentId })));
       return readRows(rows, SessionMember.fromJson);
     } catch (e) {
       debugLog(`[friends] listSessionMembers failed: ${errorText(e)}`);
@@ -194,7 +195,7 @@ export class FriendsProvider extends ChangeNotifier {
   async headToHead(friendUid: string): Promise<HeadToHeadEntry[]> {
     if (this.uid === null) return [];
     try {
-      const rows = unwrap(await this._client.rpc('get_head_to_head_sessions', { p_friend_uid: friendUid }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('get_head_to_head_sessions', { p_friend_uid: friendUid })));
       return readRows(rows, HeadToHeadEntry.fromJson);
     } catch (e) {
       debugLog(`[friends] headToHead failed: ${errorText(e)}`);

@@ -1,6 +1,7 @@
 import type { SupabaseClient } from '@supabase/supabase-js';
 
-import { getBackendClient } from '../data/backend_client';
+import { appClientSource } from '../data/app_client';
+import { ClientSource } from '../data/client_source';
 import { unwrap, unwrapVoid } from '../data/backend_result';
 import { GameInvitation } from '../models/game_invitation';
 import { readRows } from '../models/json_reading';
@@ -11,16 +12,16 @@ import { debugLog, errorText } from './debug_log';
 
 /** The game invitations addressed to the user, followed live; sends and answers invitations. */
 export class InvitationsProvider extends ChangeNotifier {
-  private readonly _client: SupabaseClient;
+  private readonly _backend: ClientSource;
   private readonly _auth: AuthFollower;
   private readonly _channel: ChannelSlot;
   private _invitations: readonly GameInvitation[] = [];
 
-  constructor(client: SupabaseClient = getBackendClient()) {
+  constructor(client: SupabaseClient | ClientSource = appClientSource()) {
     super();
-    this._client = client;
-    this._channel = new ChannelSlot(client, '[invitations]');
-    this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
+    this._backend = ClientSource.from(client);
+    this._channel = new ChannelSlot(this._backend, '[invitations]');
+    this._auth = new AuthFollower(this._backend, (userChanged) => this._onAuthChange(userChanged));
   }
 
   /** Pending invitations to the user, in the backend's order. */
@@ -75,7 +76,7 @@ export class InvitationsProvider extends ChangeNotifier {
     const epoch = this._auth.epoch;
     this.notifyListeners();
     try {
-      const list = readRows(unwrap(await this._client.rpc('list_pending_game_invitations')), GameInvitation.fromJson);
+      const list = readRows(unwrap(await this._backend.use((c) => c.rpc('list_pending_game_invitations'))), GameInvitation.fromJson);
       if (this._auth.epoch === epoch) this._invitations = list;
     } catch (e) {
       debugLog(`[invitations] refresh failed: ${errorText(e)}`);
@@ -97,12 +98,12 @@ export class InvitationsProvider extends ChangeNotifier {
     if (!this._isAuthed()) return false;
     try {
       unwrapVoid(
-        await this._client.rpc('invite_friend_to_game', {
+        await this._backend.use((c) => c.rpc('invite_friend_to_game', {
           p_friend_uid: friendUid,
           p_tournament_id: tournamentId,
           p_sync_code: syncCode,
           p_session_name: sessionName,
-        }),
+        })),
       );
       return true;
     } catch (e) {
@@ -116,7 +117,7 @@ export class InvitationsProvider extends ChangeNotifier {
     if (!this._isAuthed()) return false;
     try {
       unwrapVoid(
-        await this._client.rpc('respond_to_game_invitation', { p_tournament_id: tournamentId, p_accept: accept }),
+        await this._backend.use((c) => c.rpc('respond_to_game_invitation', { p_tournament_id: tournamentId, p_accept: accept })),
       );
     } catch (e) {
       debugLog(`[invitations] respond failed: ${errorText(e)}`);

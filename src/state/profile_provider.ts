@@ -1,6 +1,8 @@
-import { FunctionsHttpError, isAuthError, type SupabaseClient, type User } from '@supabase/supabase-js';
+import type { SupabaseClient, User } from '@supabase/supabase-js';
 
-import { getBackendClient } from '../data/backend_client';
+import { appClientSource } from '../data/app_client';
+import { ClientSource } from '../data/client_source';
+import { FunctionsHttpError, isAuthError } from '../data/backend_errors';
 import { isTransportError, unwrap, unwrapVoid } from '../data/backend_result';
 import { DateTime, toUtcIso, tryParseIsoTime } from '../models/iso_time';
 import { asJsonMap, readRows } from '../models/json_reading';
@@ -54,7 +56,7 @@ interface AuthErrorLike {
  * history, statistics, the crew leaderboard, participation records and account deletion.
  */
 export class ProfileProvider extends ChangeNotifier {
-  private readonly _client: SupabaseClient;
+  private readonly _backend: ClientSource;
   private readonly _prefs: PreferencesStore;
   private readonly _auth: AuthFollower;
 
@@ -68,11 +70,11 @@ export class ProfileProvider extends ChangeNotifier {
   /** The last profile fetch for this user succeeded and found no row. */
   private _profileMissing = false;
 
-  constructor(client: SupabaseClient = getBackendClient(), prefs: PreferencesStore = new AsyncStoragePreferences()) {
+  constructor(client: SupabaseClient | ClientSource = appClientSource(), prefs: PreferencesStore = new AsyncStoragePreferences()) {
     super();
-    this._client = client;
+    this._backend = ClientSource.from(client);
     this._prefs = prefs;
-    this._auth = new AuthFollower(client, (userChanged) => this._onAuthChange(userChanged));
+    this._auth = new AuthFollower(this._backend, (userChanged) => this._onAuthChange(userChanged));
   }
 
   // ---- state ----
@@ -188,7 +190,7 @@ export class ProfileProvider extends ChangeNotifier {
     if (this.isAnonymous) {
       // Upgrade the guest in place: the same account, with its history, gets the address.
       try {
-        const { error } = await this._client.auth.updateUser({ email }, { emailRedirectTo: signInRedirect() });
+        const { error } = await this._backend.use((c) => c.auth.updateUser({ email }, { emailRedirectTo: signInRedirect() }));
         if (error) throw error;
         this._pendingOtpType = 'emailChange';
         await this._savePendingCode(email);
@@ -208,10 +210,10 @@ export class ProfileProvider extends ChangeNotifier {
     }
     if (failure === null) {
       try {
-        const { error } = await this._client.auth.signInWithOtp({
+        const { error } = await this._backend.use((c) => c.auth.signInWithOtp({
           email,
           options: { shouldCreateUser: true, emailRedirectTo: signInRedirect() },
-        });
+        }));
         if (error) throw error;
         this._pendingOtpType = 'email';
         await this._savePendingCode(email);
@@ -289,11 +291,11 @@ export class ProfileProvider extends ChangeNotifier {
     const token = code.trim();
     if (token === '') return false;
     try {
-      const { data, error } = await this._client.auth.verifyOtp({
+      const { data, error } = await this._backend.use((c) => c.auth.verifyOtp({
         email,
         token,
         type: this._pendingOtpType === 'emailChange' ? 'email_change' : 'email',
-      });
+      }));
       if (error) throw error;
       if (data.session) this._auth.noteSession(data.session);
       this._email = this._user?.email || null;
@@ -324,11 +326,11 @@ export class ProfileProvider extends ChangeNotifier {
    * sign-out reaches the caller and clears nothing.
    */
   async signOut(): Promise<void> {
-    const { error } = await this._client.auth.signOut();
+    const { error } = await this._backend.use((c) => c.auth.signOut());
     if (error) throw error;
     this._clearAccountState();
     try {
-      const { data, error: anonError } = await this._client.auth.signInAnonymously();
+      const { data, error: anonError } = await this._backend.use((c) => c.auth.signInAnonymously());
       if (anonError) throw anonError;
       if (data.session) this._auth.noteSession(data.session);
     } catch (e) {
@@ -341,10 +343,10 @@ export class ProfileProvider extends ChangeNotifier {
     if (this.uid === null) return false;
     // The deletion's cascade (friendships, crews) reaches this phone's own channels too, and the
     // holders would reload with an account that no longer exists; the socket rests meanwhile.
-    await this._client.realtime.disconnect();
+    await this._backend.use((c) => c.realtime.disconnect());
     let status: number | null;
     try {
-      const { error, response } = await this._client.functions.invoke('delete-account');
+      const { error, response } = await this._backend.use((c) => c.functions.invoke('delete-account'));
       if (error) {
         // A non-2xx answer carries its status; a network or relay failure does not count as an answer.
         if (error instanceof FunctionsHttpError && response) status = response.status;
@@ -354,25 +356,26 @@ export class ProfileProvider extends ChangeNotifier {
       }
     } catch (e) {
       debugLog(`[profile] deleteAccount failed: ${errorText(e)}`);
-      this._client.realtime.connect();
+      // The client is there: the disconnect above went through it.
+      this._backend.now?.realtime.connect();
       return false;
     }
     if (status !== 200) {
       debugLog(`[profile] deleteAccount failed: status ${status}`);
-      this._client.realtime.connect();
+      this._backend.now?.realtime.connect();
       return false;
     }
     // The account is gone whatever happens next. A fresh guest session replaces its session here;
     // a logout call would only be refused by a backend that no longer knows the account.
     try {
-      const { data, error } = await this._client.auth.signInAnonymously();
+      const { data, error } = await this._backend.use((c) => c.auth.signInAnonymously());
       if (error) throw error;
       if (data.session) this._auth.noteSession(data.session);
     } catch (e) {
       debugLog(`[profile] re-anon after delete failed: ${errorText(e)}`);
       // Without a new session the old one must still go from this phone.
       try {
-        const { error } = await this._client.auth.signOut({ scope: 'local' });
+        const { error } = await this._backend.use((c) => c.auth.signOut({ scope: 'local' }));
         if (error) throw error;
       } catch (signOutError) {
         debugLog(`[profile] sign-out after delete failed: ${errorText(signOutError)}`);
@@ -404,7 +407,7 @@ export class ProfileProvider extends ChangeNotifier {
     this._profileLoads++;
     this.notifyListeners();
     try {
-      const rows = unwrap(await this._client.from('torvessa_profiles').select('*').eq('uid', uid).limit(1));
+      const rows = unwrap(await this._backend.use((c) => c.from('torvessa_profiles').select('*').eq('uid', uid).limit(1)));
       const list = readRows(rows, Profile.fromJson);
       if (this._auth.epoch === epoch) {
         this._profile = list[0] ?? null;
@@ -435,12 +438,12 @@ export class ProfileProvider extends ChangeNotifier {
     this.notifyListeners();
     try {
       const rows = unwrap(
-        await this._client
+        await this._backend.use((c) => c
           .from('torvessa_session_participations')
           .select('*')
           .eq('uid', uid)
           .order('played_at', { ascending: false, nullsFirst: false })
-          .limit(HISTORY_LIMIT),
+          .limit(HISTORY_LIMIT)),
       );
       const list = readRows(rows, SessionHistoryEntry.fromJson);
       if (this._auth.epoch === epoch) this._history = list;
@@ -456,7 +459,7 @@ export class ProfileProvider extends ChangeNotifier {
     if (!this.isSignedIn) return false;
     try {
       unwrapVoid(
-        await this._client.rpc('save_my_profile', { p_display_name: displayName.trim(), p_avatar_emoji: avatarEmoji }),
+        await this._backend.use((c) => c.rpc('save_my_profile', { p_display_name: displayName.trim(), p_avatar_emoji: avatarEmoji })),
       );
       await this._refreshProfile();
       if (this.isMember) void this._refreshHistory();
@@ -471,7 +474,7 @@ export class ProfileProvider extends ChangeNotifier {
   async fetchStats(uid: string | null): Promise<UserStats | null> {
     if (!this.isSignedIn) return null;
     try {
-      const rows = unwrap(await this._client.rpc('user_stats', { p_uid: uid }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('user_stats', { p_uid: uid })));
       if (!Array.isArray(rows)) throw new TypeError('user_stats must return a list');
       if (rows.length === 0) return null;
       return UserStats.fromJson({ ...asJsonMap(rows[0]) });
@@ -485,7 +488,7 @@ export class ProfileProvider extends ChangeNotifier {
   async fetchCrewLeaderboard(): Promise<LeaderboardEntry[]> {
     if (!this.isMember) return [];
     try {
-      const rows = unwrap(await this._client.rpc('crew_leaderboard', { p_since: null }));
+      const rows = unwrap(await this._backend.use((c) => c.rpc('crew_leaderboard', { p_since: null })));
       return readRows(rows, LeaderboardEntry.fromJson);
     } catch (e) {
       debugLog(`[profile] fetchCrewLeaderboard failed: ${errorText(e)}`);
@@ -498,7 +501,7 @@ export class ProfileProvider extends ChangeNotifier {
     if (!this.isSignedIn) return;
     try {
       unwrapVoid(
-        await this._client.rpc('record_session_participation', {
+        await this._backend.use((c) => c.rpc('record_session_participation', {
           p_tournament_id: record.tournamentId,
           p_role: record.role,
           p_player_name: record.playerName,
@@ -514,7 +517,7 @@ export class ProfileProvider extends ChangeNotifier {
           p_matches_tied: 0,
           // An instant with its zone: a zone-less local time would be stored shifted by the device's offset.
           p_played_at: toUtcIso(record.playedAt),
-        }),
+        })),
       );
       if (this.isMember) void this._refreshHistory();
     } catch (e) {

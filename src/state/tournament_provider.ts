@@ -3,7 +3,8 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 import { LobbyState, type Tournament } from '../models/tournament';
 import { type AppLifecycle, type AppLifecycleState, NativeAppLifecycle } from '../platform/app_lifecycle';
 import { AsyncStoragePreferences, type PreferencesStore } from '../platform/preferences_store';
-import { getBackendClient } from '../data/backend_client';
+import { appClientSource } from '../data/app_client';
+import type { ClientSource } from '../data/client_source';
 import { randomAvatarExcluding } from '../data/avatar_icons';
 import type { Unsubscribe } from '../data/broadcast_stream';
 import { ArgumentError, StateError } from '../data/errors';
@@ -43,7 +44,7 @@ export interface TournamentProviderOptions {
   preferences: PreferencesStore;
   lifecycle: AppLifecycle;
   /** The backend client the sync service talks through; each simulated device brings its own. */
-  client?: SupabaseClient;
+  client?: SupabaseClient | ClientSource;
   /** Replaces the sync service altogether (unit tests). */
   sync?: SessionSync;
 }
@@ -137,7 +138,7 @@ export class TournamentProvider extends ChangeNotifier {
   /** The app's holder: the one backend client, the phone's preferences and React Native's app state. */
   static forApp(): TournamentProvider {
     return new TournamentProvider({
-      client: getBackendClient(),
+      client: appClientSource(),
       preferences: new AsyncStoragePreferences(),
       lifecycle: new NativeAppLifecycle(),
     });
