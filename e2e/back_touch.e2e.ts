@@ -49,12 +49,12 @@ function address(phone: Phone): string {
 
 /**
  * Presses the browser's back with a sheet open: the sheet goes, the screen beneath stays at its
- * address. `stepOpen` false leaves out the step with the sheet open.
+ * address.
  */
-async function backClosesSheet(phone: Phone, sheet: string, screenLeft: Locator, path: string, stepOpen = true): Promise<void> {
+async function backClosesSheet(phone: Phone, sheet: string, screenLeft: Locator, path: string): Promise<void> {
   const dialog = phone.page.getByRole('dialog', { name: sheet, exact: true });
   await settled(dialog);
-  if (stepOpen) await phone.step(`${sheet} open`);
+  await phone.step(`${sheet} open`);
   await phone.page.goBack();
   await dialog.waitFor({ state: 'detached', timeout: 10_000 });
   await screenLeft.waitFor();
@@ -82,8 +82,8 @@ test('back on a touch phone closes the top sheet first, over home, the lobby and
   await homeLine.waitFor({ timeout: 10_000 });
   expectThat(new URL(host.page.url()).pathname === '/', `back from the lobby left for ${host.page.url()}`);
   await host.page.getByRole('button', { name: 'Recent', exact: true }).tap();
-  await settled(host.page.getByRole('button', { name: 'Sheet back', exact: true }));
-  await host.page.getByRole('button', { name: 'Sheet back', exact: true }).tap();
+  await settled(host.page.getByRole('button', { name: /^Sheet back LIVE/ }));
+  await host.page.getByRole('button', { name: /^Sheet back LIVE/ }).tap();
   await lobbyCount.waitFor({ timeout: 10_000 });
 
   for (const [i, phone] of [bo, cy, di].entries()) {
@@ -107,17 +107,16 @@ test('back on a touch phone closes the top sheet first, over home, the lobby and
   await di.page.goBack();
   await di.page.getByText(HOME_LINE).waitFor({ timeout: 10_000 });
   await di.page.getByRole('button', { name: 'Recent', exact: true }).tap();
-  await settled(di.page.getByRole('button', { name: 'Sheet back', exact: true }));
+  await settled(di.page.getByRole('button', { name: /^Sheet back LIVE/ }));
   expectThat(address(di) === '/', `home did not stay at "/" after back from the session: ${di.page.url()}`);
   expectThat((await court.count()) === 0, 'the session screen came back over home');
-  // Without a step while the live card shows: its pill and its name are known axe findings.
-  await backClosesSheet(di, 'Recent sessions', di.page.getByText(HOME_LINE), '/', false);
+  await backClosesSheet(di, 'Recent sessions', di.page.getByText(HOME_LINE), '/');
   expectThat((await court.count()) === 0, 'the session screen came back over home after the Recent sheet');
   await di.step('home stays after back from the session');
   // The session is still there for a tap.
   await di.page.getByRole('button', { name: 'Recent', exact: true }).tap();
-  await settled(di.page.getByRole('button', { name: 'Sheet back', exact: true }));
-  await di.page.getByRole('button', { name: 'Sheet back', exact: true }).tap();
+  await settled(di.page.getByRole('button', { name: /^Sheet back LIVE/ }));
+  await di.page.getByRole('button', { name: /^Sheet back LIVE/ }).tap();
   await court.waitFor({ timeout: 10_000 });
   await di.page.getByRole('dialog', { name: 'Recent sessions', exact: true }).waitFor({ state: 'detached' });
   await di.step('the session again from Recent');

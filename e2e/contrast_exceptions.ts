@@ -36,7 +36,7 @@ export const CONTRAST_EXCEPTIONS: readonly ContrastException[] = [
     backgrounds: [CREAM, TINT, '#edf6e7', '#e4ecce'],
     why: "the secondary green: the wordmark's second half, the READY and FINISHED pills, Team B",
   },
-  { selector: TEXT, colour: '#e8a838', backgrounds: ['#fcf2e1', '#fcf4e7'], why: 'amber text on amber: the LIVE pills' },
+  { selector: TEXT, colour: '#e8a838', backgrounds: ['#fcf2e1', '#fcf4e7', '#e9eeae'], why: "amber text on amber: the LIVE pills (the last over the Recent sheet's lime live card)" },
   { selector: TEXT, colour: ERROR, backgrounds: [WHITE], why: 'red text of destructive text buttons ("Delete crew")' },
   { selector: TEXT, colour: '#b6f745', why: "lime on the own card's green: Add to calendar" },
   { selector: 'button', colour: WHITE, backgrounds: [ERROR, '#e8a838'], why: 'white labels of the red destructive and amber buttons' },

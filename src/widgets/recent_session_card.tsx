@@ -22,8 +22,10 @@ export interface RecentSessionCardProps {
 }
 
 export function RecentSessionCard({ tournament, onTap }: RecentSessionCardProps) {
+  // No label of its own: the name comes from what the card shows (name, LIVE, progress), so what is
+  // heard starts with what is seen.
   return (
-    <Pressable accessibilityRole="button" accessibilityLabel={tournament.name} onPress={onTap} style={styles.card}>
+    <Pressable accessibilityRole="button" onPress={onTap} style={styles.card}>
       <View style={styles.text}>
         <View style={styles.titleRow}>
           <Text style={[withWeight(AppText.bodyLarge(), 600), styles.shrink]} numberOfLines={1}>
