@@ -1,6 +1,6 @@
-import type { Locator } from 'playwright-core';
+import type { Locator, Page } from 'playwright-core';
 
-import { expectThat, test, type Phone } from './harness';
+import { atRest, expectThat, nextFrame, test, type Phone } from './harness';
 import { hostSession, joinByLink, joinedLobby } from './session_phones';
 import { becomeMember, settled } from './signin_phones';
 
@@ -144,4 +144,131 @@ test('back on a touch phone after a sheet led to a screen: one back from Edit pr
   // The account sheet again: back closes it and home stays.
   await ana.page.getByRole('button', { name: 'Account', exact: true }).tap();
   await backClosesSheet(ana, 'Account', homeLine, '/');
+});
+
+/** Steps a frame at a time until the sheet's dialog is in the page: the first frame of its slide. */
+async function openingFrame(page: Page, dialog: Locator, what: string): Promise<void> {
+  for (let frame = 0; frame < 300; frame++) {
+    if ((await dialog.count()) > 0) return;
+    await nextFrame(page);
+  }
+  throw new Error(`${what} never began to open`);
+}
+
+/**
+ * The first point, frame by frame, where a touch lands on the target: the middle of its box for
+ * a control; for the shade (no target), a point above the sheet where the sheet's frame, not its
+ * dialog, takes the touch and shows.
+ */
+async function firstHittable(page: Page, target: Locator | null, what: string): Promise<{ x: number; y: number }> {
+  for (let frame = 0; frame < 300; frame++) {
+    const point = target
+      ? await target.evaluateAll((els) => {
+          const el = els[0];
+          const r = el?.getBoundingClientRect();
+          if (!el || !r || r.width === 0) return null;
+          const x = r.x + r.width / 2;
+          const y = r.y + r.height / 2;
+          const hit = y > 0 && y < window.innerHeight ? document.elementFromPoint(x, y) : null;
+          return hit && el.contains(hit) ? { x, y } : null;
+        })
+      : await page.evaluate(() => {
+          const x = window.innerWidth / 2;
+          const y = 120;
+          const hit = document.elementFromPoint(x, y);
+          if (hit === null) return null;
+          // The shade is there once it shows: in its first frames the cover beneath it takes touches.
+          const inFrame = hit.closest('[data-testid="sheet-frame"]') && !hit.closest('[role="dialog"], [data-testid="sheet-cover"]');
+          const shade = inFrame && Number(getComputedStyle(hit).opacity) > 0;
+          return shade ? { x, y } : null;
+        });
+    if (point) return point;
+    await nextFrame(page);
+  }
+  throw new Error(`${what} never took a touch`);
+}
+
+/** The sheet's frames and dialogs in the page, and whether the history still has a sheet's entry on top. */
+function sheetLayers(page: Page) {
+  return page.evaluate(() => ({
+    frames: document.querySelectorAll('[data-testid="sheet-frame"]').length,
+    dialogs: document.querySelectorAll('[role="dialog"]').length,
+    entry: typeof history.state === 'object' && history.state !== null && '__torvessaSheet' in history.state,
+  }));
+}
+
+/**
+ * The sheet is gone with nothing of it left, the address is the screen's, and the screen takes a
+ * tap: its opener opens the sheet again, which then closes as usual.
+ */
+async function goneAndScreenLive(phone: Phone, how: string, sheet: string, opener: Locator, screenLeft: Locator, path: string): Promise<void> {
+  const dialog = phone.page.getByRole('dialog', { name: sheet, exact: true });
+  await dialog.waitFor({ state: 'detached', timeout: 10_000 });
+  const left = await atRest(phone.page, () => sheetLayers(phone.page), `what ${how} left of "${sheet}"`);
+  expectThat(left.frames === 0 && left.dialogs === 0 && !left.entry, `${how} left of "${sheet}": ${JSON.stringify(left)}`);
+  await screenLeft.waitFor();
+  expectThat(address(phone) === path, `${how} on "${sheet}" left ${path} for ${phone.page.url()}`);
+  await phone.step(`${how} closed ${sheet}`);
+  await opener.tap({ timeout: 5_000 });
+  await backClosesSheet(phone, sheet, screenLeft, path);
+}
+
+/** Each way of closing a sheet in the middle of its slide (its own button, where it has one), then a double tap on its opener and one back. */
+async function closeWhileOpening(phone: Phone, sheet: string, opener: Locator, closeButton: string | null, screenLeft: Locator, path: string): Promise<void> {
+  const { page } = phone;
+  const dialog = page.getByRole('dialog', { name: sheet, exact: true });
+
+  await opener.tap();
+  await nextFrame(page);
+  await page.goBack();
+  await goneAndScreenLive(phone, 'back right after the tap', sheet, opener, screenLeft, path);
+
+  await opener.tap();
+  await openingFrame(page, dialog, sheet);
+  await page.goBack();
+  await goneAndScreenLive(phone, 'back on its first frame', sheet, opener, screenLeft, path);
+
+  await opener.tap();
+  await openingFrame(page, dialog, sheet);
+  const shade = await firstHittable(page, null, `the shade of "${sheet}"`);
+  await page.touchscreen.tap(shade.x, shade.y);
+  await goneAndScreenLive(phone, 'a tap on the shade while it slides', sheet, opener, screenLeft, path);
+
+  if (closeButton !== null) {
+    await opener.tap();
+    const button = await firstHittable(page, page.getByRole('button', { name: closeButton, exact: true }), `"${closeButton}"`);
+    await page.touchscreen.tap(button.x, button.y);
+    await goneAndScreenLive(phone, `"${closeButton}" as soon as it takes a touch`, sheet, opener, screenLeft, path);
+  }
+
+  // A double tap on the opener: one sheet at most, and one back closes it.
+  const box = await opener.boundingBox();
+  expectThat(box !== null, `no opener for "${sheet}"`);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  await page.touchscreen.tap(box.x + box.width / 2, box.y + box.height / 2);
+  const after = await atRest(page, () => page.getByTestId('sheet-content').evaluateAll((els) => els.map((e) => Math.round(e.getBoundingClientRect().y))), `the sheets after a double tap on the opener of "${sheet}"`);
+  expectThat(after.length <= 1, `a double tap opened ${after.length} sheets of "${sheet}"`);
+  await phone.step(`double tap opened ${sheet}`);
+  if (after.length === 1) await page.goBack();
+  await goneAndScreenLive(phone, 'one back after a double tap', sheet, opener, screenLeft, path);
+}
+
+test('back on a touch phone while a sheet is still sliding open: back, the shade, its own button and a double tap each leave the screen live', async (t) => {
+  const [host] = await t.phones(1, { touch: true });
+  if (!host) throw new Error('one phone');
+  const homeLine = host.page.getByText(HOME_LINE);
+  await host.open('/');
+  await homeLine.waitFor({ timeout: 15_000 });
+  const recent = host.page.getByRole('button', { name: 'Recent', exact: true });
+  await closeWhileOpening(host, 'Recent sessions', recent, null, homeLine, '/');
+
+  await hostSession(host, { players: 4, name: 'Sliding sheet', hostName: 'Ana', fromHome: true });
+  const lobbyCount = host.page.getByText('PLAYERS  1 / 4');
+  const leave = host.page.getByRole('button', { name: 'Leave lobby', exact: true });
+  await closeWhileOpening(host, 'Leave your lobby?', leave, 'Keep hosting', lobbyCount, '/lobby?isHost=true');
+  // No entry of a sheet is left between the lobby and home.
+  await host.page.goBack();
+  await homeLine.waitFor({ timeout: 10_000 });
+  expectThat(address(host) === '/', `back from the lobby left for ${host.page.url()}`);
+  await host.step('one back from the lobby is home');
 });

@@ -5,6 +5,7 @@ import { BackHandler, Dimensions, Pressable, Text } from 'react-native';
 
 import { flush, renderWithSheetHost, track } from '../widgets/test_support/sheet_harness';
 import { followOpenSheets, onHistoryClosesSheets } from '../platform/sheet_history';
+import { sheetSlides } from '../../test/jest_mocks/bottom_sheet';
 import { closeAll, openSheetCount, showSheet } from './sheet_host';
 
 // The browser history's part: what the host tells it, and its back.
@@ -243,5 +244,44 @@ describe('the browser history', () => {
     expect([open.settled, openSheetCount()]).toEqual([false, 1]);
     // Still one open sheet, so the history keeps its entry.
     expect(jest.mocked(followOpenSheets)).not.toHaveBeenCalledWith(0);
+  });
+});
+
+describe('a sheet asked to close before its opening slide has begun', () => {
+  let listeners: (() => boolean | null | undefined)[] = [];
+  let spy: jest.SpyInstance;
+  beforeEach(() => {
+    listeners = [];
+    spy = jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_event, handler) => {
+      listeners.push(handler);
+      return { remove: () => listeners.splice(listeners.indexOf(handler), 1) };
+    });
+    sheetSlides.hold();
+  });
+  afterEach(() => {
+    sheetSlides.begin();
+    act(() => closeAll());
+    spy.mockRestore();
+  });
+
+  // The library drops such a close: the sheet would open after all, no longer closable by back or its own buttons.
+  it.each([
+    ['the back button', () => act(() => void listeners.at(-1)?.())],
+    ['the browser back', () => historyBack(1)],
+    ['its own button', () => fireEvent.press(screen.getByRole('button', { name: 'early' }))],
+  ])('goes at once on %s, and leaves nothing over the screen', async (_how, closeIt) => {
+    renderWithSheetHost(<Text>the screen</Text>);
+    let open!: ReturnType<typeof track<string | undefined>>;
+    act(() => {
+      open = openPick('early');
+    });
+    expect(screen.getByTestId('sheet-cover', { includeHiddenElements: true })).toBeTruthy();
+    closeIt();
+    await flush();
+    act(() => sheetSlides.begin());
+    expect([open.settled, openSheetCount()]).toEqual([true, 0]);
+    expect(screen.queryByTestId('sheet-frame', { includeHiddenElements: true })).toBeNull();
+    expect(screen.queryByTestId('sheet-cover', { includeHiddenElements: true })).toBeNull();
+    expect(screen.getByText('the screen')).toBeTruthy();
   });
 });

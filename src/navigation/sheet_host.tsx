@@ -6,7 +6,7 @@
 // Types only: the libraries themselves arrive through the sheet kit.
 import type BottomSheetRef from '@gorhom/bottom-sheet';
 import type { BottomSheetBackdropProps, BottomSheetBackgroundProps } from '@gorhom/bottom-sheet';
-import { useCallback, useEffect, useRef, useSyncExternalStore, type ReactNode } from 'react';
+import { useCallback, useEffect, useRef, useState, useSyncExternalStore, type ReactNode } from 'react';
 import { StyleSheet, View, useWindowDimensions } from 'react-native';
 
 import { AppPalette, withOpacity } from '../config/theme';
@@ -211,10 +211,16 @@ function Background({ style, pointerEvents }: BottomSheetBackgroundProps) {
 function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
   const { BottomSheet, BottomSheetView } = kit;
   const ref = useRef<BottomSheetRef>(null);
+  /** The opening slide has begun: until then the library has no layout and drops a close. */
+  const sliding = useRef(false);
   const { height } = useWindowDimensions();
 
   useEffect(() => {
-    animateClosers.set(entry, () => ref.current?.close());
+    animateClosers.set(entry, () => {
+      // Asked to close before its first slide: nothing of it is shown yet, so it goes at once.
+      if (sliding.current && ref.current) ref.current.close();
+      else finish(entry);
+    });
     return () => {
       animateClosers.delete(entry);
     };
@@ -222,6 +228,11 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
 
   const close = useCallback<CloseSheet<unknown>>((value) => requestClose(entry, value), [entry]);
   const onClose = useCallback(() => finish(entry), [entry]);
+  const [covered, setCovered] = useState(true);
+  const onAnimate = useCallback((_from: number, to: number) => {
+    sliding.current = true;
+    setCovered(to !== -1);
+  }, []);
 
   const { snapPoints, initialSnapIndex } = entry.options;
   const snapped = snapPoints !== undefined && snapPoints.length > 0;
@@ -229,7 +240,10 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
   const label = entry.options.label ?? 'Sheet';
 
   return (
-    <View style={StyleSheet.absoluteFill} pointerEvents="box-none">
+    <View style={StyleSheet.absoluteFill} pointerEvents="box-none" testID="sheet-frame">
+      {/* Beneath the shade, which lets touches through until the slide has begun: a second tap on
+          the opener must not open the sheet twice. Gone as soon as the sheet slides shut. */}
+      {covered ? <View style={StyleSheet.absoluteFill} testID="sheet-cover" aria-hidden /> : null}
       <BottomSheet
         ref={ref}
         index={snapped ? (initialSnapIndex ?? snapPoints.length - 1) : 0}
@@ -238,6 +252,7 @@ function SheetFrame({ entry, kit }: { entry: SheetEntry; kit: SheetKit }) {
           : { enableDynamicSizing: true, maxDynamicContentSize: Math.round(height * (entry.options.maxHeight ?? (entry.options.scrollControlled ? 0.92 : 9 / 16))) })}
         enablePanDownToClose={dismissible}
         onClose={onClose}
+        onAnimate={onAnimate}
         backdropComponent={dismissible ? Backdrop : FixedBackdrop}
         backgroundComponent={Background}
         handleComponent={null}
