@@ -19,8 +19,8 @@ test('back on a touch phone: a new lobby goes back to home, and a reloaded sessi
   await host.step('back from the lobby is home');
   // The lobby waits on; the Recent sheet opens it again.
   await host.page.getByRole('button', { name: 'Recent', exact: true }).tap();
-  await settled(host.page.getByRole('button', { name: 'Back road', exact: true }));
-  await host.page.getByRole('button', { name: 'Back road', exact: true }).tap();
+  await settled(host.page.getByRole('button', { name: /^Back road LIVE/ }));
+  await host.page.getByRole('button', { name: /^Back road LIVE/ }).tap();
   await host.page.getByText('PLAYERS  1 / 4').waitFor({ timeout: 10_000 });
 
   for (const [i, phone] of [bo, cy, di].entries()) {
