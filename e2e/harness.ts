@@ -116,6 +116,14 @@ export async function runCase(browser: Browser, baseUrl: string, c: Case): Promi
         context,
         open: async (appPath) => {
           const url = new URL(appPath, baseUrl).toString();
+          // A sheet closed just before still has its history entry on top until its step back
+          // lands; that step would otherwise land after the new page and bring the old one back.
+          await page
+            .waitForFunction(() => {
+              const state: unknown = window.history.state;
+              return !(typeof state === 'object' && state !== null && '__torvessaSheet' in state);
+            }, undefined, { timeout: 5_000 })
+            .catch(() => undefined);
           // A sheet closed just before takes its history entry away with a step back, which cuts a
           // page load begun in the same moment short; a person never types an address that fast.
           await page.goto(url, { waitUntil: 'load' }).catch(async (e: unknown) => {

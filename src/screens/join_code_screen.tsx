@@ -124,6 +124,8 @@ export function JoinCodeScreen({ prefilledCode }: { prefilledCode: string | null
         if (mounted.current) pushAndRemoveRest('Session');
         return;
       }
+      await profiles.whenStarted();
+      if (!mounted.current) return;
       const profile = profiles.profile;
       if (profiles.isMember && profile) {
         const joined = await doJoin(profile.displayName, profile.avatarEmoji);

@@ -78,6 +78,15 @@ export class AuthFollower {
     this.user = session?.user ?? null;
   }
 
+  /** Resolves once every run scheduled so far, and any scheduled while they ran, has finished. */
+  async idle(): Promise<void> {
+    let tail: Promise<void>;
+    do {
+      tail = this.tail;
+      await tail;
+    } while (tail !== this.tail && !this.stopped);
+  }
+
   /** Runs the handler after the runs before it; resolves when this run has finished. */
   schedule(): Promise<void> {
     if (this.stopped) return Promise.resolve();

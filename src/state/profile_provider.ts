@@ -59,6 +59,7 @@ export class ProfileProvider extends ChangeNotifier {
   private readonly _backend: ClientSource;
   private readonly _prefs: PreferencesStore;
   private readonly _auth: AuthFollower;
+  private _started: Promise<void> | null = null;
 
   private _profile: Profile | null = null;
   private _history: readonly SessionHistoryEntry[] = [];
@@ -137,7 +138,20 @@ export class ProfileProvider extends ChangeNotifier {
 
   async init(): Promise<void> {
     void this._restorePendingCode();
-    await this._auth.start();
+    const start = this._auth.start();
+    this._started = start.catch(() => undefined);
+    await start;
+  }
+
+  /**
+   * Resolves once the user at start is known and every profile load begun for it has settled (an
+   * auth event at start runs a second load and drops the first). On the web the client comes
+   * after the first screen, so a join link can be read before then; whether to ask a name waits
+   * for this.
+   */
+  async whenStarted(): Promise<void> {
+    await this._started;
+    await this._auth.idle();
   }
 
   override dispose(): void {
@@ -186,6 +200,8 @@ export class ProfileProvider extends ChangeNotifier {
   async sendMagicLink(address: string): Promise<boolean> {
     const email = address.trim().toLowerCase();
     if (!email.includes('@')) return false;
+    // Whether this is a guest to upgrade in place must be known first, or the guest would lose its account.
+    await this.whenStarted();
     let failure: unknown = null;
     if (this.isAnonymous) {
       // Upgrade the guest in place: the same account, with its history, gets the address.
@@ -456,6 +472,7 @@ export class ProfileProvider extends ChangeNotifier {
   }
 
   async saveProfile({ displayName, avatarEmoji }: { displayName: string; avatarEmoji: string }): Promise<boolean> {
+    await this.whenStarted();
     if (!this.isSignedIn) return false;
     try {
       unwrapVoid(
@@ -472,6 +489,7 @@ export class ProfileProvider extends ChangeNotifier {
 
   /** The statistics of a user, or null; a null uid asks for the caller's own. */
   async fetchStats(uid: string | null): Promise<UserStats | null> {
+    await this.whenStarted();
     if (!this.isSignedIn) return null;
     try {
       const rows = unwrap(await this._backend.use((c) => c.rpc('user_stats', { p_uid: uid })));
@@ -486,6 +504,7 @@ export class ProfileProvider extends ChangeNotifier {
 
   /** The crew leaderboard over the whole period, in the backend's order. */
   async fetchCrewLeaderboard(): Promise<LeaderboardEntry[]> {
+    await this.whenStarted();
     if (!this.isMember) return [];
     try {
       const rows = unwrap(await this._backend.use((c) => c.rpc('crew_leaderboard', { p_since: null })));
@@ -498,6 +517,7 @@ export class ProfileProvider extends ChangeNotifier {
 
   /** Records a finished session for the signed-in user (guests too); the caller is not told of failures. */
   async recordParticipation(record: ParticipationRecord): Promise<void> {
+    await this.whenStarted();
     if (!this.isSignedIn) return;
     try {
       unwrapVoid(

@@ -20,6 +20,9 @@ export class GuestProfile extends ChangeNotifier {
   readonly isSignedIn = true;
   profile: Profile | null = null;
   async init(): Promise<void> {}
+  whenStarted(): Promise<void> {
+    return Promise.resolve();
+  }
 
   /** The profile row arriving, as a member's fetch brings it. */
   arrive(profile: Profile): void {
