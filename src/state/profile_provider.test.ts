@@ -2,6 +2,7 @@ import type { SupabaseClient } from '@supabase/supabase-js';
 
 import { DateTime } from '../models/iso_time';
 import { MemoryPreferences } from '../platform/preferences_store';
+import { ClientSource } from '../data/client_source';
 import { PENDING_AT_KEY, PENDING_EMAIL_KEY, PENDING_TYPE_KEY, ProfileProvider } from './profile_provider';
 
 // These cases never reach the backend; the holder only needs a client to hold.
@@ -103,5 +104,56 @@ describe('ProfileProvider without a user', () => {
       false,
       false,
     ]);
+  });
+});
+
+describe('ProfileProvider at start on a client that comes later', () => {
+  /** A member's stored session; the first profile read meets an auth event, as a token refresh at start does. */
+  function memberClient() {
+    let emit: ((event: string, session: unknown) => void) | null = null;
+    const session = { user: { id: 'u1', email: 'bea@example.com', is_anonymous: false } };
+    let reads = 0;
+    const rows = (table: string) =>
+      table === 'torvessa_profiles'
+        ? [{ uid: 'u1', display_name: 'Bea', avatar_emoji: '🦊', created_at: '2026-01-01T00:00:00Z', updated_at: '2026-01-01T00:00:00Z' }]
+        : [];
+    // Any chain of filters, answered when awaited.
+    const query = (table: string): unknown =>
+      new Proxy(
+        {},
+        {
+          get: (_t, key) =>
+            key === 'then'
+              ? (resolve: (v: unknown) => void) => resolve({ data: rows(table), error: null })
+              : () => query(table),
+        },
+      );
+    const client = {
+      auth: {
+        onAuthStateChange: (cb: (event: string, s: unknown) => void) => {
+          emit = cb;
+          return { data: { subscription: { unsubscribe() {} } } };
+        },
+        getSession: async () => ({ data: { session } }),
+      },
+      from: (table: string) => {
+        if (table === 'torvessa_profiles' && reads++ === 0) emit?.('TOKEN_REFRESHED', session);
+        return query(table);
+      },
+      rpc: () => query('rpc'),
+    };
+    return client as unknown as SupabaseClient; // the calls this holder makes at start
+  }
+
+  it('knows the member once started, though the first profile read was dropped for a newer one', async () => {
+    const source = new ClientSource();
+    const profile = new ProfileProvider(source, new MemoryPreferences());
+    const init = profile.init();
+    const started = profile.whenStarted();
+    source.provide(memberClient());
+    await init;
+    await started;
+    expect([profile.isMember, profile.profile?.displayName]).toEqual([true, 'Bea']);
+    profile.dispose();
   });
 });
